@@ -1,0 +1,143 @@
+// The `handler` record: every platform service the app's operations and view-
+// models reach, created once at start-up. View-models receive it whole, so a
+// test builds one with fakes and a fake clock.
+
+import { datePickerSettings, type DatePickerRequest, type MonthPickerOptions, type DatePickerSettings } from '../common/date';
+import { feedback as appFeedback, realTimers, type Feedback, type Timers } from '../common/feedback';
+import type { SqliteDB } from '../common/sqliteDB';
+import { settings as appSettings, type Settings } from '../config/settings';
+import type { SellerDao } from '../dao/SellerDao';
+import type { Device } from '../device/types';
+import { Http, type FetchLike } from './http';
+import { Session, type Navigator } from './session';
+
+export interface ConfirmButton {
+  text: string;
+  /** false keeps the popup open. */
+  onTap?: () => boolean | void;
+  bold?: boolean;
+}
+
+export interface PopupRequest {
+  title: string;
+  body: string;
+  buttons: ConfirmButton[];
+  /** The app's own look (`tavro_search_popup`) or the toolkit's plain one. */
+  style: 'tavro' | 'plain';
+}
+
+export interface Popups {
+  show(request: PopupRequest): { close(): void };
+}
+
+export interface Pickers {
+  settings: DatePickerSettings;
+  openDate(request: DatePickerRequest): void;
+  closeDate(): void;
+  openMonth(options: MonthPickerOptions, pick: (year: number, month: number) => void): void;
+  closeMonth(): void;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Handler {
+  settings: Settings;
+  feedback: Feedback;
+  http: Http;
+  session: Session;
+  nav: Navigator;
+  popups: Popups;
+  pickers: Pickers;
+  timers: Timers;
+  clock: Clock;
+  device: Device;
+  random(): number;
+  log(...args: unknown[]): void;
+  db: SqliteDB | null;
+  sellerDao: SellerDao | null;
+  /** Screen height taken at start-up. */
+  winHeight: number;
+}
+
+/** A navigator that does nothing until the router is mounted. */
+export class DeferredNavigator implements Navigator {
+  target: Navigator | null = null;
+  go: Navigator['go'] = (r, d) => this.target?.go(r, d);
+  goFresh: Navigator['goFresh'] = (r, d) => this.target?.goFresh(r, d);
+  back: Navigator['back'] = () => this.target?.back();
+  canGoBack: Navigator['canGoBack'] = () => this.target?.canGoBack() ?? false;
+  currentPath: Navigator['currentPath'] = () => this.target?.currentPath() ?? '';
+}
+
+export interface HandlerParts {
+  device: Device;
+  popups: Popups;
+  pickers?: Partial<Pickers>;
+  fetch?: FetchLike;
+  clock?: Clock;
+  timers?: Timers;
+  random?: () => number;
+  settings?: Settings;
+  feedback?: Feedback;
+  nav?: Navigator;
+}
+
+export function createHandler(parts: HandlerParts): Handler {
+  const clock = parts.clock ?? { now: () => new Date() };
+  const random = parts.random ?? Math.random;
+  const settings = parts.settings ?? appSettings;
+  const feedback = parts.feedback ?? appFeedback;
+  const nav = parts.nav ?? new DeferredNavigator();
+  const holder: { session: Session | null; sellerDao: SellerDao | null } = { session: null, sellerDao: null };
+  const http = new Http({
+    feedback,
+    session: () => holder.session?.loginToken ?? {},
+    now: () => clock.now(),
+    random,
+    fetch: parts.fetch ?? ((url, init) => globalThis.fetch(url, init)),
+    timeoutMs: settings.requestTimeoutMs,
+  });
+  const session = new Session({
+    http,
+    feedback,
+    settings,
+    now: () => clock.now(),
+    random,
+    nav,
+    sellerDao: () => holder.sellerDao,
+    log: console.log,
+  });
+  holder.session = session;
+  const handler: Handler = {
+    settings,
+    feedback,
+    http,
+    session,
+    nav,
+    popups: parts.popups,
+    pickers: {
+      settings: datePickerSettings(clock.now()),
+      openDate: () => undefined,
+      closeDate: () => undefined,
+      openMonth: () => undefined,
+      closeMonth: () => undefined,
+      ...parts.pickers,
+    },
+    timers: parts.timers ?? realTimers,
+    clock,
+    device: parts.device,
+    random,
+    log: (...args) => console.log(...args),
+    db: null,
+    get sellerDao() {
+      return holder.sellerDao;
+    },
+    set sellerDao(dao) {
+      holder.sellerDao = dao;
+    },
+    winHeight: 0,
+  };
+  return handler;
+}

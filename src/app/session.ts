@@ -1,0 +1,279 @@
+// The signed-in session: sign-in, store information, token refresh, the
+// freshness gate that every screen passes before a service call, and sign-out.
+
+import { DAY, format, MOMENT } from '../common/date';
+import type { Feedback } from '../common/feedback';
+import type { Settings } from '../config/settings';
+import type { SellerDao } from '../dao/SellerDao';
+import { isSafeServiceAddress } from './addresses';
+import { HttpFailure, jsonNoauthOptions, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
+import type { AppState, LoginToken, Seller, SubStore } from './state';
+
+export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
+/** Seconds before expiry during which the gate refreshes the token. */
+export const REFRESH_WINDOW_S = 300;
+
+export type RouteName =
+  | 'init'
+  | 'login'
+  | 'app.main'
+  | 'rjbb'
+  | 'xsdj'
+  | 'spxs'
+  | 'chzh'
+  | 'qsfx'
+  | 'msgs'
+  | 'handover'
+  | 'yyhz'
+  | 'acct'
+  | 'about';
+
+export type Direction = 'forward' | 'back' | 'root' | 'none';
+
+export interface Navigator {
+  go(route: RouteName, direction?: Direction): void;
+  /** Opens a route as the first screen of a fresh history. */
+  goFresh(route: RouteName, direction?: Direction): void;
+  back(): void;
+  canGoBack(): boolean;
+  currentPath(): string;
+}
+
+export interface SessionDeps {
+  http: Http;
+  feedback: Pick<Feedback, 'showLoading' | 'showToast' | 'hideLoading' | 'showAlert'>;
+  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>;
+  now(): Date;
+  random(): number;
+  nav: Navigator;
+  /** Filled once the local store is open. */
+  sellerDao(): SellerDao | null;
+  log?(...args: unknown[]): void;
+}
+
+/** Why a sign-in or renewal failed: `refused` when the service said no. */
+export type Outcome = { ok: true } | { ok: false; refused: boolean };
+
+const OK: Outcome = { ok: true };
+
+interface ApiEnvelope {
+  code?: unknown;
+  msg?: unknown;
+  data?: unknown;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function failureOutcome(e: unknown): Outcome {
+  return { ok: false, refused: e instanceof HttpFailure && e.refused };
+}
+
+/** Reads a "yyyy-MM-dd hh:mm:ss" text as local time, in milliseconds; NaN when unreadable. */
+export function readMoment(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return NaN;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
+export class Session {
+  seller: Seller = {};
+  loginToken: LoginToken = {};
+  appState: AppState | null = null;
+  webHost = '';
+  /** Changes at every sign-out and sign-in, so answers of an earlier session can be told apart. */
+  epoch = 0;
+  private renewal: Promise<Outcome> | null = null;
+
+  constructor(private readonly deps: SessionDeps) {}
+
+  private today(): string {
+    return format(this.deps.now(), DAY);
+  }
+
+  /** Signs in with `seller`: tokens, then store information. */
+  login(): Promise<1> {
+    return this.signIn().then((o) => (o.ok ? 1 : Promise.reject(0)));
+  }
+
+  async signIn(): Promise<Outcome> {
+    const epoch = this.epoch;
+    const { ucHost, clientBasicAuth } = this.deps.settings;
+    if (!isSafeServiceAddress(ucHost + '/')) {
+      this.deps.feedback.hideLoading();
+      this.deps.feedback.showToast(MSG_SERVICE_ERROR);
+      return { ok: false, refused: false };
+    }
+    const randomStr = Math.ceil(this.deps.random() * 100000) + this.deps.now().getTime();
+    const body = JSON.stringify(
+      { username: this.seller.userName, password: this.seller.password, randomStr },
+      null,
+      2,
+    );
+    let answer: ApiEnvelope | null;
+    try {
+      const res = await this.deps.http.post<ApiEnvelope>(ucHost + '/ucenter/getToken', body, jsonNoauthOptions(clientBasicAuth));
+      answer = record(res.data);
+    } catch (e) {
+      return failureOutcome(e);
+    }
+    if (this.epoch !== epoch) return { ok: false, refused: false };
+    if (!answer || answer.code !== 0) return { ok: false, refused: true };
+    const data = record(answer.data);
+    const host = data?.varn_api_domain;
+    if (!data || typeof data.access_token !== 'string' || data.access_token === '' || !isSafeServiceAddress(host)) {
+      this.deps.feedback.showToast(MSG_SERVICE_ERROR);
+      return { ok: false, refused: false };
+    }
+    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
+    this.loginToken.accessToken = data.access_token;
+    this.loginToken.expiresIn = Number(data.expires_in);
+    this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
+    this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
+    this.loginToken.storeCode = this.seller.userName;
+    return this.fetchUserInfo(epoch);
+  }
+
+  getUserInfo(): Promise<1> {
+    return this.fetchUserInfo(this.epoch).then((o) => (o.ok ? 1 : Promise.reject(0)));
+  }
+
+  private async fetchUserInfo(epoch: number): Promise<Outcome> {
+    let answer: ApiEnvelope | null;
+    try {
+      const res = await this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo');
+      answer = record(res.data);
+    } catch (e) {
+      return failureOutcome(e);
+    }
+    if (this.epoch !== epoch) return { ok: false, refused: false };
+    if (!answer || answer.code !== 0) return { ok: false, refused: true };
+    const data = record(answer.data);
+    const store = record(data?.store);
+    if (!store || store.id === undefined || store.id === null) {
+      this.deps.feedback.showToast(MSG_SERVICE_ERROR);
+      return { ok: false, refused: false };
+    }
+    const t = this.loginToken;
+    t.storeId = store.id as string | number;
+    t.storeName = typeof store.storeName === 'string' ? store.storeName : String(store.storeName ?? '');
+    t.storeType = store.storeType as number;
+    t.addres = typeof store.addres === 'string' ? store.addres : '';
+    t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
+    t.subStoreInfoList = Array.isArray(data?.subStores)
+      ? (data.subStores as unknown[]).filter((s): s is SubStore => record(s) !== null && (s as SubStore).id != null)
+      : [];
+    const dao = this.deps.sellerDao();
+    if (dao) {
+      dao.deleteAllSeller();
+      dao.addSeller({ userName: this.seller.userName, password: this.seller.password });
+    }
+    return OK;
+  }
+
+  refreshToken(): Promise<1> {
+    return this.renewToken().then((ok) => (ok ? 1 : Promise.reject(0)));
+  }
+
+  private async renewToken(): Promise<boolean> {
+    const epoch = this.epoch;
+    let data: Record<string, unknown> | null;
+    try {
+      const res = await this.deps.http.post(
+        this.webHost + 'auth/oauth/token',
+        { grant_type: 'refresh_token', refresh_token: this.loginToken.refreshToken },
+        noauthOptions(this.deps.settings.clientBasicAuth),
+      );
+      data = record(res.data);
+    } catch {
+      return false;
+    }
+    if (this.epoch !== epoch) return false;
+    if (!data || typeof data.access_token !== 'string' || data.access_token === '') return false;
+    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
+    this.loginToken.accessToken = data.access_token;
+    this.loginToken.expiresIn = Number(data.expires_in);
+    this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
+    return true;
+  }
+
+  /**
+   * The freshness gate. Resolves with 1 while the token is fresh; refreshes it
+   * in the last 300 s of its life, signs in anew once it has run out, and signs
+   * the owner out when renewal fails. Gate calls that meet a renewal under way
+   * wait for it rather than starting their own.
+   */
+  checkLogin(): Promise<1> {
+    const issued = readMoment(this.loginToken.lastestlogtime);
+    const life = Number(this.loginToken.expiresIn);
+    const now = this.deps.now().getTime();
+    const refreshAt = issued + (life - REFRESH_WINDOW_S) * 1000;
+    const expireAt = issued + life * 1000;
+    let renew: (() => Promise<Outcome>) | null = null;
+    if (expireAt < now) renew = () => this.signIn();
+    else if (refreshAt < now) renew = async () => ((await this.renewToken()) ? OK : this.signIn());
+    if (!renew) return Promise.resolve(1);
+
+    const epoch = this.epoch;
+    if (!this.renewal) {
+      const running = renew();
+      this.renewal = running;
+      const clear = () => {
+        if (this.renewal === running) this.renewal = null;
+      };
+      running.then(clear, clear);
+    }
+    return this.renewal.then((outcome) => {
+      if (outcome.ok && this.epoch === epoch) return 1 as const;
+      if (this.epoch === epoch) {
+        // The first caller to learn of the failure signs out; later ones see the new epoch.
+        this.deps.feedback.showToast(MSG_SESSION_EXPIRED);
+        this.returnLogin({ forget: !outcome.ok && outcome.refused });
+      }
+      return Promise.reject(0);
+    });
+  }
+
+  /**
+   * Signs out and shows the login screen. `forget: false` keeps the remembered
+   * account, for failures that were not the service refusing it.
+   */
+  returnLogin(options: { forget?: boolean } = {}): void {
+    const forget = options.forget ?? true;
+    this.epoch++;
+    this.renewal = null;
+    this.seller = {};
+    this.loginToken = {};
+    this.resetRootData();
+    this.deps.nav.go('login', 'root');
+    if (forget) this.deps.sellerDao()?.deleteAllSeller();
+    if (this.appState) this.appState.timeParams = this.today();
+  }
+
+  resetRootData(): void {
+    const s = this.appState;
+    if (!s) return;
+    s.employeeList = undefined;
+    s.commodityTypeList = undefined;
+    s.selStoreId = undefined;
+    s.selStoreName = undefined;
+    s.selStoreType = undefined;
+    s.dataCache = undefined;
+    s.timeParams = this.today();
+  }
+
+  /** After a sign-in from start-up or the login screen: fresh screen state on the signed-in store. */
+  enterSignedIn(): void {
+    this.epoch++;
+    this.resetRootData();
+    const s = this.appState;
+    if (s) {
+      s.selStoreId = this.loginToken.storeId;
+      s.selStoreName = this.loginToken.storeName;
+      s.selStoreType = this.loginToken.storeType;
+    }
+    this.deps.nav.go('app.main', 'root');
+  }
+}

@@ -1,0 +1,71 @@
+// The start-up sequence: open the local store, create the shared state, sign in
+// with the remembered account or show the login screen, then check for updates.
+
+import { DigestProtection } from '../common/digestProtection';
+import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
+import { initFGdb, SellerDao } from '../dao/SellerDao';
+import type { Handler } from './context';
+import { MSG_LOADING } from './http';
+import { createAppState } from './state';
+
+export const MSG_DB_INIT_FAILED = '初始化数据库失败';
+
+export interface StartupHooks {
+  /** The version check; installed as `AppState.checkUpdate`. */
+  checkUpdate?(): void;
+  scrollTop?(handle: string): void;
+}
+
+export function startup(h: Handler, hooks: StartupHooks = {}): void {
+  h.winHeight = h.device.availableHeight();
+
+  const keyboard = h.device.hasDeviceServices ? h.device.keyboard : null;
+  if (keyboard) {
+    keyboard.setAccessoryBarVisible(true).catch((e) => h.log('keyboard', e));
+    keyboard.setScroll(false).catch((e) => h.log('keyboard', e));
+  }
+
+  const db = sqliteDB(h.device.openDatabase(localFileName, LOCAL_DB_SIZE));
+  h.db = db;
+  h.sellerDao = new SellerDao(db, new DigestProtection(h.device.secureKeys));
+  initFGdb(db, (error) => {
+    h.feedback.showToast(MSG_DB_INIT_FAILED);
+    h.log('error with executeSql', error.message);
+  });
+
+  const session = h.session;
+  const state = createAppState(h.clock.now(), h.settings.version);
+  state.checkUpdate = () => hooks.checkUpdate?.();
+  session.appState = state;
+  const appState = session.appState;
+
+  const toLogin = (forget: boolean) => {
+    session.returnLogin({ forget });
+    appState.checkUpdate();
+  };
+
+  h.sellerDao.getLocalUser((found, row) => {
+    h.feedback.hideLoading();
+    if (!found || !row) {
+      toLogin(true);
+      return;
+    }
+    session.seller = { userName: row.userName, password: row.password };
+    h.feedback.showLoading(MSG_LOADING);
+    if (!row.userName || !row.password) {
+      toLogin(true);
+      return;
+    }
+    session.signIn().then((outcome) => {
+      if (outcome.ok) {
+        session.enterSignedIn();
+        appState.checkUpdate();
+      } else {
+        // Keep the remembered account unless the service refused it: a start
+        // without signal must not make the owner type the password again.
+        toLogin(outcome.refused);
+      }
+    });
+  });
+  appState.scrollTop = (handle) => hooks.scrollTop?.(handle);
+}

@@ -1,0 +1,45 @@
+// A plain browser: no device services. The version check, the keyboard and the
+// back key do nothing here; addresses open in a new tab.
+
+import type { SqlEngine } from '../common/sqlEngine';
+import { openCapacitorSqlite } from './capacitorSqlite';
+import type { Device, DownloadProgress, PlatformName } from './types';
+import { WebSecureKeyStore } from './webKeys';
+
+export class BrowserDevice implements Device {
+  readonly platform: PlatformName = 'web';
+  readonly hasDeviceServices = false;
+  readonly keyboard = null;
+  readonly secureKeys = new WebSecureKeyStore();
+
+  async hideSplashScreen(): Promise<void> {}
+
+  async goHome(): Promise<void> {}
+
+  async nativeToast(_text: string): Promise<void> {}
+
+  download(_url: string, _target: string, _headers: Record<string, string>, _p: (p: DownloadProgress) => void): Promise<void> {
+    return Promise.reject(new Error('downloads need the phone app'));
+  }
+
+  openFile(_path: string, _mimeType: string): Promise<void> {
+    return Promise.reject(new Error('opening files needs the phone app'));
+  }
+
+  async openAddress(url: string): Promise<void> {
+    if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+    else window.location.href = url;
+  }
+
+  async externalDirectory(): Promise<string> {
+    return '';
+  }
+
+  openDatabase(name: string): Promise<SqlEngine> {
+    return openCapacitorSqlite(name, true);
+  }
+
+  availableHeight(): number {
+    return window.innerHeight;
+  }
+}

@@ -1,0 +1,108 @@
+// A scriptable device for tests: it records what the app asked of it and lets
+// a test play the platform (Android, iOS), the keyboard, downloads and failures.
+
+import type { SqlEngine } from '../common/sqlEngine';
+import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
+import { MemorySecureKeyStore } from './webKeys';
+
+export interface FakeDeviceOptions {
+  platform?: PlatformName;
+  hasDeviceServices?: boolean;
+  height?: number;
+  /** Progress events a download reports before it ends. */
+  downloadEvents?: DownloadProgress[];
+  downloadFails?: unknown;
+  openFileFails?: unknown;
+  openDatabase?: (name: string) => Promise<SqlEngine>;
+  secureKeys?: SecureKeyStore;
+}
+
+export interface FakeCall {
+  method: string;
+  args: unknown[];
+}
+
+export class FakeKeyboard implements Keyboard {
+  visible = false;
+  constructor(private readonly calls: FakeCall[]) {}
+  isVisible(): boolean {
+    return this.visible;
+  }
+  async hide(): Promise<void> {
+    this.calls.push({ method: 'keyboard.hide', args: [] });
+    this.visible = false;
+  }
+  async setAccessoryBarVisible(visible: boolean): Promise<void> {
+    this.calls.push({ method: 'keyboard.setAccessoryBarVisible', args: [visible] });
+  }
+  async setScroll(enabled: boolean): Promise<void> {
+    this.calls.push({ method: 'keyboard.setScroll', args: [enabled] });
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly platform: PlatformName;
+  readonly hasDeviceServices: boolean;
+  readonly calls: FakeCall[] = [];
+  readonly keyboard: FakeKeyboard | null;
+  readonly secureKeys: SecureKeyStore;
+
+  constructor(private readonly options: FakeDeviceOptions = {}) {
+    this.platform = options.platform ?? 'android';
+    this.hasDeviceServices = options.hasDeviceServices ?? this.platform !== 'web';
+    this.keyboard = this.hasDeviceServices ? new FakeKeyboard(this.calls) : null;
+    this.secureKeys = options.secureKeys ?? new MemorySecureKeyStore();
+  }
+
+  private record(method: string, ...args: unknown[]): void {
+    this.calls.push({ method, args });
+  }
+
+  callsOf(method: string): FakeCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    this.record('hideSplashScreen');
+  }
+
+  async goHome(): Promise<void> {
+    this.record('goHome');
+  }
+
+  async nativeToast(text: string): Promise<void> {
+    this.record('nativeToast', text);
+  }
+
+  async download(url: string, target: string, headers: Record<string, string>, onProgress: (p: DownloadProgress) => void): Promise<void> {
+    this.record('download', url, target, Object.keys(headers));
+    for (const ev of this.options.downloadEvents ?? []) {
+      await Promise.resolve();
+      onProgress(ev);
+    }
+    if (this.options.downloadFails !== undefined) throw this.options.downloadFails;
+  }
+
+  async openFile(path: string, mimeType: string): Promise<void> {
+    this.record('openFile', path, mimeType);
+    if (this.options.openFileFails !== undefined) throw this.options.openFileFails;
+  }
+
+  async openAddress(url: string): Promise<void> {
+    this.record('openAddress', url);
+  }
+
+  async externalDirectory(): Promise<string> {
+    return 'file:///storage/emulated/0/Android/data/com.quillo.tavro/files/';
+  }
+
+  openDatabase(name: string): Promise<SqlEngine> {
+    this.record('openDatabase', name);
+    if (!this.options.openDatabase) return Promise.reject(new Error('no database in this fake'));
+    return this.options.openDatabase(name);
+  }
+
+  availableHeight(): number {
+    return this.options.height ?? 844;
+  }
+}

@@ -1,0 +1,28 @@
+// Picks the device implementation for where the app runs.
+
+import { Capacitor } from '@capacitor/core';
+import { BrowserDevice } from './browser';
+import { openCapacitorSqlite } from './capacitorSqlite';
+import { FakeDevice, type FakeDeviceOptions } from './fake';
+import type { Device } from './types';
+
+declare global {
+  interface Window {
+    /** Set by browser tests before the app loads, to play a phone. */
+    __TAVRO_FAKE_DEVICE__?: FakeDeviceOptions;
+    __tavroDevice?: Device;
+  }
+}
+
+export function createDevice(): Device {
+  let device: Device;
+  const fake = typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? window.__TAVRO_FAKE_DEVICE__ : undefined;
+  if (fake) {
+    device = new FakeDevice({ ...fake, openDatabase: (name) => openCapacitorSqlite(name, true) });
+    window.__tavroDevice = device;
+  } else {
+    // The phone's own implementation plugs in here; until then the browser one serves.
+    device = new BrowserDevice();
+  }
+  return device;
+}

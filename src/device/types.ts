@@ -1,0 +1,52 @@
+// What the app needs of the phone. One implementation runs over Capacitor's
+// plugins, one in a plain browser (no device services), and fakes serve tests.
+
+import type { SqlEngine } from '../common/sqlEngine';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DownloadProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export interface Keyboard {
+  isVisible(): boolean;
+  hide(): Promise<void>;
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+  /** false keeps the page from scrolling by itself when the keyboard opens. */
+  setScroll(enabled: boolean): Promise<void>;
+}
+
+export interface SecureKeyStore {
+  /** The key that protects the remembered password digest at rest; made on first use. */
+  digestKey(): Promise<CryptoKey>;
+}
+
+export interface Device {
+  readonly platform: PlatformName;
+  /** false in a plain browser: no version check, no keyboard handling. */
+  readonly hasDeviceServices: boolean;
+  readonly keyboard: Keyboard | null;
+  hideSplashScreen(): Promise<void>;
+  /** Sends the app to the background; it keeps running. */
+  goHome(): Promise<void>;
+  /** The system's own short toast, at the top of the screen. */
+  nativeToast(text: string): Promise<void>;
+  download(
+    url: string,
+    target: string,
+    headers: Record<string, string>,
+    onProgress: (p: DownloadProgress) => void,
+  ): Promise<void>;
+  openFile(path: string, mimeType: string): Promise<void>;
+  /** Opens a web, telephone, chat or app-store address through the system. */
+  openAddress(url: string): Promise<void>;
+  /** The app's own directory on external storage, with a trailing "/". */
+  externalDirectory(): Promise<string>;
+  readonly secureKeys: SecureKeyStore;
+  openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
+  /** The screen's usable height in pixels. */
+  availableHeight(): number;
+}

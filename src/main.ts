@@ -1,0 +1,34 @@
+import { createApp, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { makeRouter } from './router';
+import { createHandler } from './app/context';
+import { createDevice } from './device';
+import { ionicPopups } from './ui/popups';
+import { createPickers } from './ui/pickers';
+import { datePickerSettings } from './common/date';
+import { HANDLER } from './ui/appContext';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/app.css';
+
+const device = createDevice();
+const handler = createHandler({ device, popups: ionicPopups, pickers: createPickers(datePickerSettings(new Date())) });
+// The session is read by every page: make it reactive so a token refresh shows at once.
+handler.session = reactive(handler.session) as typeof handler.session;
+
+const router = makeRouter();
+const app = createApp(App)
+  .use(IonicVue, {
+    swipeBackEnabled: false,
+    mode: 'ios',
+    hardwareBackButton: device.platform !== 'web' || window.__TAVRO_FAKE_DEVICE__ !== undefined,
+  })
+  .use(router)
+  .provide(HANDLER, handler);
+
+// A phone app always launches on its start page, whatever address the window had.
+router.replace('/init').then(() => router.isReady().then(() => app.mount('#app')));
