@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { cpus } from 'node:os';
 
 export default defineConfig({
   plugins: [vue()],
@@ -20,6 +21,19 @@ export default defineConfig({
           include: ['tests/integration/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/support/globalSetup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          maxWorkers: Math.max(2, Math.min(6, Math.floor(cpus().length / 2))),
+          fileParallelism: true,
         },
       },
     ],

@@ -16,9 +16,16 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 const device = createDevice();
-const handler = createHandler({ device, popups: ionicPopups, pickers: createPickers(datePickerSettings(new Date())) });
+const handler = createHandler({
+  device,
+  popups: ionicPopups,
+  pickers: createPickers(datePickerSettings(new Date())),
+});
 // The session is read by every page: make it reactive so a token refresh shows at once.
 handler.session = reactive(handler.session) as typeof handler.session;
+
+// Lets tests wait until queued local-store work has been written.
+(window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () => handler.db?.drain() ?? Promise.resolve();
 
 const router = makeRouter();
 const app = createApp(App)

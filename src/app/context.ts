@@ -2,7 +2,12 @@
 // models reach, created once at start-up. View-models receive it whole, so a
 // test builds one with fakes and a fake clock.
 
-import { datePickerSettings, type DatePickerRequest, type MonthPickerOptions, type DatePickerSettings } from '../common/date';
+import {
+  datePickerSettings,
+  type DatePickerRequest,
+  type MonthPickerOptions,
+  type DatePickerSettings,
+} from '../common/date';
 import { feedback as appFeedback, realTimers, type Feedback, type Timers } from '../common/feedback';
 import type { SqliteDB } from '../common/sqliteDB';
 import { settings as appSettings, type Settings } from '../config/settings';

@@ -158,7 +158,8 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
       if (failure.status === 400) {
         const d = failure.data as { error_description?: unknown } | null;
         const description = d && typeof d === 'object' ? d.error_description : undefined;
-        message = typeof description === 'string' && description.trim() !== '' ? description : MSG_SERVICE_ERROR;
+        message =
+          typeof description === 'string' && description.trim() !== '' ? description : MSG_SERVICE_ERROR;
         deps.feedback.showAlert(ALERT_ERROR_TITLE, message);
       } else if (failure.status === 401) message = MSG_UNAUTHORISED;
       else if (failure.status === 0) message = MSG_NO_CONNECTION;
@@ -190,7 +191,11 @@ export class Http {
     return this.send<T>({ method: 'GET', url, headers: { ...(options?.headers ?? {}) } });
   }
 
-  post<T = unknown>(url: string, data: Record<string, unknown> | string, options?: OptionSet): Promise<HttpAnswer<T>> {
+  post<T = unknown>(
+    url: string,
+    data: Record<string, unknown> | string,
+    options?: OptionSet,
+  ): Promise<HttpAnswer<T>> {
     return this.send<T>({ method: 'POST', url, data, headers: { ...(options?.headers ?? {}) } });
   }
 
@@ -199,10 +204,14 @@ export class Http {
     let body: string | undefined;
     try {
       config = this.interceptor.request(raw);
-      if ((config.method === 'POST' || config.method === 'PUT') && !hasHeader(config.headers, 'Content-Type')) {
+      if (
+        (config.method === 'POST' || config.method === 'PUT') &&
+        !hasHeader(config.headers, 'Content-Type')
+      ) {
         config.headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
       }
-      if (config.data !== undefined) body = typeof config.data === 'string' ? config.data : param(config.data);
+      if (config.data !== undefined)
+        body = typeof config.data === 'string' ? config.data : param(config.data);
     } catch (e) {
       throw this.interceptor.requestError(e);
     }

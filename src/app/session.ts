@@ -63,7 +63,9 @@ interface ApiEnvelope {
 }
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 function failureOutcome(e: unknown): Outcome {
@@ -114,7 +116,11 @@ export class Session {
     );
     let answer: ApiEnvelope | null;
     try {
-      const res = await this.deps.http.post<ApiEnvelope>(ucHost + '/ucenter/getToken', body, jsonNoauthOptions(clientBasicAuth));
+      const res = await this.deps.http.post<ApiEnvelope>(
+        ucHost + '/ucenter/getToken',
+        body,
+        jsonNoauthOptions(clientBasicAuth),
+      );
       answer = record(res.data);
     } catch (e) {
       return failureOutcome(e);
@@ -123,7 +129,12 @@ export class Session {
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
     const data = record(answer.data);
     const host = data?.varn_api_domain;
-    if (!data || typeof data.access_token !== 'string' || data.access_token === '' || !isSafeServiceAddress(host)) {
+    if (
+      !data ||
+      typeof data.access_token !== 'string' ||
+      data.access_token === '' ||
+      !isSafeServiceAddress(host)
+    ) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
@@ -163,7 +174,9 @@ export class Session {
     t.addres = typeof store.addres === 'string' ? store.addres : '';
     t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
     t.subStoreInfoList = Array.isArray(data?.subStores)
-      ? (data.subStores as unknown[]).filter((s): s is SubStore => record(s) !== null && (s as SubStore).id != null)
+      ? (data.subStores as unknown[]).filter(
+          (s): s is SubStore => record(s) !== null && (s as SubStore).id != null,
+        )
       : [];
     const dao = this.deps.sellerDao();
     if (dao) {
@@ -211,12 +224,18 @@ export class Session {
     const now = this.deps.now().getTime();
     const refreshAt = issued + (life - REFRESH_WINDOW_S) * 1000;
     const expireAt = issued + life * 1000;
+    const epoch = this.epoch;
+    const stale: Outcome = { ok: false, refused: false };
     let renew: (() => Promise<Outcome>) | null = null;
     if (expireAt < now) renew = () => this.signIn();
-    else if (refreshAt < now) renew = async () => ((await this.renewToken()) ? OK : this.signIn());
+    else if (refreshAt < now)
+      renew = async () => {
+        if (await this.renewToken()) return OK;
+        // Signed out meanwhile: no fallback sign-in for a session that has ended.
+        return this.epoch === epoch ? this.signIn() : stale;
+      };
     if (!renew) return Promise.resolve(1);
 
-    const epoch = this.epoch;
     if (!this.renewal) {
       const running = renew();
       this.renewal = running;

@@ -14,12 +14,19 @@ export interface SqlResultSet {
 
 export interface SqlEngine {
   /** Runs one statement with its values bound to the "?" marks. */
-  run(sql: string, params: readonly unknown[]): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }>;
+  run(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }>;
   /** Makes committed work durable where the engine keeps it in memory first (web build). */
   persist?(): Promise<void>;
 }
 
-export function toResultSet(r: { rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }): SqlResultSet {
+export function toResultSet(r: {
+  rows: Record<string, unknown>[];
+  rowsAffected: number;
+  insertId?: number;
+}): SqlResultSet {
   const rows = r.rows;
   return {
     rows: { length: rows.length, item: (i: number) => rows[i] },

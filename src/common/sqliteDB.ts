@@ -24,7 +24,10 @@ function asError(e: unknown): Error {
 }
 
 /** Splits the optional parameter list: a callback given in its place is the callback. */
-function normalise<T>(params: Params, callback?: SqlCallback<T>): [readonly unknown[], SqlCallback<T> | undefined] {
+function normalise<T>(
+  params: Params,
+  callback?: SqlCallback<T>,
+): [readonly unknown[], SqlCallback<T> | undefined] {
   if (typeof params === 'function') return [[], params as SqlCallback<T>];
   return [params ?? [], callback];
 }
@@ -49,54 +52,66 @@ export class SqliteDB {
    * Runs `work` in one transaction after every transaction queued before it.
    * Statements that `work` or their callbacks add run in the order added.
    */
-  transaction(work: (tx: SqlTransaction) => void | Promise<void>, success?: () => void, failure?: (error: Error) => void): void {
-    this.queue = this.queue.then(async () => {
-      let engine: SqlEngine;
-      try {
-        engine = await this.engine;
-      } catch (e) {
-        this.onfail(null, asError(e));
-        failure?.(asError(e));
-        return;
-      }
-      const pending: Array<() => Promise<void>> = [];
-      let failed: Error | null = null;
-      const tx: SqlTransaction = {
-        executeSql: (sql, params = [], ok, ko) => {
-          pending.push(async () => {
-            try {
-              const rs = toResultSet(await engine.run(sql, params));
-              ok?.(tx, rs);
-            } catch (e) {
-              const err = asError(e);
-              if (ko) ko(tx, err);
-              else this.onfail(tx, err);
-              throw err;
-            }
-          });
-        },
-      };
-      try {
-        await engine.run('BEGIN', []);
-        await work(tx);
-        while (pending.length > 0) await pending.shift()!();
-        await engine.run('COMMIT', []);
-        await engine.persist?.();
-      } catch (e) {
-        failed = asError(e);
+  transaction(
+    work: (tx: SqlTransaction) => void | Promise<void>,
+    success?: () => void,
+    failure?: (error: Error) => void,
+  ): void {
+    this.queue = this.queue
+      .then(async () => {
+        let engine: SqlEngine;
         try {
-          await engine.run('ROLLBACK', []);
-        } catch {
-          // nothing left to undo
+          engine = await this.engine;
+        } catch (e) {
+          this.onfail(null, asError(e));
+          failure?.(asError(e));
+          return;
         }
-      }
-      if (failed) failure?.(failed);
-      else success?.();
-    }).catch((e) => this.onfail(null, asError(e)));
+        const pending: Array<() => Promise<void>> = [];
+        let failed: Error | null = null;
+        const tx: SqlTransaction = {
+          executeSql: (sql, params = [], ok, ko) => {
+            pending.push(async () => {
+              try {
+                const rs = toResultSet(await engine.run(sql, params));
+                ok?.(tx, rs);
+              } catch (e) {
+                const err = asError(e);
+                if (ko) ko(tx, err);
+                else this.onfail(tx, err);
+                throw err;
+              }
+            });
+          },
+        };
+        try {
+          await engine.run('BEGIN', []);
+          await work(tx);
+          while (pending.length > 0) await pending.shift()!();
+          await engine.run('COMMIT', []);
+          await engine.persist?.();
+        } catch (e) {
+          failed = asError(e);
+          try {
+            await engine.run('ROLLBACK', []);
+          } catch {
+            // nothing left to undo
+          }
+        }
+        if (failed) failure?.(failed);
+        else success?.();
+      })
+      .catch((e) => this.onfail(null, asError(e)));
   }
 
   /** One statement in a transaction of its own; the callback gets the result set. */
-  private one<T>(sql: string, params: readonly unknown[], pick: (rs: SqlResultSet) => T, callback?: SqlCallback<T>, onError?: SqlErrorCallback): void {
+  private one<T>(
+    sql: string,
+    params: readonly unknown[],
+    pick: (rs: SqlResultSet) => T,
+    callback?: SqlCallback<T>,
+    onError?: SqlErrorCallback,
+  ): void {
     this.transaction(
       (tx) =>
         tx.executeSql(
@@ -110,12 +125,22 @@ export class SqliteDB {
     );
   }
 
-  query(sql: string, params?: Params, callback?: SqlCallback<SqlResultSet>, onError?: SqlErrorCallback): void {
+  query(
+    sql: string,
+    params?: Params,
+    callback?: SqlCallback<SqlResultSet>,
+    onError?: SqlErrorCallback,
+  ): void {
     const [p, cb] = normalise(params, callback);
     this.one(sql, p, (rs) => rs, cb, onError);
   }
 
-  executeSql(sql: string, params?: Params, callback?: SqlCallback<SqlResultSet>, onError?: SqlErrorCallback): void {
+  executeSql(
+    sql: string,
+    params?: Params,
+    callback?: SqlCallback<SqlResultSet>,
+    onError?: SqlErrorCallback,
+  ): void {
     this.query(sql, params, callback, onError);
   }
 
@@ -124,12 +149,22 @@ export class SqliteDB {
     this.one(sql, p, (rs) => rs.rowsAffected, cb, onError);
   }
 
-  fetchAll(sql: string, params?: Params, callback?: SqlCallback<Record<string, unknown>[]>, onError?: SqlErrorCallback): void {
+  fetchAll(
+    sql: string,
+    params?: Params,
+    callback?: SqlCallback<Record<string, unknown>[]>,
+    onError?: SqlErrorCallback,
+  ): void {
     const [p, cb] = normalise(params, callback);
     this.one(sql, p, (rs) => Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)), cb, onError);
   }
 
-  insert(table: string, record: unknown, callback?: SqlCallback<number | undefined>, onError?: SqlErrorCallback): void {
+  insert(
+    table: string,
+    record: unknown,
+    callback?: SqlCallback<number | undefined>,
+    onError?: SqlErrorCallback,
+  ): void {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) {
       callback?.(0);
       return;
@@ -171,7 +206,10 @@ export class SqliteDB {
   }
 }
 
-export function insertStatement(table: string, record: Record<string, unknown>): { sql: string; values: unknown[] } {
+export function insertStatement(
+  table: string,
+  record: Record<string, unknown>,
+): { sql: string; values: unknown[] } {
   const names = Object.keys(record);
   return {
     sql: 'INSERT INTO ' + table + '(' + names.join(',') + ')VALUES(' + names.map(() => '?').join(',') + ')',

@@ -67,7 +67,8 @@ export class SellerDao {
 
 export function initFGdb(db: SqliteDB, onFail: (error: Error) => void): void {
   db.transaction(
-    (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS [seller] ([userName] VARCHAR2(64), [password] VARCHAR2(50))'),
+    (tx) =>
+      tx.executeSql('CREATE TABLE IF NOT EXISTS [seller] ([userName] VARCHAR2(64), [password] VARCHAR2(50))'),
     undefined,
     (error) => onFail(error),
   );

@@ -18,7 +18,12 @@ export class BrowserDevice implements Device {
 
   async nativeToast(_text: string): Promise<void> {}
 
-  download(_url: string, _target: string, _headers: Record<string, string>, _p: (p: DownloadProgress) => void): Promise<void> {
+  download(
+    _url: string,
+    _target: string,
+    _headers: Record<string, string>,
+    _p: (p: DownloadProgress) => void,
+  ): Promise<void> {
     return Promise.reject(new Error('downloads need the phone app'));
   }
 

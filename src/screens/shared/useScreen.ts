@@ -16,7 +16,9 @@ export interface ScreenLifecycle {
   destroy?(): void;
 }
 
-export function useScreen<T extends object & ScreenLifecycle>(create: () => T): ShallowRef<UnwrapNestedRefs<T> | null> {
+export function useScreen<T extends object & ScreenLifecycle>(
+  create: () => T,
+): ShallowRef<UnwrapNestedRefs<T> | null> {
   const ctrl = shallowRef(null) as ShallowRef<UnwrapNestedRefs<T> | null>;
   const drop = () => {
     const current = ctrl.value as (T & ScreenLifecycle) | null;

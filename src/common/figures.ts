@@ -1,0 +1,42 @@
+// The six figures of a day or month, worked out alike on the dashboard and in
+// the business summary from one summary answer.
+
+export interface SixFigures {
+  /** 销售总额: salesAmt of the sales, returns and voids added as received. */
+  totalAmt?: number;
+  /** 销售毛利 */
+  gainAmt?: number;
+  /** 销售笔数 */
+  salesNum?: number;
+  /** 充值(元) */
+  rechargeAmt?: number;
+  /** 取消(元) */
+  voidAmt?: number;
+  /** 退款(元) */
+  returnAmt?: number;
+}
+
+function part(tally: unknown, field: string): number | undefined {
+  if (tally === null || typeof tally !== 'object') return undefined;
+  const v = (tally as Record<string, unknown>)[field];
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A sum is blank when any of its parts is missing, rather than a figure that leaves one out. */
+function sum(...parts: Array<number | undefined>): number | undefined {
+  return parts.some((p) => p === undefined) ? undefined : (parts as number[]).reduce((a, b) => a + b, 0);
+}
+
+export function sixFigures(data: unknown): SixFigures {
+  const d = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const { salesCount: s, returnCount: r, voidCount: v, rechargeCount: c } = d;
+  return {
+    totalAmt: sum(part(s, 'salesAmt'), part(r, 'salesAmt'), part(v, 'salesAmt')),
+    gainAmt: sum(part(s, 'gainAmt'), part(r, 'gainAmt'), part(v, 'gainAmt')),
+    salesNum: sum(part(s, 'salesNum'), part(r, 'salesNum'), part(v, 'salesNum')),
+    rechargeAmt: part(c, 'rechargeAmt'),
+    voidAmt: part(v, 'salesAmt'),
+    returnAmt: part(r, 'salesAmt'),
+  };
+}

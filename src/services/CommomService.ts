@@ -1,0 +1,65 @@
+// Staff and goods-category lookups for the filter popups, kept for the clock
+// hour in which their request started.
+
+import type { Handler } from '../app/context';
+import type { CategoryRecord, StaffRecord } from '../app/state';
+import { addDataCache, getDateCache, hourKey } from '../common/cache';
+
+export type StaffType = 'S' | 'C';
+
+interface Envelope {
+  code?: unknown;
+  data?: unknown;
+}
+
+function listOf<T>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : null;
+}
+
+export class CommomService {
+  constructor(private readonly h: Handler) {}
+
+  loadEmployees(storeId: string | number | undefined, staffType: StaffType): void {
+    const state = this.h.session.appState;
+    if (!state) return;
+    const hour = hourKey(this.h.clock.now());
+    const key = 'employees-' + String(storeId ?? '') + '-' + staffType;
+    const cached = getDateCache(state, key, hour);
+    if (cached) {
+      state.employeeList = cached as StaffRecord[];
+      return;
+    }
+    const epoch = this.h.session.epoch;
+    this.h.http
+      .get<Envelope>(this.h.session.webHost + 'api/posStaff/storestaff/' + String(storeId ?? '') + '/' + staffType)
+      .then((res) => {
+        const list = res.data?.code === 0 ? listOf<StaffRecord>(res.data.data) : null;
+        if (!list || this.h.session.epoch !== epoch) return;
+        addDataCache(state, key, hour, list);
+        state.employeeList = list;
+      })
+      .catch(() => undefined);
+  }
+
+  loadCommodityTypes(storeId: string | number | undefined): void {
+    const state = this.h.session.appState;
+    if (!state) return;
+    const hour = hourKey(this.h.clock.now());
+    const key = 'commodityType-' + String(storeId ?? '');
+    const cached = getDateCache(state, key, hour);
+    if (cached) {
+      state.commodityTypeList = cached as CategoryRecord[];
+      return;
+    }
+    const epoch = this.h.session.epoch;
+    this.h.http
+      .post<Envelope>(this.h.session.webHost + 'api/posCategory/queryByStoreId', { storeId })
+      .then((res) => {
+        const list = res.data?.code === 0 ? listOf<CategoryRecord>(res.data.data) : null;
+        if (!list || this.h.session.epoch !== epoch) return;
+        addDataCache(state, key, hour, list);
+        state.commodityTypeList = list;
+      })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { activePage, expectOverlay, fillLogin, openApp, signIn, storeIdle, type AppRun } from './support/harness';
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+describe('signing in and out', () => {
+  it('starts on the login screen without a remembered account, refuses bad input, and signs in', async () => {
+    run = await openApp();
+    const { page } = run;
+    await page.waitForURL('**/login');
+    const button = page.getByRole('button', { name: '登录' });
+    await expect(button.isDisabled()).resolves.toBe(true);
+
+    await fillLogin(page, 'de:mo', 'demo123');
+    await button.click();
+    await expectOverlay(page, '账号不存在，请重新输入');
+
+    await fillLogin(page, '   ', 'x');
+    await page.locator('form').evaluate((f: HTMLFormElement) => f.requestSubmit());
+    await expectOverlay(page, '请输入账号');
+
+    await fillLogin(page, 'demo', 'wrong-password');
+    await button.click();
+    await expectOverlay(page, '用户名不存在或者密码错误');
+    expect(page.url()).toContain('/login');
+    expect(run.calls).toEqual(['POST /uc/ucenter/getToken']);
+
+    await fillLogin(page, '  demo  ', 'demo123');
+    await button.click();
+    await page.waitForURL('**/app/main');
+    await expect(activePage(page).locator('ion-title').first().textContent()).resolves.toBeTruthy();
+  });
+
+  it('remembers the account across a reload, and forgets it after sign-out from the menu', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await run.restart();
+    await run.page.waitForURL('**/app/main');
+
+    await run.page.getByRole('button', { name: '菜单' }).click();
+    await run.page.getByText('注销登录').click();
+    const popup = run.page.locator('ion-alert.tavro_search_popup');
+    await expect(popup.locator('.alert-message').textContent()).resolves.toContain('您确定要注销登录吗？');
+    await popup.getByRole('button', { name: '确定' }).click();
+    await run.page.waitForURL('**/login');
+    await storeIdle(run.page);
+    await run.restart();
+    await run.page.waitForURL('**/login');
+  });
+
+  it('cancelling the sign-out popup leaves the session as it was', async () => {
+    run = await openApp();
+    await signIn(run.page, 'shop', 'shop123');
+    await run.page.getByRole('button', { name: '菜单' }).click();
+    await run.page.getByText('注销登录').click();
+    await run.page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await run.page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(run.page.url()).toContain('/app/main');
+  });
+
+  it('lands on the start page for any unknown path, then goes on as at launch', async () => {
+    run = await openApp({ noNavigate: true });
+    await run.page.goto(run.url + '/no/such/screen');
+    await run.page.waitForURL('**/login');
+  });
+});

@@ -1,0 +1,139 @@
+// Browser tests: Debian's Chromium at a phone viewport, against the demo service
+// started in-process on a free port and serving the app built for this run.
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { inject } from 'vitest';
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../../server/index';
+import type { FakeDeviceOptions } from '../../../src/device/fake';
+import { CHROMIUM_ARGS, chromiumPath } from '../../support/chromium';
+
+export const PHONE = { width: 390, height: 844 };
+
+let browser: Promise<Browser> | null = null;
+
+/** One browser per test file's worker, started on first use. */
+export function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  return browser;
+}
+
+export interface AppRun {
+  server: DemoServer;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  /** Uncaught errors and console errors seen in the page. */
+  errors: string[];
+  /** Every request the page sent to the services, in order ("GET /report/api/tavro/acct"). */
+  calls: string[];
+  /** A fresh page in the same browser profile (same stored account), as a cold start. */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  server?: DemoServerOptions;
+  /** Plays a phone in the browser: platform, downloads, … */
+  fakeDevice?: FakeDeviceOptions;
+  /** Start the demo service but do not open the app yet. */
+  noNavigate?: boolean;
+}
+
+function watch(page: Page, run: { errors: string[]; calls: string[] }): void {
+  page.on('pageerror', (e) => run.errors.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    // A refused request logs "Failed to load resource"; the app's handling of it is what tests check.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) run.errors.push('console: ' + m.text());
+  });
+  page.on('request', (r: Request) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/uc/') || u.pathname.startsWith('/report/')) {
+      run.calls.push(r.method() + ' ' + u.pathname);
+    }
+  });
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
+  const server = await startDemoServer({
+    port: 0,
+    testMode: true,
+    quiet: true,
+    distDir: inject('distDir'),
+    ...options.server,
+  });
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  if (options.fakeDevice) {
+    await context.addInitScript((fake) => {
+      (window as unknown as { __TAVRO_FAKE_DEVICE__: unknown }).__TAVRO_FAKE_DEVICE__ = fake;
+    }, options.fakeDevice);
+  }
+  const run = {
+    server,
+    context,
+    page: await context.newPage(),
+    url: server.url,
+    errors: [] as string[],
+    calls: [] as string[],
+    async restart() {
+      await run.page.close();
+      run.page = await context.newPage();
+      watch(run.page, run);
+      await run.page.goto(server.url + '/');
+      return run.page;
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+  watch(run.page, run);
+  if (!options.noNavigate) await run.page.goto(server.url + '/');
+  return run;
+}
+
+/** Waits until the app's local store has written everything queued so far. */
+export async function storeIdle(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __tavroStoreIdle: () => Promise<void> }).__tavroStoreIdle());
+}
+
+/** Types into the login form and signs in; waits for the dashboard. */
+export async function signIn(page: Page, userName = 'demo', password = 'demo123'): Promise<void> {
+  await fillLogin(page, userName, password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/app/main');
+  await storeIdle(page);
+}
+
+export async function fillLogin(page: Page, userName: string, password: string): Promise<void> {
+  const user = page.locator('input[name="username"]');
+  await user.waitFor();
+  await user.fill(userName);
+  await page.locator('input[name="password"]').fill(password);
+}
+
+/** The text the shared overlay shows now (a toast or a loading text), or null. */
+export async function overlayText(page: Page): Promise<string | null> {
+  const el = page.locator('[data-testid="overlay"]');
+  return (await el.count()) ? ((await el.textContent()) ?? '').trim() : null;
+}
+
+/** Waits until the shared overlay shows the text. */
+export async function expectOverlay(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid="overlay"]', { hasText: text }).waitFor({ timeout: 5000 });
+}
+
+/** Waits until no loading overlay is up. */
+export async function overlayGone(page: Page): Promise<void> {
+  await page.locator('[data-testid="loading-backdrop"]').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** The visible Ionic page (the top of the stack), to scope locators. */
+export function activePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startup } from '../../src/app/startup';
+import { DigestProtection } from '../../src/common/digestProtection';
+import { SqliteDB } from '../../src/common/sqliteDB';
+import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { MemorySecureKeyStore } from '../../src/device/webKeys';
+import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
+import { DEMO_ORIGIN, testHandler } from '../support/fakes';
+import type { Database } from 'sql.js';
+
+const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
+const TOKEN = '/uc/ucenter/getToken';
+const STORE = '/report/api/tavro/getstoreinfo';
+const ok = {
+  body: {
+    code: 0,
+    data: {
+      access_token: 'a',
+      expires_in: 3600,
+      refresh_token: 'r',
+      varn_api_domain: DEMO_ORIGIN + '/report/',
+    },
+  },
+};
+const store = {
+  body: {
+    code: 0,
+    data: {
+      store: { id: 7, storeName: '小店', storeType: 1, addres: 'x', StoreSysCode: 'S7' },
+      subStores: [],
+    },
+  },
+};
+
+async function remembered(row: { userName: string; password: string } | null) {
+  const raw = await sqlJsDatabase();
+  const keys = new MemorySecureKeyStore();
+  if (row) {
+    const db = new SqliteDB(sqlJsEngine(raw));
+    initFGdb(db, () => undefined);
+    new SellerDao(db, new DigestProtection(keys)).addSeller(row);
+    await db.drain();
+  }
+  return { raw, keys };
+}
+
+function rows(raw: Database): number {
+  return Number(raw.exec('SELECT count(*) FROM seller')[0].values[0][0]);
+}
+
+async function start(
+  prepared: { raw: Database; keys: MemorySecureKeyStore },
+  script: (h: ReturnType<typeof testHandler>) => void,
+) {
+  const h = testHandler({
+    device: {
+      platform: 'android',
+      openDatabase: async () => sqlJsEngine(prepared.raw),
+      secureKeys: prepared.keys,
+    },
+  });
+  script(h);
+  const checkUpdate = vi.fn();
+  startup(h, { checkUpdate });
+  await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled());
+  await h.db!.drain();
+  return { h, checkUpdate };
+}
+
+describe('start-up', () => {
+  it('signs in with the remembered account and opens the dashboard on the signed-in store', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, ok).once(STORE, store));
+    expect(JSON.parse(h.fetcher.sent[0].body!)).toMatchObject({ username: 'shop', password: DIGEST });
+    expect(h.nav.last).toBe('app.main');
+    expect(h.session.appState).toMatchObject({ selStoreId: 7, selStoreName: '小店', selStoreType: 1 });
+    expect(h.feedback.loadings[0]).toBe('正在加载数据，请稍后...');
+    expect(h.device.callsOf('keyboard.setAccessoryBarVisible')[0].args).toEqual([true]);
+    expect(h.device.callsOf('keyboard.setScroll')[0].args).toEqual([false]);
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
+  it('shows the login screen when no account is remembered', async () => {
+    const { h } = await start(await remembered(null), () => undefined);
+    expect(h.nav.last).toBe('login');
+    expect(h.fetcher.sent).toEqual([]);
+  });
+
+  it('forgets a remembered row whose password is empty', async () => {
+    const prepared = await remembered({ userName: 'shop', password: '' });
+    const { h } = await start(prepared, () => undefined);
+    expect(h.nav.last).toBe('login');
+    expect(rows(prepared.raw)).toBe(0);
+  });
+
+  it.each([
+    ['the service refuses the account', { status: 401, body: {} }, 0],
+    ['the service answers code 1', { body: { code: 1, msg: '停用' } }, 0],
+    ['there is no connection', { fail: true }, 1],
+    ['the service is down', { status: 503, text: 'down' }, 1],
+  ])('when %s: login screen, remembered rows left = %i', async (_n, answer, left) => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, answer));
+    expect(h.nav.last).toBe('login');
+    expect(h.session.seller).toEqual({});
+    expect(rows(prepared.raw)).toBe(left);
+  });
+
+  it('goes to the login screen when the store cannot be read at all', async () => {
+    const prepared = await remembered(null);
+    const h = testHandler({
+      device: { platform: 'android', openDatabase: () => Promise.reject(new Error('no disk')) },
+    });
+    const checkUpdate = vi.fn();
+    startup(h, { checkUpdate });
+    await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled());
+    expect(h.nav.last).toBe('login');
+    expect(h.feedback.toasts).toContain('初始化数据库失败');
+    void prepared;
+  });
+});
