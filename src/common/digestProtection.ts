@@ -43,7 +43,11 @@ export class DigestProtection {
     try {
       const joined = fromBase64(stored.slice(PREFIX.length));
       const key = await this.keys.digestKey();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: joined.slice(0, 12) }, key, joined.slice(12));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: joined.slice(0, 12) },
+        key,
+        joined.slice(12),
+      );
       const digest = new TextDecoder().decode(plain);
       return PLAIN_DIGEST.test(digest) ? digest : null;
     } catch {

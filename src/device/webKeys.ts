@@ -36,7 +36,10 @@ export class WebSecureKeyStore implements SecureKeyStore {
     const db = await openKeys();
     const found = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(NAME));
     if (found instanceof CryptoKey) return found;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(key, NAME));
     return key;
   }

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { format } from '../../src/common/date';
+import { money } from '../../src/common/filters';
+import { sixFigures } from '../../src/common/figures';
+import { demoClient } from '../support/demoClient';
+import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+const DAILY = 'POST /report/api/tavro/dailysales';
+
+async function figure(run: AppRun, name: string): Promise<string> {
+  return (
+    (await activePage(run.page)
+      .getByTestId('fig-' + name)
+      .textContent()) ?? ''
+  ).trim();
+}
+
+describe('dashboard', () => {
+  it('shows the day summary of the signed-in store, and re-entry within the hour asks nothing', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await overlayGone(run.page);
+    const today = format(new Date(), 'yyyy-MM-dd');
+    const api = await demoClient(run.url);
+    const answer = await api.post<{ data: unknown }>('api/tavro/dailysales', {
+      storeId: 1001,
+      dateStr: today,
+      model: 0,
+    });
+    const expected = sixFigures(answer.data);
+    await activePage(run.page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+    expect(await figure(run, 'totalAmt')).toBe(money(expected.totalAmt));
+    expect(await figure(run, 'returnAmt')).toBe(money(expected.returnAmt));
+    expect(await figure(run, 'salesNum')).toBe(String(expected.salesNum));
+    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(1);
+
+    await run.page.getByRole('button', { name: '销售单据' }).click();
+    await run.page.waitForURL('**/xsdj');
+    const before = run.calls.filter((c) => c === DAILY).length;
+    await activePage(run.page).getByRole('button', { name: '返回' }).click();
+    await run.page.waitForURL('**/app/main');
+    expect(await figure(run, 'totalAmt')).toBe(money(expected.totalAmt));
+    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(before);
+  });
+
+  it('steps back a day, refuses tomorrow, and comes back from a report on the day it left', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    const page = activePage(run.page);
+    await page.getByRole('button', { name: '后一天' }).click();
+    await run.page.locator('[data-testid="overlay"]', { hasText: '此日期不能选择!' }).waitFor();
+    await page.getByRole('button', { name: '前一天' }).click();
+    await overlayGone(run.page);
+    const yesterday = format(new Date(Date.now() - 86400000), 'yyyy-MM-dd');
+    await expect(page.getByTestId('day-period').textContent()).resolves.toContain(yesterday);
+    await run.page.getByRole('button', { name: '资金明细' }).click();
+    await run.page.waitForURL('**/rjbb');
+    await activePage(run.page).getByRole('button', { name: '返回' }).click();
+    await run.page.waitForURL('**/app/main');
+    await expect(activePage(run.page).getByTestId('day-period').textContent()).resolves.toContain(yesterday);
+  });
+
+  it('lets a chain switch to a sub-store, and shows no store switch to a single store', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await run.page.getByRole('button', { name: '选择门店' }).click();
+    const sheet = run.page.locator('ion-modal.store-sheet');
+    await sheet.getByText('请选择门店').waitFor();
+    await run.page.screenshot({ path: 'screenshots/main-stores.png' }).catch(() => undefined);
+    const calls = run.calls.length;
+    const sub = sheet.locator('.store-row').nth(1);
+    const subName = ((await sub.locator('.store-name').textContent()) ?? '').trim();
+    await sub.click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect(activePage(run.page).locator('ion-title').first().textContent()).resolves.toBe(subName);
+    await overlayGone(run.page);
+    expect(run.calls.slice(calls)).toContain(DAILY);
+    await run.close();
+
+    run = await openApp();
+    await signIn(run.page, 'shop', 'shop123');
+    await overlayGone(run.page);
+    expect(await run.page.getByRole('button', { name: '选择门店' }).count()).toBe(0);
+  });
+});

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainCtrl } from '../../src/screens/main/MainCtrl';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+
+const DAILY = '/report/api/tavro/dailysales';
+
+function summary(over: Record<string, unknown> = {}) {
+  return {
+    code: 0,
+    data: {
+      salesCount: { salesAmt: 1000, gainAmt: 300, salesNum: 20 },
+      returnCount: { salesAmt: -50.5, gainAmt: -10, salesNum: 2 },
+      voidCount: { salesAmt: -20, gainAmt: -5, salesNum: 1 },
+      rechargeCount: { rechargeAmt: 600, freeAmt: 60, rechargeNum: 3 },
+      msgNum: 4,
+      ...over,
+    },
+  };
+}
+
+function bodyOf(h: TestHandler, i: number): URLSearchParams {
+  return new URLSearchParams(h.fetcher.sent[i].body);
+}
+
+describe('dashboard', () => {
+  let h: TestHandler;
+  beforeEach(() => {
+    h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
+    signedIn(h, '2017-03-05 10:00:00');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function open(): MainCtrl {
+    const ctrl = new MainCtrl(h);
+    ctrl.start();
+    return ctrl;
+  }
+
+  it('sets the six figures together from one summary, and the bell from msgNum', async () => {
+    h.fetcher.once(DAILY, { body: summary() });
+    const ctrl = open();
+    expect(ctrl.figures).toEqual({});
+    await settle();
+    expect(ctrl.figures).toEqual({
+      totalAmt: 929.5,
+      gainAmt: 285,
+      salesNum: 23,
+      rechargeAmt: 600,
+      voidAmt: -20,
+      returnAmt: -50.5,
+    });
+    expect(ctrl.msgNum).toBe(4);
+    expect(ctrl.showBadge).toBe(true);
+    expect(bodyOf(h, 0).toString()).toBe('storeId=1001&dateStr=2017-03-05&model=0');
+  });
+
+  it("shows this hour's cached figures on re-entry without a request, and fetches again in a new hour", async () => {
+    h.fetcher.always(DAILY, { body: summary() });
+    h.fetcher.always('/report/auth/oauth/token', { body: { access_token: 'fresh', expires_in: 3600 } });
+    open();
+    await settle();
+    const again = open();
+    expect(again.figures.totalAmt).toBe(929.5);
+    expect(h.fetcher.sent).toHaveLength(1);
+    h.clock.set(new Date(2017, 2, 5, 11, 0));
+    open();
+    await settle();
+    expect(h.fetcher.paths()).toEqual([DAILY, '/report/auth/oauth/token', DAILY]);
+  });
+
+  it('steps back a day, shares it as the working day, and refuses the day after today', async () => {
+    h.fetcher.always(DAILY, { body: summary() });
+    const ctrl = open();
+    await settle();
+    ctrl.preDay();
+    expect(ctrl.currentDate).toBe('2017-03-04');
+    expect(h.session.appState!.timeParams).toBe('2017-03-04');
+    expect(ctrl.arrows).toEqual({ left: 28, right: 22 });
+    await settle();
+    expect(bodyOf(h, 1).get('dateStr')).toBe('2017-03-04');
+    ctrl.nextDay();
+    ctrl.nextDay();
+    expect(ctrl.currentDate).toBe('2017-03-05');
+    expect(h.feedback.toasts).toEqual(['此日期不能选择!']);
+    expect(ctrl.arrows).toEqual({ left: 22, right: 28 });
+    await settle();
+    expect(h.fetcher.sent).toHaveLength(3);
+  });
+
+  it('switches store only when it changes, keeping the working day', async () => {
+    h.fetcher.always(DAILY, { body: summary() });
+    const ctrl = open();
+    await settle();
+    ctrl.openSubStoresModal();
+    ctrl.noSelStoresModal();
+    expect(ctrl.storeSheetOpen).toBe(false);
+    expect(h.fetcher.sent).toHaveLength(1);
+    ctrl.selStoresModal({ id: 1002, storeName: '分店一', storeType: 1 });
+    expect(ctrl.viewTitle).toBe('分店一');
+    expect(h.session.appState).toMatchObject({
+      selStoreId: 1002,
+      selStoreName: '分店一',
+      selStoreType: 1,
+      timeParams: '2017-03-05',
+    });
+    await settle();
+    expect(bodyOf(h, 1).get('storeId')).toBe('1002');
+    ctrl.selStoresModal({ id: 1002, storeName: '分店一', storeType: 1 });
+    await settle();
+    expect(h.fetcher.sent).toHaveLength(2);
+  });
+
+  it('never shows figures under a day or store they do not belong to', async () => {
+    // the fetch for the 4th is still on its way when the owner steps back to the 3rd
+    let release4!: () => void;
+    h.fetcher.once(DAILY, { body: summary() });
+    h.fetcher.once(DAILY, () => new Promise((r) => (release4 = () => r({ body: summary({ msgNum: 9 }) }))));
+    h.fetcher.once(DAILY, { status: 500, text: 'down' });
+    const ctrl = open();
+    await settle();
+    ctrl.preDay(); // 4th: slow
+    await settle();
+    ctrl.preDay(); // 3rd: fails
+    await settle();
+    release4();
+    await settle();
+    expect(ctrl.currentDate).toBe('2017-03-03');
+    expect(ctrl.figures).toEqual({});
+    // and the late answer for the 4th was not cached either: coming back to the 4th fetches
+    h.fetcher.once(DAILY, { body: summary() });
+    ctrl.nextDay();
+    await settle();
+    expect(h.fetcher.sent).toHaveLength(4);
+  });
+
+  it('keeps what it showed when a refresh of the same day fails', async () => {
+    h.fetcher.once(DAILY, { body: summary() }).once(DAILY, { body: { code: 1, msg: '服务繁忙' } });
+    const ctrl = open();
+    await settle();
+    const done = vi.fn();
+    ctrl.doRefresh(done);
+    expect(done).toHaveBeenCalledOnce();
+    await settle();
+    expect(ctrl.figures.totalAmt).toBe(929.5);
+    expect(h.feedback.toasts).toEqual(['服务繁忙']);
+  });
+
+  it.each([
+    [0, false],
+    [undefined, false],
+    ['2', true],
+  ])('badge for msgNum %o shown: %o', async (msgNum, shown) => {
+    h.fetcher.once(DAILY, { body: summary({ msgNum }) });
+    const ctrl = open();
+    await settle();
+    expect(ctrl.showBadge).toBe(shown);
+  });
+
+  it('offers the store switch only to a chain, and fills the title from the selected store', () => {
+    expect(new MainCtrl(h).showSubStores).toBe(true);
+    signedIn(h, '2017-03-05 10:00:00', { storeType: 1, storeName: '小店' });
+    const single = new MainCtrl(h);
+    expect(single.showSubStores).toBe(false);
+    expect(single.viewTitle).toBe('小店');
+  });
+
+  it('takes a picked day, ignores a pick without one, and lays the block out at the height less 182', async () => {
+    h.fetcher.always(DAILY, { body: summary() });
+    const ctrl = open();
+    expect(ctrl.mainHeight).toBe(844 - 182);
+    ctrl.showDateDialog();
+    ctrl.picker.callback(undefined);
+    expect(ctrl.currentDate).toBe('2017-03-05');
+    ctrl.picker.callback(new Date(2017, 1, 28, 15, 0));
+    expect(ctrl.currentDate).toBe('2017-02-28');
+    expect(h.session.appState!.timeParams).toBe('2017-02-28');
+    await settle();
+    expect(bodyOf(h, 1).get('dateStr')).toBe('2017-02-28');
+  });
+});
