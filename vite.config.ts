@@ -34,6 +34,13 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
+    rolldownOptions: {
+      treeshake: {
+        // Ionic ships every component unless its scripts are declared free of side
+        // effects; its style sheets keep theirs.
+        moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/].*\.[cm]?js$/.test(id),
+      },
+    },
     outDir: process.env.TAVRO_OUT_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2020',
