@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter } from './router';
@@ -23,6 +23,8 @@ const handler = createHandler({
 });
 // The session is read by every page: make it reactive so a token refresh shows at once.
 handler.session = reactive(handler.session) as typeof handler.session;
+// View-models keep the handler as a field; it must not be wrapped along with them.
+markRaw(handler);
 
 // Lets tests wait until queued local-store work has been written.
 (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () => handler.db?.drain() ?? Promise.resolve();
