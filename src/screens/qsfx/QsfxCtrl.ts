@@ -1,0 +1,234 @@
+// The sales trend screen's view-model: the last eight days or twelve months of
+// one store (or of the whole chain), as a chart definition, totals and a list.
+
+import type { Handler } from '../../app/context';
+import { isChain, type LoginToken, type SubStore } from '../../app/state';
+import { money, plain } from '../../common/filters';
+import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
+import { trendChartOption, type TrendChartOption } from './trendChartOption';
+
+export const TITLE = '趋势分析';
+export const HEADING_DAYS = '七日销售数据';
+export const HEADING_MONTHS = '十二月销售数据';
+export const DAILY_TREND = 'api/tavro/dailysalestrend';
+export const MONTHLY_TREND = 'api/tavro/monthlysalestrend';
+/** The day request asks for 8 days although the heading says seven. */
+export const TREND_DAYS = 8;
+export const TREND_MONTHS = 12;
+export const FIRST_LOAD_MS = 200;
+export const REFRESH_MS = 300;
+/** Height taken by the title bar, the mode buttons and the chart above the list. */
+export const TREND_OFFSET = 342;
+/** The list stays usable on very short windows, where the rule above would leave nothing. */
+export const MIN_LIST_HEIGHT = 200;
+
+export type TrendMode = 'day' | 'month';
+
+export interface FigureLine {
+  label: string;
+  value: string;
+}
+
+export interface PointEntry {
+  key: string;
+  lines: FigureLine[];
+}
+
+type Blank = number | '';
+
+interface TrendRequest {
+  seq: number;
+  mode: TrendMode;
+  storeId: string | number;
+  epoch: number;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+export class QsfxCtrl {
+  readonly title = TITLE;
+  mode: TrendMode = 'day';
+  heading = HEADING_DAYS;
+  /** The store asked for; the empty text means every store of the chain. */
+  selStoreId: string | number;
+  showSubStores: boolean;
+  subStoreInfoList: SubStore[];
+  /** What the store selector offers: the signed-in store and its sub-stores. */
+  storeChoices: LoginToken;
+
+  items: TrendPoint[] = [];
+  costAmount: Blank = '';
+  gainAmount: Blank = '';
+  sellNum: Blank = '';
+  countSell: Blank = '';
+  sellAmount: Blank = '';
+  /** The chart's definition from the last good answer; null before it. */
+  chartOption: TrendChartOption | null = null;
+  /** Mode and store of the figures shown, to tell the owner when they are not the ones chosen. */
+  shownMode: TrendMode | null = null;
+  shownStoreId: string | number | null = null;
+
+  /** True once the entry transition is over: the chart area has its final size. */
+  chartReady = false;
+  /** Height of the list area, set once when the screen is laid out. */
+  readonly listHeight: number;
+  /** Bumped whenever the list area is to scroll back to its top. */
+  listScrollTick = 0;
+
+  private latest = 0;
+  private destroyed = false;
+  private timers = new Set<unknown>();
+
+  constructor(private readonly h: Handler) {
+    const token = h.session.loginToken;
+    const state = h.session.appState;
+    this.selStoreId = state?.selStoreId ?? '';
+    this.showSubStores = isChain(token);
+    this.subStoreInfoList = [...(token.subStoreInfoList ?? [])];
+    this.storeChoices = {
+      storeId: token.storeId,
+      storeName: token.storeName,
+      subStoreInfoList: this.subStoreInfoList,
+    };
+    const available = h.winHeight || h.device.availableHeight();
+    const offset = (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight) + TREND_OFFSET;
+    this.listHeight = Math.max(MIN_LIST_HEIGHT, available - offset);
+  }
+
+  start(): void {
+    this.later(() => this.change(1), FIRST_LOAD_MS);
+  }
+
+  entered(): void {
+    this.chartReady = true;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    for (const t of this.timers) this.h.timers.clearTimeout(t);
+    this.timers.clear();
+  }
+
+  get isDay(): boolean {
+    return this.mode === 'day';
+  }
+
+  /** The figures on screen belong to another mode or store than the one now chosen (a load is under way or failed). */
+  get showsOtherChoice(): boolean {
+    return this.shownMode !== null && (this.shownMode !== this.mode || this.shownStoreId !== this.selStoreId);
+  }
+
+  /** 1 is day mode, any other value month mode. Tapping the current mode loads again. */
+  change(obj: number): void {
+    this.listScrollTick++;
+    this.mode = obj === 1 ? 'day' : 'month';
+    this.go();
+    this.heading = this.mode === 'day' ? HEADING_DAYS : HEADING_MONTHS;
+  }
+
+  selStore(value: string): void {
+    this.listScrollTick++;
+    this.selStoreId = value;
+    this.go();
+  }
+
+  /** Pull-to-refresh: the indicator stops at once and again when the answer arrives. */
+  doRefresh(complete: () => void): void {
+    this.later(() => this.go(complete), REFRESH_MS);
+    complete();
+  }
+
+  goBack(): void {
+    this.h.nav.go('app.main', 'back');
+  }
+
+  /**
+   * Loads the points of the current mode and store. Loads may overlap; only the
+   * answer to the latest one is applied, so a late answer never draws one
+   * mode's or store's points under another's heading.
+   */
+  go(complete?: () => void): void {
+    const finish = () => complete?.();
+    const request: TrendRequest = {
+      seq: ++this.latest,
+      mode: this.mode,
+      storeId: this.selStoreId,
+      epoch: this.h.session.epoch,
+    };
+    this.h.session.checkLogin().then(
+      () => this.send(request, finish),
+      () => finish(),
+    );
+  }
+
+  private send(request: TrendRequest, finish: () => void): void {
+    const day = request.mode === 'day';
+    const body = day
+      ? { storeId: request.storeId, days: TREND_DAYS }
+      : { storeId: request.storeId, months: TREND_MONTHS };
+    this.h.http.post(this.h.session.webHost + (day ? DAILY_TREND : MONTHLY_TREND), body).then(
+      (res) => {
+        finish();
+        if (!this.answersLatest(request)) return;
+        const answer = record(res.data);
+        if (!answer || answer.code !== 0) return;
+        this.apply(readTrendPoints(answer.data), request);
+      },
+      // The pipeline has shown its message; the figures shown stay.
+      () => finish(),
+    );
+  }
+
+  private answersLatest(request: TrendRequest): boolean {
+    return !this.destroyed && request.seq === this.latest && request.epoch === this.h.session.epoch;
+  }
+
+  private apply(points: TrendPoint[], request: TrendRequest): void {
+    this.items = points;
+    const totals = trendTotals(points);
+    this.costAmount = totals.costAmount;
+    this.gainAmount = totals.gainAmount;
+    this.sellNum = totals.sellNum;
+    this.countSell = totals.countSell;
+    this.sellAmount = totals.sellAmount;
+    this.chartOption = trendChartOption(points);
+    this.shownMode = request.mode;
+    this.shownStoreId = request.storeId;
+  }
+
+  get totalLines(): FigureLine[] {
+    return [
+      { label: '成本总价：', value: money(this.costAmount) },
+      { label: '利润：', value: money(this.gainAmount) },
+      { label: '商品数量：', value: plain(this.countSell) },
+      { label: '销售单数：', value: plain(this.sellNum) },
+      { label: '实收金额：', value: money(this.sellAmount) },
+    ];
+  }
+
+  get entries(): PointEntry[] {
+    return this.items.map((p, i) => ({
+      key: i + '-' + p.salesDate,
+      lines: [
+        { label: '时间：', value: p.salesDate },
+        { label: '销售单数：', value: plain(p.salesNum) },
+        { label: '成本总价：', value: money(p.costAmt) },
+        { label: '实收金额：', value: money(p.salesAmt) },
+        { label: '利润：', value: money(p.gainAmt) },
+        { label: '商品数量：', value: plain(p.goodsNum) },
+      ],
+    }));
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const handle = this.h.timers.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.destroyed) fn();
+    }, ms);
+    this.timers.add(handle);
+  }
+}

@@ -1,0 +1,360 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HEADING_DAYS, HEADING_MONTHS, MIN_LIST_HEIGHT, QsfxCtrl } from '../../src/screens/qsfx/QsfxCtrl';
+import { readTrendPoints, trendTotals, type TrendPoint } from '../../src/screens/qsfx/trend';
+import {
+  compactFigure,
+  MARK_MAX,
+  markerFigure,
+  MARK_MIN,
+  trendChartOption,
+  trendLabel,
+} from '../../src/screens/qsfx/trendChartOption';
+import { settle, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
+
+const DAILY = '/report/api/tavro/dailysalestrend';
+const MONTHLY = '/report/api/tavro/monthlysalestrend';
+
+function point(salesDate: string, over: Partial<TrendPoint> = {}): TrendPoint {
+  return { salesDate, salesNum: 1, costAmt: 1, salesAmt: 2, gainAmt: 1, goodsNum: 3, ...over };
+}
+
+const dayPoints = [
+  { salesDate: '2017-03-04', salesNum: 5, costAmt: 600.5, salesAmt: 1000.25, gainAmt: 399.75, goodsNum: 40 },
+  { salesDate: '2017-03-05', salesNum: 7, costAmt: 1200, salesAmt: 2500, gainAmt: 1300, goodsNum: 12 },
+];
+const monthPoints = [
+  { salesDate: '2017-02', salesNum: 90, costAmt: 9000, salesAmt: 15000, gainAmt: 6000, goodsNum: 300 },
+  { salesDate: '2017-03', salesNum: 12, costAmt: 800, salesAmt: 1400, gainAmt: 600, goodsNum: 30 },
+  { salesDate: '2017-04', salesNum: 0, costAmt: 0, salesAmt: 0, gainAmt: 0, goodsNum: 0 },
+];
+const good = (data: unknown): Scripted => ({ body: { code: 0, msg: '', data } });
+
+describe('reading the points and their totals', () => {
+  it('reads a list defensively: no list is no points, odd elements are skipped, numbers may come as text', () => {
+    expect(readTrendPoints(undefined)).toEqual([]);
+    expect(readTrendPoints({ salesDate: '2017-03-05' })).toEqual([]);
+    expect(
+      readTrendPoints([null, 3, 'x', [], { salesDate: '2017-03', salesNum: '4', salesAmt: 'abc' }]),
+    ).toEqual([
+      { salesDate: '2017-03', salesNum: 4, costAmt: null, salesAmt: null, gainAmt: null, goodsNum: null },
+    ]);
+  });
+
+  it('sums every field over all points, treating a missing figure as nothing', () => {
+    const points = [
+      point('a', { costAmt: 0.1, goodsNum: 0.1 }),
+      point('b', { costAmt: 0.2, goodsNum: 0.2, salesAmt: null }),
+    ];
+    expect(trendTotals(points)).toEqual({
+      costAmount: 0.3,
+      gainAmount: 2,
+      sellNum: 2,
+      countSell: 0.3,
+      sellAmount: 2,
+    });
+  });
+
+  it('gives zeros for no points', () => {
+    expect(trendTotals([])).toEqual({
+      costAmount: 0,
+      gainAmount: 0,
+      sellNum: 0,
+      countSell: 0,
+      sellAmount: 0,
+    });
+  });
+});
+
+describe('the chart definition', () => {
+  it.each([
+    ['2017-03-05', '03-05'],
+    ['2017-03', '03'],
+    ['2017-03-05 10:00:00', '03-05'],
+    ['2017', ''],
+    ['', ''],
+  ])('labels %o as %o', (salesDate, label) => {
+    expect(trendLabel(salesDate)).toBe(label);
+    expect(trendChartOption([point(salesDate)]).xAxis.data).toEqual([label]);
+  });
+
+  it('draws amount, profit and the number of documents, in the points order, with both markers', () => {
+    const option = trendChartOption(readTrendPoints(dayPoints));
+    expect(option.xAxis).toMatchObject({ type: 'category', boundaryGap: false, data: ['03-04', '03-05'] });
+    expect(option.series.map((s) => [s.name, s.type, s.data])).toEqual([
+      ['销售总额', 'line', [1000.25, 2500]],
+      ['利润', 'line', [399.75, 1300]],
+      // salesNum 5 and 7, not the goods quantities 40 and 12
+      ['商品总数', 'line', [5, 7]],
+    ]);
+    for (const s of option.series) {
+      expect(s.markPoint.data).toEqual([
+        { type: 'max', name: MARK_MAX },
+        { type: 'min', name: MARK_MIN },
+      ]);
+    }
+    expect(option.legend.data).toEqual(['销售总额', '利润', '商品总数']);
+  });
+
+  it('has the shaded value axis, axis tooltip, 50 px plot start and a line/bar switch of 25 px at the bottom', () => {
+    const option = trendChartOption([]);
+    expect(option.yAxis).toMatchObject({ type: 'value', splitArea: { show: true } });
+    expect(option.tooltip.trigger).toBe('axis');
+    expect(option.grid.left).toBe(50);
+    expect(option.toolbox).toMatchObject({ itemSize: 25, feature: { magicType: { type: ['line', 'bar'] } } });
+    expect(option.toolbox).toHaveProperty('bottom');
+    expect(option.toolbox).not.toHaveProperty('top');
+    // the legend shares the bottom row with the tools, below the band of category labels (about 30 px)
+    expect(option.legend).not.toHaveProperty('top');
+    expect(option.legend.bottom + 20).toBeLessThanOrEqual(option.grid.bottom - 30);
+  });
+
+  it('shows amounts with two decimals and counts as they are in the tooltip', () => {
+    const [sales, profit, count] = trendChartOption([]).series;
+    expect([sales, profit, count].map((s) => s.tooltip.valueFormatter(1234.5))).toEqual([
+      '1,234.50',
+      '1,234.50',
+      '1234.5',
+    ]);
+  });
+
+  it('gives no points for no points', () => {
+    const option = trendChartOption([]);
+    expect(option.xAxis.data).toEqual([]);
+    expect(option.series.map((s) => s.data)).toEqual([[], [], []]);
+  });
+
+  it.each([
+    [compactFigure, 12345, '1.23万'],
+    [compactFigure, -20000, '-2万'],
+    [compactFigure, 9999.5, '9999.5'],
+    [compactFigure, 0, '0'],
+    [compactFigure, 'x', ''],
+    [markerFigure, 48952.72, '4.9万'],
+    [markerFigure, 926.84, '927'],
+    [markerFigure, 39, '39'],
+    [markerFigure, 0.25, '0.3'],
+    [markerFigure, null, ''],
+    [compactFigure, '2500', '2500'],
+    [markerFigure, undefined, ''],
+  ])('%o writes %o as %o', (fn, value, text) => {
+    expect(fn(value)).toBe(text);
+  });
+});
+
+describe('QsfxCtrl', () => {
+  let h: TestHandler;
+  let ctrl: QsfxCtrl;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    h = testHandler();
+    signedIn(h, '2017-03-05 10:00:00');
+  });
+  afterEach(() => {
+    ctrl?.destroy();
+    vi.useRealTimers();
+  });
+
+  function open(): QsfxCtrl {
+    ctrl = new QsfxCtrl(h);
+    ctrl.start();
+    return ctrl;
+  }
+
+  async function advance(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  }
+
+  /** Answers held back until the test releases them, to play answers that cross. */
+  function held(path: string) {
+    const releases: Array<(a: Scripted) => void> = [];
+    h.fetcher.always(path, () => new Promise<Scripted>((resolve) => releases.push(resolve)));
+    return releases;
+  }
+
+  it('asks for 8 days of the dashboard store 200 ms after it is made, under the seven-day heading', async () => {
+    h.fetcher.always(DAILY, good(dayPoints));
+    open();
+    expect(ctrl.heading).toBe(HEADING_DAYS);
+    expect(ctrl.isDay).toBe(true);
+    await advance(199);
+    expect(h.fetcher.sent).toHaveLength(0);
+    await advance(1);
+    expect(h.fetcher.sent.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', DAILY, 'storeId=1001&days=8'],
+    ]);
+    expect(h.feedback.loadings).toEqual(['正在加载数据，请稍后...']);
+    expect(ctrl.items.map((p) => p.salesDate)).toEqual(['2017-03-04', '2017-03-05']);
+    expect(ctrl.totalLines).toEqual([
+      { label: '成本总价：', value: '1,800.50' },
+      { label: '利润：', value: '1,699.75' },
+      { label: '商品数量：', value: '52' },
+      { label: '销售单数：', value: '12' },
+      { label: '实收金额：', value: '3,500.25' },
+    ]);
+    expect(ctrl.entries[0].lines).toEqual([
+      { label: '时间：', value: '2017-03-04' },
+      { label: '销售单数：', value: '5' },
+      { label: '成本总价：', value: '600.50' },
+      { label: '实收金额：', value: '1,000.25' },
+      { label: '利润：', value: '399.75' },
+      { label: '商品数量：', value: '40' },
+    ]);
+    expect(ctrl.chartOption?.series[2].data).toEqual([5, 7]);
+  });
+
+  it('shows blank totals and no chart before the first answer', () => {
+    open();
+    expect(ctrl.totalLines.map((l) => l.value)).toEqual(['', '', '', '', '']);
+    expect(ctrl.chartOption).toBeNull();
+  });
+
+  it('switches to twelve months: the heading at once, the points when they come', async () => {
+    h.fetcher.always(DAILY, good(dayPoints));
+    const months = held(MONTHLY);
+    open();
+    await advance(200);
+    ctrl.change(2);
+    expect(ctrl.heading).toBe(HEADING_MONTHS);
+    expect(ctrl.isDay).toBe(false);
+    await settle();
+    expect(h.fetcher.sent[1]).toMatchObject({ path: MONTHLY, body: 'storeId=1001&months=12' });
+    expect(ctrl.showsOtherChoice).toBe(true);
+    months[0](good(monthPoints));
+    await settle();
+    expect(ctrl.chartOption?.xAxis.data).toEqual(['02', '03', '04']);
+    expect(ctrl.items).toHaveLength(3);
+    expect(ctrl.showsOtherChoice).toBe(false);
+  });
+
+  it('sets every total to 0 and draws no points for an empty answer', async () => {
+    h.fetcher.once(DAILY, good(dayPoints)).once(DAILY, good([]));
+    open();
+    await advance(200);
+    ctrl.change(1);
+    await settle();
+    expect(ctrl.items).toEqual([]);
+    expect(ctrl.totalLines.map((l) => l.value)).toEqual(['0.00', '0.00', '0', '0', '0.00']);
+    expect(ctrl.chartOption?.xAxis.data).toEqual([]);
+  });
+
+  it.each<[string, Scripted]>([
+    ['a refusal', { body: { code: 1, msg: '门店不存在' } }],
+    ['a failed connection', { fail: true }],
+    ['a broken answer', { text: '<html>' }],
+    ['an answer without envelope', { body: [1, 2] }],
+  ])('keeps the figures and the chart after %s, and ends the refresh', async (_what, answer) => {
+    h.fetcher.once(DAILY, good(dayPoints)).once(DAILY, answer);
+    open();
+    await advance(200);
+    const option = ctrl.chartOption;
+    const complete = vi.fn();
+    ctrl.doRefresh(complete);
+    await advance(300);
+    expect(complete).toHaveBeenCalledTimes(2);
+    expect(ctrl.chartOption).toBe(option);
+    expect(ctrl.items).toHaveLength(2);
+    expect(ctrl.sellAmount).toBe(3500.25);
+  });
+
+  it('drops an answer that arrives after a later load was asked for', async () => {
+    const days = held(DAILY);
+    h.fetcher.always(MONTHLY, good(monthPoints));
+    open();
+    await advance(200);
+    ctrl.change(2); // the day answer is still on its way
+    await settle();
+    expect(ctrl.items).toHaveLength(3);
+    days[0](good(dayPoints));
+    await settle();
+    expect(ctrl.heading).toBe(HEADING_MONTHS);
+    expect(ctrl.chartOption?.xAxis.data).toEqual(['02', '03', '04']);
+    expect(ctrl.sellNum).toBe(102);
+  });
+
+  it('asks for the chosen store, the empty text for all stores, in the current mode', async () => {
+    h.fetcher.always(DAILY, good(dayPoints));
+    h.fetcher.always(MONTHLY, good(monthPoints));
+    open();
+    await advance(200);
+    ctrl.change(2);
+    await settle();
+    const tick = ctrl.listScrollTick;
+    ctrl.selStore('');
+    await settle();
+    ctrl.selStore('1002');
+    await settle();
+    expect(h.fetcher.sent.slice(2).map((r) => [r.path, r.body])).toEqual([
+      [MONTHLY, 'storeId=&months=12'],
+      [MONTHLY, 'storeId=1002&months=12'],
+    ]);
+    expect(ctrl.listScrollTick).toBe(tick + 2);
+    expect(h.session.appState?.selStoreId).toBe(1001);
+  });
+
+  it('refreshes 300 ms after the pull, ending the indicator at once and again with the answer', async () => {
+    const days = held(DAILY);
+    open();
+    await advance(200);
+    days[0](good(dayPoints));
+    await settle();
+    const complete = vi.fn();
+    ctrl.doRefresh(complete);
+    expect(complete).toHaveBeenCalledTimes(1);
+    await advance(299);
+    expect(h.fetcher.sent).toHaveLength(1);
+    await advance(1);
+    expect(h.fetcher.sent).toHaveLength(2);
+    expect(complete).toHaveBeenCalledTimes(1);
+    days[1](good([]));
+    await settle();
+    expect(complete).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends nothing once the screen is left before its first load, and applies nothing after', async () => {
+    h.fetcher.always(DAILY, good(dayPoints));
+    open();
+    ctrl.destroy();
+    await advance(1000);
+    expect(h.fetcher.sent).toHaveLength(0);
+
+    const days = held(DAILY);
+    open();
+    await advance(200);
+    ctrl.destroy();
+    days[0](good(dayPoints));
+    await settle();
+    expect(ctrl.items).toEqual([]);
+  });
+
+  it('sends no request when the sign-in has run out and cannot be renewed', async () => {
+    h.clock.set(new Date(2017, 2, 5, 12, 0, 0));
+    h.fetcher.always('/uc/ucenter/getToken', { status: 401, body: {} });
+    open();
+    await advance(200);
+    expect(h.fetcher.paths()).toEqual(['/uc/ucenter/getToken']);
+    expect(h.nav.last).toBe('login');
+  });
+
+  it.each([
+    ['a chain', 2, true, 844 - 44 - 342],
+    ['a single store', 1, false, 844 - 342],
+  ])('sizes the list for %s', (_what, storeType, selector, height) => {
+    signedIn(h, '2017-03-05 10:00:00', { storeType });
+    open();
+    expect(ctrl.showSubStores).toBe(selector);
+    expect(ctrl.listHeight).toBe(height);
+  });
+
+  it('keeps the list usable on a very short window', () => {
+    h = testHandler({ device: { height: 400 } });
+    signedIn(h, '2017-03-05 10:00:00');
+    expect(open().listHeight).toBe(MIN_LIST_HEIGHT);
+  });
+
+  it('goes back to the dashboard with the backward transition', () => {
+    open().goBack();
+    expect(h.nav.visits).toEqual([{ route: 'app.main', direction: 'back' }]);
+  });
+});
