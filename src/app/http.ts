@@ -218,21 +218,29 @@ export class Http {
 
     const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller?.abort();
-    }, this.deps.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than only aborted: the phone's native HTTP bridge ignores the abort signal.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller?.abort();
+        reject(new Error('timeout'));
+      }, this.deps.timeoutMs);
+    });
     let status: number;
     let text: string;
     try {
-      const res = await this.deps.fetch(config.url, {
-        method: config.method,
-        headers: config.headers,
-        body,
-        signal: controller?.signal,
-      });
-      status = res.status;
-      text = await res.text();
+      const exchange = (async () => {
+        const res = await this.deps.fetch(config.url, {
+          method: config.method,
+          headers: config.headers,
+          body,
+          signal: controller?.signal,
+        });
+        return { status: res.status, text: await res.text() };
+      })();
+      exchange.catch(() => undefined);
+      ({ status, text } = await Promise.race([exchange, deadline]));
     } catch {
       throw this.interceptor.responseError(new HttpFailure(0, null, timedOut ? 'timeout' : 'network'));
     } finally {

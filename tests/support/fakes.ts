@@ -15,8 +15,8 @@ export interface Scripted {
   text?: string;
   /** No answer: the connection failed. */
   fail?: boolean;
-  /** Never answers (until the request is aborted). */
-  hang?: boolean;
+  /** Never answers until the request is aborted; 'deaf' ignores the abort too (the phone's native HTTP). */
+  hang?: boolean | 'deaf';
 }
 
 export interface SentRequest {
@@ -68,6 +68,7 @@ export class FakeFetch {
     if (!responder) throw new TypeError('no scripted answer for ' + path);
     const answer = typeof responder === 'function' ? await responder(req) : responder;
     if (answer.fail) throw new TypeError('Failed to fetch');
+    if (answer.hang === 'deaf') await new Promise(() => undefined);
     if (answer.hang) {
       await new Promise((_, reject) =>
         init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),

@@ -115,17 +115,20 @@ describe('pipeline messages', () => {
     expect(h.feedback.loadings).toEqual(['正在加载数据，请稍后...']);
   });
 
-  it('ends a request that gets no answer within the time limit as a failed connection', async () => {
-    const h = testHandler({ settings: { requestTimeoutMs: 60000 } });
-    signedIn(h, '2017-03-05 10:00:00');
-    h.fetcher.once('/report/api/tavro/acct', { hang: true });
-    const result = h.http.get(h.session.webHost + 'api/tavro/acct');
-    const caught = result.catch((e) => e);
-    await settle();
-    expect(h.feedback.overlay.kind).toBe('loading');
-    vi.advanceTimersByTime(60000);
-    const failure = await caught;
-    expect(failure.kind).toBe('timeout');
-    expect(h.feedback.toasts).toEqual([MSG_NO_CONNECTION]);
-  });
+  it.each([true, 'deaf' as const])(
+    'ends a request that gets no answer within the time limit as a failed connection (hang: %o)',
+    async (hang) => {
+      const h = testHandler({ settings: { requestTimeoutMs: 60000 } });
+      signedIn(h, '2017-03-05 10:00:00');
+      h.fetcher.once('/report/api/tavro/acct', { hang });
+      const result = h.http.get(h.session.webHost + 'api/tavro/acct');
+      const caught = result.catch((e) => e);
+      await settle();
+      expect(h.feedback.overlay.kind).toBe('loading');
+      vi.advanceTimersByTime(60000);
+      const failure = await caught;
+      expect(failure.kind).toBe('timeout');
+      expect(h.feedback.toasts).toEqual([MSG_NO_CONNECTION]);
+    },
+  );
 });
