@@ -5,9 +5,7 @@
 export const TOAST_MS = 1500;
 
 export type OverlayState =
-  | { kind: 'none' }
-  | { kind: 'loading'; text: string; backdrop: boolean }
-  | { kind: 'toast'; text: string };
+  { kind: 'none' } | { kind: 'loading'; text: string; backdrop: boolean } | { kind: 'toast'; text: string };
 
 export interface AlertRequest {
   title: string;

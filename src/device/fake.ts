@@ -74,7 +74,12 @@ export class FakeDevice implements Device {
     this.record('nativeToast', text);
   }
 
-  async download(url: string, target: string, headers: Record<string, string>, onProgress: (p: DownloadProgress) => void): Promise<void> {
+  async download(
+    url: string,
+    target: string,
+    headers: Record<string, string>,
+    onProgress: (p: DownloadProgress) => void,
+  ): Promise<void> {
     this.record('download', url, target, Object.keys(headers));
     for (const ev of this.options.downloadEvents ?? []) {
       await Promise.resolve();

@@ -2,6 +2,7 @@
 
 import { Capacitor } from '@capacitor/core';
 import { BrowserDevice } from './browser';
+import { CapacitorDevice } from './capacitor';
 import { openCapacitorSqlite } from './capacitorSqlite';
 import { FakeDevice, type FakeDeviceOptions } from './fake';
 import type { Device } from './types';
@@ -16,12 +17,14 @@ declare global {
 
 export function createDevice(): Device {
   let device: Device;
-  const fake = typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? window.__TAVRO_FAKE_DEVICE__ : undefined;
+  const fake =
+    typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? window.__TAVRO_FAKE_DEVICE__ : undefined;
   if (fake) {
     device = new FakeDevice({ ...fake, openDatabase: (name) => openCapacitorSqlite(name, true) });
     window.__tavroDevice = device;
+  } else if (Capacitor.isNativePlatform()) {
+    device = new CapacitorDevice();
   } else {
-    // The phone's own implementation plugs in here; until then the browser one serves.
     device = new BrowserDevice();
   }
   return device;

@@ -1,0 +1,5 @@
+package com.quillo.tavro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

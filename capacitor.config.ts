@@ -1,0 +1,47 @@
+/// <reference types="@capacitor/splash-screen" />
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// A phone build for testing against the demo service on a computer of the local
+// network speaks plain HTTP; only such a build may allow it
+// (`TAVRO_CLEARTEXT=1 npx cap sync android`). Release builds reach the services
+// over HTTPS only.
+const cleartext = process.env.TAVRO_CLEARTEXT === '1';
+
+const config: CapacitorConfig = {
+  appId: 'com.quillo.tavro',
+  appName: 'Quillo Tavro',
+  webDir: 'dist',
+  ...(cleartext ? { server: { cleartext: true } } : {}),
+  android: {
+    // The web view only loads the app's own files; every service call goes
+    // through the native HTTP client below.
+    allowMixedContent: false,
+  },
+  ios: {
+    // The page itself never scrolls: screens scroll inside their own content
+    // areas, and an opening keyboard must not push the whole page up.
+    scrollEnabled: false,
+  },
+  plugins: {
+    // Requests leave through the phone's own HTTP stack, so the account and
+    // report services need no CORS headers for the app's web view origin.
+    CapacitorHttp: { enabled: true },
+    // Shown until the login screen or the dashboard hides it.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
+    // The local store holds only the remembered account, whose password digest
+    // the app seals itself; the database file needs no cipher of its own. On
+    // iOS it lives in the Library, out of the owner's Files view.
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,112 @@
+// The account screen's view-model: the signed-in store's account details as the
+// report service knows them. Read-only; fetched at every entry and on pull-to-refresh.
+
+import type { Handler } from '../../app/context';
+import { MSG_LOADING } from '../../app/http';
+import type { Seller } from '../../app/state';
+import { dateForm, dateString, plain, tradeType } from '../../common/filters';
+
+export const ACCT_PATH = 'api/tavro/acct';
+/** This screen's layout offset on top of `defaultHeight`. */
+export const ACCT_OFFSET = 35;
+
+type Fields = Record<string, unknown>;
+
+export interface AcctRow {
+  label: string;
+  value: string;
+}
+
+export interface AcctSms {
+  label: string;
+  before: string;
+  count: string;
+  after: string;
+}
+
+/** The `calcHeight` layout rule: the available height less the screen's offset. */
+export function calcHeight(availableHeight: number, cHeight = 0): number {
+  return Math.max(0, availableHeight - cHeight);
+}
+
+function record(value: unknown): Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+export class AcctCtrl {
+  store: Fields = {};
+  account: Fields = {};
+  user: Fields = {};
+  /** The account in memory: its name is the one typed at sign-in (or remembered). */
+  readonly seller: Seller;
+  readonly cHeight: number;
+  /** The scrolling area's height, taken once when the screen is laid out. */
+  readonly scrollHeight: number;
+  private alive = true;
+
+  constructor(private readonly h: Handler) {
+    this.seller = h.session.seller;
+    this.cHeight = h.settings.defaultHeight + ACCT_OFFSET;
+    this.scrollHeight = calcHeight(h.device.availableHeight(), this.cHeight);
+  }
+
+  start(): void {
+    this.loadData();
+  }
+
+  destroy(): void {
+    this.alive = false;
+  }
+
+  /** Fetches the account answer; `settled` ends the pull-to-refresh indicator on every path. */
+  loadData(settled: () => void = () => undefined): void {
+    this.h.session.checkLogin().then(
+      () => {
+        this.h.feedback.showLoading(MSG_LOADING);
+        this.h.http.get(this.h.session.webHost + ACCT_PATH).then(
+          (res) => {
+            settled();
+            const answer = record(res.data);
+            if (!this.alive || answer.code !== 0) return;
+            const data = record(answer.data);
+            this.store = record(data.store);
+            this.account = record(data.account);
+            this.user = record(data.user);
+          },
+          () => settled(),
+        );
+      },
+      () => settled(),
+    );
+  }
+
+  doRefresh(complete: () => void): void {
+    this.loadData(complete);
+    complete();
+  }
+
+  goBack(): void {
+    this.h.nav.go('app.main', 'back');
+  }
+
+  get sms(): AcctSms {
+    return { label: '短\u00a0\u00a0信:', before: '可用', count: plain(this.account.msgNum), after: '条' };
+  }
+
+  get basicRows(): AcctRow[] {
+    const s = this.store;
+    const u = this.user;
+    return [
+      { label: '用户名:', value: plain(this.seller.userName) },
+      { label: '注册日期:', value: dateForm(dateString(s.regDate), 'yyyy-MM-dd') },
+      { label: '登录密码:', value: '6-32位字符' },
+      { label: '店铺名称:', value: plain(s.storeName) },
+      { label: '店铺编号:', value: plain(s.storeSysCode) },
+      { label: '绑定手机:', value: plain(u.phone) },
+      { label: '绑定邮箱:', value: plain(u.email) },
+      { label: '联系电话:', value: plain(s.mobileNo) },
+      { label: '所属行业:', value: tradeType(s.tradeType) },
+      { label: '联系地址:', value: plain(s.addres) },
+    ];
+  }
+}
