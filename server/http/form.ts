@@ -1,0 +1,90 @@
+// Decodes application/x-www-form-urlencoded bodies as the app's `param` encoder
+// writes them: UTF-8 percent-encoding, blanks as %20 (or "+"), and bracketed
+// names that rebuild lists and records (ids[0]=3&ids[1]=4, a[b]=1, ids[]=5).
+
+export type FormValue = string | FormValue[] | FormRecord;
+export interface FormRecord {
+  [name: string]: FormValue;
+}
+
+export class FormError extends Error {}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    throw new FormError('请求参数格式错误');
+  }
+}
+
+/** Splits "a[b][0]" into ["a", "b", "0"]; "" stands for an appended element ("a[]"). */
+function nameParts(name: string): string[] {
+  const open = name.indexOf('[');
+  if (open < 0) {
+    if (name.includes(']')) throw new FormError(`参数名格式错误：${name}`);
+    return [name];
+  }
+  const parts = [name.slice(0, open)];
+  if (parts[0] === '') throw new FormError(`参数名格式错误：${name}`);
+  let rest = name.slice(open);
+  while (rest !== '') {
+    const m = /^\[([^[\]]*)\]/.exec(rest);
+    if (!m) throw new FormError(`参数名格式错误：${name}`);
+    parts.push(m[1] as string);
+    rest = rest.slice(m[0].length);
+  }
+  return parts;
+}
+
+function emptyRecord(): FormRecord {
+  return Object.create(null) as FormRecord;
+}
+
+function isRecord(v: FormValue | undefined): v is FormRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Records whose keys are exactly 0..n-1 (as bracketed indexes give) become lists. */
+function settle(value: FormValue): FormValue {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(settle);
+  const keys = Object.keys(value);
+  const out = emptyRecord();
+  for (const k of keys) out[k] = settle(value[k] as FormValue);
+  if (keys.length > 0 && keys.every((k, i) => k === String(i))) return keys.map((k) => out[k] as FormValue);
+  return out;
+}
+
+export function decodeForm(body: string): FormRecord {
+  const root = emptyRecord();
+  if (body.trim() === '') return root;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decode(pair.slice(eq + 1));
+    if (name === '') throw new FormError('请求参数格式错误');
+    const parts = nameParts(name);
+    let node: FormRecord = root;
+    for (let i = 0; i < parts.length; i++) {
+      let key = parts[i] as string;
+      const last = i === parts.length - 1;
+      if (key === '') key = String(Object.keys(node).length);
+      const existing = node[key];
+      if (last) {
+        // A plain name given twice keeps the last value; a name used both as a
+        // value and as a list or record is a malformed body.
+        if (existing !== undefined && typeof existing !== 'string')
+          throw new FormError(`参数格式错误：${name}`);
+        node[key] = value;
+      } else {
+        if (existing === undefined) node[key] = emptyRecord();
+        else if (!isRecord(existing)) throw new FormError(`参数格式错误：${name}`);
+        node = node[key] as FormRecord;
+      }
+    }
+  }
+  const out = emptyRecord();
+  for (const k of Object.keys(root)) out[k] = settle(root[k] as FormValue);
+  return out;
+}

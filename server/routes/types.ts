@@ -1,0 +1,45 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import type { Session, TokenStore } from '../auth.ts';
+import type { Reports } from '../data/reports.ts';
+import type { Params } from '../http/params.ts';
+import type { Reply } from '../http/reply.ts';
+
+export interface DemoSettings {
+  /** Lifetime of newly issued access tokens, in seconds. */
+  tokenLifetime: number;
+  /** Added to every service answer, in milliseconds. */
+  latencyMs: number;
+  /** The version the version query publishes. */
+  publishedVersion: string | number;
+}
+
+/** What the routes share: the data, the tokens, the settings and the clock. */
+export interface ServiceState {
+  reports: Reports;
+  tokens: TokenStore;
+  settings: DemoSettings;
+  clock: () => Date;
+}
+
+export interface RouteRequest {
+  method: string;
+  path: string;
+  /** Captures of the route's path pattern. */
+  match: string[];
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** The request's fields: the form (or JSON) body of a POST, the query of a GET. */
+  params(): Params;
+  /** Origin the request was sent to ("http://" and its Host). */
+  origin: string;
+  /** The signed-in session of a bearer call. */
+  session: Session;
+}
+
+export interface Route {
+  method: 'GET' | 'POST';
+  pattern: RegExp;
+  auth: 'basic' | 'bearer';
+  handle(req: RouteRequest, state: ServiceState): Reply | Promise<Reply>;
+}
