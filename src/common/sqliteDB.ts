@@ -17,7 +17,7 @@ export interface SqlTransaction {
   ): void;
 }
 
-type Params = readonly unknown[] | SqlCallback<never> | undefined;
+type Params<T> = readonly unknown[] | SqlCallback<T> | undefined;
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String((e as { message?: unknown })?.message ?? e));
@@ -25,7 +25,7 @@ function asError(e: unknown): Error {
 
 /** Splits the optional parameter list: a callback given in its place is the callback. */
 function normalise<T>(
-  params: Params,
+  params: Params<T>,
   callback?: SqlCallback<T>,
 ): [readonly unknown[], SqlCallback<T> | undefined] {
   if (typeof params === 'function') return [[], params as SqlCallback<T>];
@@ -127,7 +127,7 @@ export class SqliteDB {
 
   query(
     sql: string,
-    params?: Params,
+    params?: Params<SqlResultSet>,
     callback?: SqlCallback<SqlResultSet>,
     onError?: SqlErrorCallback,
   ): void {
@@ -137,21 +137,21 @@ export class SqliteDB {
 
   executeSql(
     sql: string,
-    params?: Params,
+    params?: Params<SqlResultSet>,
     callback?: SqlCallback<SqlResultSet>,
     onError?: SqlErrorCallback,
   ): void {
     this.query(sql, params, callback, onError);
   }
 
-  execute(sql: string, params?: Params, callback?: SqlCallback<number>, onError?: SqlErrorCallback): void {
+  execute(sql: string, params?: Params<number>, callback?: SqlCallback<number>, onError?: SqlErrorCallback): void {
     const [p, cb] = normalise(params, callback);
     this.one(sql, p, (rs) => rs.rowsAffected, cb, onError);
   }
 
   fetchAll(
     sql: string,
-    params?: Params,
+    params?: Params<Record<string, unknown>[]>,
     callback?: SqlCallback<Record<string, unknown>[]>,
     onError?: SqlErrorCallback,
   ): void {
@@ -177,7 +177,7 @@ export class SqliteDB {
     table: string,
     record: Record<string, unknown>,
     where?: string,
-    params?: Params,
+    params?: Params<number>,
     callback?: SqlCallback<number>,
   ): void {
     const [p, cb] = normalise(params, callback);
@@ -186,7 +186,7 @@ export class SqliteDB {
     this.one(sql, [...set.param, ...p], (rs) => rs.rowsAffected, cb);
   }
 
-  del(table: string, where: string, params?: Params, callback?: SqlCallback<number>): void {
+  del(table: string, where: string, params?: Params<number>, callback?: SqlCallback<number>): void {
     const [p, cb] = normalise(params, callback);
     this.one('DELETE FROM ' + table + ' WHERE ' + where, p, (rs) => rs.rowsAffected, cb);
   }

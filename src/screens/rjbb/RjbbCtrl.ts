@@ -1,0 +1,367 @@
+// The fund details: one day's takings by payment method, and the day's sales,
+// voids, returns and recharges with their split by payment method, for one
+// store or every store of the chain.
+
+import type { Handler } from '../../app/context';
+import { MSG_LOADING } from '../../app/http';
+import { isChain, type SubStore } from '../../app/state';
+import {
+  DAY,
+  format,
+  FUTURE_REFUSED,
+  getYestoday,
+  nextDayWithin,
+  parseDay,
+  type DatePickerRequest,
+} from '../../common/date';
+import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
+import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+
+export const PAY_INFO_PATH = 'api/tavro/dailypayinfo';
+/** The first query waits for the entry transition to get under way. */
+export const FIRST_QUERY_MS = 200;
+/** How long a tab change shows the loading overlay. */
+export const TAB_OVERLAY_MS = 500;
+/** Room the screen keeps above its scroll area besides the store selector. */
+export const SCREEN_OFFSET = 30;
+/** The fund details starts its right arrow a little smaller. */
+const START_RIGHT = 20;
+
+export interface PayLine {
+  payName: string;
+  payAmt: unknown;
+}
+
+export interface SalesTally {
+  salesAmt?: unknown;
+  gainAmt?: unknown;
+  salesNum?: unknown;
+}
+
+export interface RechargeTally {
+  rechargeAmt?: unknown;
+  freeAmt?: unknown;
+  rechargeNum?: unknown;
+}
+
+export interface GridCell {
+  name: string;
+  amount: string;
+}
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  /** A tab's own figure, or one payment method's share. */
+  kind: 'figure' | 'pay';
+}
+
+export type TabIndex = 1 | 2 | 3 | 4;
+
+export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
+
+interface Envelope {
+  code?: unknown;
+  data?: unknown;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function amountOf(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : NaN;
+}
+
+/** Payment lines as received, each with a text name; anything that is no record is left out. */
+function payLines(value: unknown): PayLine[] {
+  if (!Array.isArray(value)) return [];
+  const out: PayLine[] = [];
+  for (const el of value) {
+    const r = record(el);
+    if (!r) continue;
+    const name = r.payName;
+    out.push({
+      payName: typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '',
+      payAmt: r.payAmt,
+    });
+  }
+  return out;
+}
+
+/**
+ * Ascending by name after folding letters to lower case, compared by UTF-16
+ * code units rather than by a language's collation; equal names keep the
+ * service's order.
+ */
+export function sortPayLines(lines: PayLine[]): PayLine[] {
+  return lines
+    .map((line) => ({ line, key: line.payName.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((x) => x.line);
+}
+
+export class RjbbCtrl {
+  startTime: string;
+  selStoreId: string;
+  readonly showSubStores: boolean;
+  readonly subStoreInfoList: SubStore[];
+  paySummary: PayLine[] = [];
+  salesCount: SalesTally = {};
+  paySales: PayLine[] = [];
+  voidCount: SalesTally = {};
+  payVoid: PayLine[] = [];
+  returnCount: SalesTally = {};
+  payReturn: PayLine[] = [];
+  rechargeCount: RechargeTally = {};
+  payRecharge: PayLine[] = [];
+  /** The lists on screen come from an answer (so an empty grid means no takings). */
+  loaded = false;
+  detail1 = true;
+  detail2 = false;
+  detail3 = false;
+  detail4 = false;
+  arrows: ArrowSizes = arrowSizes('start', START_RIGHT);
+  /** The scroll area's offset and height, worked out once. */
+  readonly cHeight: number;
+  readonly calcHeight: number;
+  readonly picker: DatePickerRequest;
+  private readonly epoch: number;
+  private firstQuery: unknown = null;
+  private tabTimer: unknown = null;
+  private refreshDone: (() => void) | null = null;
+  private gone = false;
+
+  constructor(private readonly h: Handler) {
+    const state = h.session.appState;
+    const token = h.session.loginToken;
+    this.startTime = state?.timeParams || format(h.clock.now(), DAY);
+    this.selStoreId =
+      state?.selStoreId === undefined || state.selStoreId === null ? '' : String(state.selStoreId);
+    this.showSubStores = isChain(token);
+    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
+    this.cHeight = SCREEN_OFFSET + (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight);
+    this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
+    this.picker = { inputDate: parseDay(this.startTime), callback: (d) => this.picked(d) };
+    this.epoch = h.session.epoch;
+  }
+
+  start(): void {
+    this.firstQuery = this.h.timers.setTimeout(() => {
+      this.firstQuery = null;
+      this.query();
+    }, FIRST_QUERY_MS);
+  }
+
+  leave(): void {
+    this.h.pickers.closeDate();
+  }
+
+  destroy(): void {
+    this.gone = true;
+    if (this.firstQuery !== null) this.h.timers.clearTimeout(this.firstQuery);
+    // A pending tab timer would otherwise hide the next screen's overlay.
+    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
+    this.firstQuery = this.tabTimer = null;
+  }
+
+  get selectedTab(): TabIndex {
+    return this.detail2 ? 2 : this.detail3 ? 3 : this.detail4 ? 4 : 1;
+  }
+
+  private empty(): void {
+    this.paySummary = [];
+    this.paySales = [];
+    this.payVoid = [];
+    this.payReturn = [];
+    this.payRecharge = [];
+    this.loaded = false;
+    this.salesCount = {};
+    this.voidCount = {};
+    this.returnCount = {};
+    this.rechargeCount = {};
+  }
+
+  private stopRefresh(): void {
+    const done = this.refreshDone;
+    this.refreshDone = null;
+    done?.();
+  }
+
+  /**
+   * Loads the day for the store. What was shown is cleared at once, so no
+   * figure ever stands under a day or store it does not belong to, and an
+   * answer for a day or store no longer shown is dropped.
+   */
+  query(): void {
+    if (this.gone) return;
+    const day = this.startTime;
+    const storeId = this.selStoreId;
+    this.empty();
+    const current = () =>
+      !this.gone &&
+      this.h.session.epoch === this.epoch &&
+      this.startTime === day &&
+      this.selStoreId === storeId;
+    this.h.session
+      .checkLogin()
+      .then(
+        // The pipeline shows the loading overlay and hides it at the answer.
+        () =>
+          current()
+            ? this.h.http.post<Envelope>(this.h.session.webHost + PAY_INFO_PATH, { dateStr: day, storeId })
+            : null,
+        () => null,
+      )
+      .then(
+        (res) => {
+          this.stopRefresh();
+          const body = record(res?.data);
+          const data = record(body?.data);
+          if (!body || body.code !== 0 || !data || !current()) return;
+          this.take(data);
+        },
+        () => this.stopRefresh(),
+      );
+  }
+
+  private take(data: Record<string, unknown>): void {
+    this.paySummary = sortPayLines(payLines(data.paySummary)).filter((l) => amountOf(l.payAmt) > 0);
+    this.paySales = sortPayLines(payLines(data.paySales));
+    this.payVoid = sortPayLines(payLines(data.payVoid));
+    this.payReturn = sortPayLines(payLines(data.payReturn));
+    this.payRecharge = sortPayLines(payLines(data.payRecharge));
+    this.salesCount = record(data.salesCount) ?? {};
+    this.voidCount = record(data.voidCount) ?? {};
+    this.returnCount = record(data.returnCount) ?? {};
+    this.rechargeCount = record(data.rechargeCount) ?? {};
+    this.loaded = true;
+  }
+
+  /** Shows tab `index` under a short overlay; nothing is fetched. */
+  showDetail(index: TabIndex): void {
+    this.h.feedback.showLoading(MSG_LOADING);
+    this.selectTab(index);
+    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
+    this.tabTimer = this.h.timers.setTimeout(() => {
+      this.tabTimer = null;
+      // Hides the loading overlay, also a query's still running, but never cuts a toast short.
+      if (this.h.feedback.overlay.kind === 'loading') this.h.feedback.hideLoading();
+    }, TAB_OVERLAY_MS);
+  }
+
+  private selectTab(index: TabIndex): void {
+    this.detail1 = index === 1;
+    this.detail2 = index === 2;
+    this.detail3 = index === 3;
+    this.detail4 = index === 4;
+  }
+
+  preDay(): void {
+    this.arrows = arrowSizes('prev');
+    this.startTime = getYestoday(this.startTime);
+    this.query();
+    this.showDetail(1);
+  }
+
+  nextDay(): void {
+    this.arrows = arrowSizes('next');
+    const next = nextDayWithin(this.startTime, this.h.clock.now());
+    if (next === null) {
+      this.h.feedback.showToast(FUTURE_REFUSED);
+      // Back to the first tab without the tab overlay, which would cover the toast.
+      this.selectTab(1);
+      return;
+    }
+    this.startTime = next;
+    this.query();
+    this.showDetail(1);
+  }
+
+  showDateDialog(): void {
+    this.picker.inputDate = parseDay(this.startTime);
+    this.h.pickers.openDate(this.picker);
+  }
+
+  private picked(d?: Date | null): void {
+    if (!d || this.gone) return;
+    this.picker.inputDate = d;
+    this.startTime = format(d, DAY);
+    this.query();
+  }
+
+  selStore(value: unknown): void {
+    this.selStoreId = value === undefined || value === null ? '' : String(value);
+    this.query();
+  }
+
+  doRefresh(done: () => void): void {
+    this.refreshDone = done;
+    this.query();
+    done();
+  }
+
+  goBack(): void {
+    this.h.nav.go('app.main', 'back');
+  }
+
+  /** The takings by payment method in rows of three; cells past the end stay blank. */
+  get grid(): GridCell[][] {
+    const rows: GridCell[][] = [];
+    for (let i = 0; i < this.paySummary.length; i += 3) {
+      const row: GridCell[] = [];
+      for (let j = i; j < i + 3; j++) {
+        const name = arrayValue(this.paySummary, j, 'payName');
+        row.push({
+          name: typeof name === 'string' ? name : String(name),
+          amount: String(zeroSpace(money(arrayValue(this.paySummary, j, 'payAmt')))),
+        });
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /** The selected tab's rows: its fixed figures, then one row per payment method. */
+  get detailRows(): DetailRow[] {
+    const pays = (lines: PayLine[]): DetailRow[] =>
+      lines.map((l) => ({ label: l.payName, value: money(l.payAmt), kind: 'pay' }));
+    const figure = (label: string, value: string): DetailRow => ({ label, value, kind: 'figure' });
+    switch (this.selectedTab) {
+      case 2:
+        return [
+          figure('取消额', money(this.voidCount.salesAmt)),
+          figure('单数', whole(this.voidCount.salesNum)),
+          ...pays(this.payVoid),
+        ];
+      case 3:
+        return [
+          figure('退货额', money(this.returnCount.salesAmt)),
+          figure('单数', whole(this.returnCount.salesNum)),
+          ...pays(this.payReturn),
+        ];
+      case 4:
+        return [
+          figure('充值', money(this.rechargeCount.rechargeAmt)),
+          figure('赠送', money(this.rechargeCount.freeAmt)),
+          figure('单数', whole(this.rechargeCount.rechargeNum)),
+          ...pays(this.payRecharge),
+        ];
+      default:
+        return [
+          figure('销售额', money(this.salesCount.salesAmt)),
+          figure('利润', money(this.salesCount.gainAmt)),
+          figure('单数', whole(this.salesCount.salesNum)),
+          ...pays(this.paySales),
+        ];
+    }
+  }
+}

@@ -1,0 +1,354 @@
+// The business summary: the six figures of a day or a month for one store or
+// every store of the chain, and for a day of one store its flow of sales,
+// voids, returns and recharges.
+
+import type { Handler } from '../../app/context';
+import { MSG_LOADING } from '../../app/http';
+import { isChain, type SubStore } from '../../app/state';
+import {
+  DAY,
+  format,
+  FUTURE_REFUSED,
+  getPreMonth,
+  getYestoday,
+  monthPickerOptions,
+  nextDayWithin,
+  nextMonthWithin,
+  parseDay,
+  type DatePickerRequest,
+  type MonthPickerOptions,
+} from '../../common/date';
+import { sixFigures, type SixFigures } from '../../common/figures';
+import { dateForm, dateString, money, plain } from '../../common/filters';
+import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+
+export const DAILY_PATH = 'api/tavro/dailysales';
+export const MONTHLY_PATH = 'api/tavro/monthlysales';
+/** How long a flow tab change shows the loading overlay. */
+export const TAB_OVERLAY_MS = 500;
+/** Room the screen keeps above its scroll area besides the store selector. */
+export const SCREEN_OFFSET = 30;
+/** The handle of the scroll area, for scrolling back to the top. */
+export const SCROLL_HANDLE = 'yyhz-content';
+
+export interface SalesLine {
+  salesTime?: unknown;
+  payAmt?: unknown;
+}
+
+export interface RechargeLine {
+  createdTime?: unknown;
+  rechargeAmt?: unknown;
+}
+
+export interface FlowRow {
+  time: string;
+  amount: string;
+}
+
+export interface FigureCell {
+  key: keyof SixFigures;
+  label: string;
+  value: string;
+}
+
+export type TabIndex = 1 | 2 | 3 | 4;
+
+export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
+
+interface Envelope {
+  code?: unknown;
+  data?: unknown;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function lines<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => record(v) !== null) as T[]) : [];
+}
+
+function time(value: unknown): string {
+  return dateForm(dateString(value), 'HH:mm:ss');
+}
+
+export class YyhzCtrl {
+  /** true: day mode; false: month mode. */
+  choose = true;
+  currentTime: string;
+  currentMonth: string;
+  selStoreId: string;
+  readonly showSubStores: boolean;
+  readonly subStoreInfoList: SubStore[];
+  hasDetail = true;
+  totalAmt: number | undefined = undefined;
+  gainAmt: number | undefined = undefined;
+  salesNum: number | undefined = undefined;
+  rechargeAmt: number | undefined = undefined;
+  voidAmt: number | undefined = undefined;
+  returnAmt: number | undefined = undefined;
+  salesList: SalesLine[] = [];
+  voidList: SalesLine[] = [];
+  returnList: SalesLine[] = [];
+  rechargeList: RechargeLine[] = [];
+  /** The flow lists on screen come from an answer (so empty lists mean a quiet day). */
+  flowLoaded = false;
+  xdetail1 = true;
+  xdetail2 = false;
+  xdetail3 = false;
+  xdetail4 = false;
+  arrows: ArrowSizes = arrowSizes('start');
+  readonly monthOptions: MonthPickerOptions;
+  readonly picker: DatePickerRequest;
+  readonly cHeight: number;
+  readonly calcHeight: number;
+  private readonly epoch: number;
+  /** Mode, period and store of the figures on screen; null while they are blank. */
+  private figuresFor: string | null = null;
+  private tabTimer: unknown = null;
+  private refreshDone: (() => void) | null = null;
+  private gone = false;
+
+  constructor(private readonly h: Handler) {
+    const state = h.session.appState;
+    const token = h.session.loginToken;
+    const now = h.clock.now();
+    this.currentTime = state?.timeParams || format(now, DAY);
+    this.currentMonth = this.currentTime.slice(0, 7);
+    this.selStoreId =
+      state?.selStoreId === undefined || state.selStoreId === null ? '' : String(state.selStoreId);
+    this.showSubStores = isChain(token);
+    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
+    this.cHeight = SCREEN_OFFSET + (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight);
+    this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
+    this.monthOptions = monthPickerOptions(now);
+    this.picker = { inputDate: parseDay(this.currentTime), callback: (d) => this.picked(d) };
+    this.epoch = h.session.epoch;
+  }
+
+  /** The screen has appeared: the first load, in day mode. */
+  entered(): void {
+    this.init();
+  }
+
+  leave(): void {
+    this.h.pickers.closeDate();
+    this.h.pickers.closeMonth();
+  }
+
+  destroy(): void {
+    this.gone = true;
+    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
+    this.tabTimer = null;
+  }
+
+  /** The flow section shows for a single store in day mode. */
+  get showFlow(): boolean {
+    return this.hasDetail && this.choose;
+  }
+
+  get period(): string {
+    return this.choose ? this.currentTime : this.currentMonth;
+  }
+
+  get selectedTab(): TabIndex {
+    return this.xdetail2 ? 2 : this.xdetail3 ? 3 : this.xdetail4 ? 4 : 1;
+  }
+
+  private get asked(): string {
+    return (this.choose ? 'day|' + this.currentTime : 'month|' + this.currentMonth) + '|' + this.selStoreId;
+  }
+
+  private setFigures(f: SixFigures): void {
+    this.totalAmt = f.totalAmt;
+    this.gainAmt = f.gainAmt;
+    this.salesNum = f.salesNum;
+    this.rechargeAmt = f.rechargeAmt;
+    this.voidAmt = f.voidAmt;
+    this.returnAmt = f.returnAmt;
+  }
+
+  private stopRefresh(): void {
+    const done = this.refreshDone;
+    this.refreshDone = null;
+    done?.();
+  }
+
+  /**
+   * Loads the figures of the current mode. Figures of another period, mode or
+   * store are cleared at once rather than left under the new one; a reload of
+   * the same one keeps them until its answer. An answer that no longer matches
+   * what is shown is dropped.
+   */
+  init(): void {
+    if (this.gone) return;
+    const asked = this.asked;
+    const daily = this.choose;
+    const form: Record<string, unknown> = daily
+      ? { storeId: this.selStoreId, dateStr: this.currentTime, model: 1 }
+      : { storeId: this.selStoreId, monthStr: this.currentMonth };
+    this.salesList = [];
+    this.voidList = [];
+    this.returnList = [];
+    this.rechargeList = [];
+    this.flowLoaded = false;
+    if (this.figuresFor !== asked) {
+      this.setFigures(sixFigures(undefined));
+      this.figuresFor = null;
+    }
+    const current = () => !this.gone && this.h.session.epoch === this.epoch && this.asked === asked;
+    this.h.session
+      .checkLogin()
+      .then(
+        () =>
+          current()
+            ? this.h.http.post<Envelope>(this.h.session.webHost + (daily ? DAILY_PATH : MONTHLY_PATH), form)
+            : null,
+        () => null,
+      )
+      .then(
+        (res) => {
+          this.stopRefresh();
+          const body = record(res?.data);
+          const data = record(body?.data);
+          if (!body || body.code !== 0 || !data || !current()) return;
+          this.setFigures(sixFigures(data));
+          this.figuresFor = asked;
+          if (daily) {
+            this.salesList = lines(data.salesList);
+            this.voidList = lines(data.voidList);
+            this.returnList = lines(data.returnList);
+            this.rechargeList = lines(data.rechargeList);
+            this.flowLoaded = true;
+          }
+        },
+        () => this.stopRefresh(),
+      );
+  }
+
+  /** "日收益" */
+  showyyls2(): void {
+    this.choose = true;
+    this.init();
+  }
+
+  /** "月收益" */
+  showyyls(): void {
+    this.choose = false;
+    this.init();
+  }
+
+  private scrollTop(): void {
+    this.h.session.appState?.scrollTop(SCROLL_HANDLE);
+  }
+
+  preDay(): void {
+    this.scrollTop();
+    this.arrows = arrowSizes('prev');
+    if (this.choose) this.currentTime = getYestoday(this.currentTime);
+    else this.currentMonth = getPreMonth(this.currentMonth);
+    this.init();
+  }
+
+  nextDay(): void {
+    this.scrollTop();
+    this.arrows = arrowSizes('next');
+    const now = this.h.clock.now();
+    const next = this.choose ? nextDayWithin(this.currentTime, now) : nextMonthWithin(this.currentMonth, now);
+    if (next === null) {
+      this.h.feedback.showToast(FUTURE_REFUSED);
+      return;
+    }
+    if (this.choose) this.currentTime = next;
+    else this.currentMonth = next;
+    this.init();
+  }
+
+  showDateDialog(): void {
+    this.picker.inputDate = parseDay(this.currentTime);
+    this.h.pickers.openDate(this.picker);
+  }
+
+  private picked(d?: Date | null): void {
+    if (!d || this.gone) return;
+    this.picker.inputDate = d;
+    this.currentTime = format(d, DAY);
+    this.init();
+  }
+
+  showMonthDialog(): void {
+    const year = parseInt(this.currentMonth.slice(0, 4), 10);
+    const month = parseInt(this.currentMonth.slice(this.currentMonth.indexOf('-') + 1), 10) - 1;
+    if (Number.isInteger(year)) this.monthOptions.selectedYear = year;
+    if (Number.isInteger(month) && month >= 0 && month <= 11) this.monthOptions.selectedMonth = month;
+    this.h.pickers.openMonth(this.monthOptions, (y, m) => this.monthPicked(y, m));
+  }
+
+  private monthPicked(year: number, month: number): void {
+    if (this.gone || !Number.isInteger(year) || !Number.isInteger(month) || month < 0 || month > 11) return;
+    this.monthOptions.selectedYear = year;
+    this.monthOptions.selectedMonth = month;
+    this.currentMonth = String(year).padStart(4, '0') + '-' + String(month + 1).padStart(2, '0');
+    this.init();
+  }
+
+  /** Shows flow tab `index` under a short overlay; nothing is fetched. */
+  showDetail(index: TabIndex): void {
+    this.h.feedback.showLoading(MSG_LOADING);
+    this.xdetail1 = index === 1;
+    this.xdetail2 = index === 2;
+    this.xdetail3 = index === 3;
+    this.xdetail4 = index === 4;
+    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
+    this.tabTimer = this.h.timers.setTimeout(() => {
+      this.tabTimer = null;
+      this.scrollTop();
+      // Hides the loading overlay, also a load's still running, but never cuts a toast short.
+      if (this.h.feedback.overlay.kind === 'loading') this.h.feedback.hideLoading();
+    }, TAB_OVERLAY_MS);
+  }
+
+  selStore(value: unknown): void {
+    this.selStoreId = value === undefined || value === null ? '' : String(value);
+    this.hasDetail = this.selStoreId === '' ? false : this.choose;
+    this.init();
+  }
+
+  doRefresh(done: () => void): void {
+    this.refreshDone = done;
+    this.init();
+    done();
+  }
+
+  goBack(): void {
+    this.h.nav.go('app.main', 'back');
+  }
+
+  get figureCells(): FigureCell[] {
+    return [
+      { key: 'totalAmt', label: '销售总额', value: money(this.totalAmt) },
+      { key: 'gainAmt', label: '销售毛利', value: money(this.gainAmt) },
+      { key: 'salesNum', label: '销售笔数', value: plain(this.salesNum) },
+      { key: 'rechargeAmt', label: '充值(元)', value: money(this.rechargeAmt) },
+      { key: 'voidAmt', label: '取消(元)', value: money(this.voidAmt) },
+      { key: 'returnAmt', label: '退款(元)', value: money(this.returnAmt) },
+    ];
+  }
+
+  /** The selected flow tab's lines: time of day and amount, in the service's order. */
+  get flowRows(): FlowRow[] {
+    switch (this.selectedTab) {
+      case 2:
+        return this.voidList.map((l) => ({ time: time(l.salesTime), amount: money(l.payAmt) }));
+      case 3:
+        return this.returnList.map((l) => ({ time: time(l.salesTime), amount: money(l.payAmt) }));
+      case 4:
+        return this.rechargeList.map((l) => ({ time: time(l.createdTime), amount: money(l.rechargeAmt) }));
+      default:
+        return this.salesList.map((l) => ({ time: time(l.salesTime), amount: money(l.payAmt) }));
+    }
+  }
+}

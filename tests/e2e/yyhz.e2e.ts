@@ -1,0 +1,220 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { format, getPreMonth, getYestoday } from '../../src/common/date';
+import { money, plain } from '../../src/common/filters';
+import { sixFigures } from '../../src/common/figures';
+import { demoClient } from '../support/demoClient';
+import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const DAILY = '/report/api/tavro/dailysales';
+const MONTHLY = '/report/api/tavro/monthlysales';
+const NAMES = ['totalAmt', 'gainAmt', 'salesNum', 'rechargeAmt', 'voidAmt', 'returnAmt'] as const;
+const STORES = ['1001', '1002', '1003', '1004'];
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+const amount = (text: string) => Number(text.replace(/,/g, ''));
+const cents = (n: number) => Math.round(n * 100);
+
+function bodies(path: string): Array<Record<string, string>> {
+  return run.server.requests
+    .filter((r) => r.path === path)
+    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+}
+
+async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  // a popup's entry animation runs a few hundred milliseconds
+  if (settleMs) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function figures(screen: Locator): Promise<string[]> {
+  await screen.getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+  return Promise.all(
+    NAMES.map(async (n) => ((await screen.getByTestId('fig-' + n).textContent()) ?? '').trim()),
+  );
+}
+
+/** Waits for the answer a step asks for, then for the overlay to go. */
+async function answered(page: Page, path: string, step: () => Promise<unknown>): Promise<void> {
+  const done = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+  await step();
+  await done;
+  await overlayGone(page);
+}
+
+async function openSummary(page: Page): Promise<Locator> {
+  await answered(page, DAILY, async () => {
+    await page.getByRole('button', { name: '营业汇总' }).click();
+    await page.waitForURL('**/yyhz');
+  });
+  return activePage(page);
+}
+
+async function flowTimes(screen: Locator, tab: string): Promise<string[]> {
+  await screen.getByRole('tab', { name: tab }).click();
+  await expect.poll(() => screen.getByRole('tabpanel').getAttribute('aria-label')).toBe(tab);
+  return screen.locator('.flow-time').allTextContents();
+}
+
+describe('the business summary', () => {
+  it('shows the dashboard day with the same figures, and the day flow of the store', async () => {
+    run = await openApp();
+    const { page } = run;
+    await signIn(page);
+    await overlayGone(page);
+    await answered(page, DAILY, () => page.getByRole('button', { name: '前一天' }).click());
+    const day = getYestoday(format(new Date(), 'yyyy-MM-dd'));
+    const dash = await figures(activePage(page));
+
+    const screen = await openSummary(page);
+    expect(bodies(DAILY).at(-1)).toEqual({ storeId: '1001', dateStr: day, model: '1' });
+    await expect(screen.getByTestId('day-period').textContent()).resolves.toContain(day);
+    expect(await figures(screen)).toEqual(dash);
+    await expect(screen.getByRole('button', { name: '日收益' }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+
+    // every counted document of the day is in the flow, each at its time of day
+    await screen.getByText('当日营业流水').waitFor();
+    let documents = 0;
+    for (const tab of ['销售', '取消', '退货']) {
+      const times = await flowTimes(screen, tab);
+      times.forEach((t) => expect(t).toMatch(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/));
+      documents += times.length;
+    }
+    expect(documents).toBe(Number(dash[2]));
+    await flowTimes(screen, '销售');
+    await overlayGone(page);
+    await shot(page, 'yyhz-day');
+  });
+
+  it('shows all stores as the sum of the stores, without the flow', async () => {
+    run = await openApp();
+    const { page } = run;
+    await signIn(page);
+    await overlayGone(page);
+    const screen = await openSummary(page);
+    await answered(page, DAILY, () => screen.getByRole('button', { name: '前一天' }).click());
+    const select = screen.getByTestId('store-select');
+    const sum = Array(6).fill(0);
+    for (const id of STORES) {
+      await answered(page, DAILY, () => select.selectOption(id));
+      await expect(screen.getByTestId('flow').count()).resolves.toBe(1);
+      (await figures(screen)).forEach((v, i) => (sum[i] += amount(v)));
+    }
+    await answered(page, DAILY, () => select.selectOption(''));
+    expect(bodies(DAILY).at(-1)).toEqual({
+      storeId: '',
+      dateStr: getYestoday(format(new Date(), 'yyyy-MM-dd')),
+      model: '1',
+    });
+    const all = (await figures(screen)).map(amount);
+    expect(all.map(cents)).toEqual(sum.map(cents));
+    expect(await screen.getByTestId('flow').count()).toBe(0);
+    await shot(page, 'yyhz-all-stores');
+  });
+
+  it('shows a month as the sum of its days, picks a month, and keeps the flow hidden after a store chosen in month mode', async () => {
+    run = await openApp();
+    const { page } = run;
+    await signIn(page);
+    await overlayGone(page);
+    const screen = await openSummary(page);
+    const thisMonth = format(new Date(), 'yyyy-MM');
+    const lastMonth = getPreMonth(thisMonth);
+
+    await answered(page, MONTHLY, () => screen.getByRole('button', { name: '月收益' }).click());
+    expect(bodies(MONTHLY)).toEqual([{ storeId: '1001', monthStr: thisMonth }]);
+    expect(await screen.getByTestId('flow').count()).toBe(0);
+    await expect(screen.getByTestId('day-period').textContent()).resolves.toContain(thisMonth);
+
+    // the current month is the last one the arrow allows
+    const asked = bodies(MONTHLY).length;
+    await screen.getByRole('button', { name: '下个月' }).click();
+    await page.locator('[data-testid="overlay"]', { hasText: '此日期不能选择!' }).waitFor();
+    expect(bodies(MONTHLY)).toHaveLength(asked);
+
+    await answered(page, MONTHLY, () => screen.getByRole('button', { name: '上个月' }).click());
+    const shown = (await figures(screen)).map(amount);
+    // the month equals the sum of its days, as the service gives them
+    const api = await demoClient(run.url);
+    const [y, m] = lastMonth.split('-').map(Number);
+    const days = new Date(y, m, 0).getDate();
+    const sum = Array(6).fill(0);
+    for (let d = 1; d <= days; d++) {
+      const dateStr = `${lastMonth}-${String(d).padStart(2, '0')}`;
+      const answer = await api.post<{ data: unknown }>('api/tavro/dailysales', {
+        storeId: 1001,
+        dateStr,
+        model: 0,
+      });
+      const f = sixFigures(answer.data);
+      NAMES.forEach((n, i) => (sum[i] += f[n] ?? NaN));
+    }
+    expect(shown.map(cents)).toEqual(sum.map(cents));
+    expect((await figures(screen))[0]).toBe(money(sum[0]));
+    expect((await figures(screen))[2]).toBe(plain(sum[2]));
+
+    // the month picker opens on the month shown and takes a tap on another
+    await screen.getByTestId('day-period').click();
+    const picker = page.getByRole('dialog', { name: '选择月份' });
+    await picker.waitFor();
+    await expect(picker.getByTestId('month-picker-year').textContent()).resolves.toBe(`${y}年`);
+    await expect(picker.locator('.month-cell.is-selected').textContent()).resolves.toContain(
+      ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'][
+        m - 1
+      ],
+    );
+    await expect(picker.getByRole('button', { name: '下一年' }).isDisabled()).resolves.toBe(
+      y === new Date().getFullYear(),
+    );
+    await shot(page, 'yyhz-month-picker', 700);
+    await picker.getByRole('button', { name: '上一年' }).click();
+    await expect(picker.getByTestId('month-picker-year').textContent()).resolves.toBe(`${y - 1}年`);
+    expect(await picker.locator('.month-cell.is-selected').count()).toBe(0);
+    await picker.getByRole('button', { name: '下一年' }).click();
+    await answered(page, MONTHLY, () => picker.getByRole('button', { name: '三月', exact: true }).click());
+    await picker.waitFor({ state: 'hidden' });
+    expect(bodies(MONTHLY).at(-1)).toEqual({ storeId: '1001', monthStr: `${y}-03` });
+    await expect(screen.getByTestId('day-period').textContent()).resolves.toContain(`${y}-03`);
+    await shot(page, 'yyhz-month');
+
+    // a store chosen in month mode keeps the flow hidden back in day mode, until one is chosen there
+    await answered(page, MONTHLY, () => screen.getByTestId('store-select').selectOption('1002'));
+    await answered(page, DAILY, () => screen.getByRole('button', { name: '日收益' }).click());
+    expect(bodies(DAILY).at(-1)).toEqual({
+      storeId: '1002',
+      dateStr: format(new Date(), 'yyyy-MM-dd'),
+      model: '1',
+    });
+    expect(await screen.getByTestId('flow').count()).toBe(0);
+    await answered(page, DAILY, () => screen.getByTestId('store-select').selectOption('1003'));
+    await screen.getByTestId('flow').waitFor();
+  });
+
+  it('shows a single store without the selector, with the flow', async () => {
+    run = await openApp();
+    const { page } = run;
+    await signIn(page, 'shop', 'shop123');
+    await overlayGone(page);
+    const screen = await openSummary(page);
+    expect(await screen.getByTestId('store-select').count()).toBe(0);
+    expect(bodies(DAILY).at(-1)).toEqual({
+      storeId: '2001',
+      dateStr: format(new Date(), 'yyyy-MM-dd'),
+      model: '1',
+    });
+    await answered(page, DAILY, () => screen.getByRole('button', { name: '前一天' }).click());
+    await screen.getByTestId('flow').locator('.flow-row').first().waitFor();
+    await shot(page, 'yyhz-single-store');
+  });
+});
