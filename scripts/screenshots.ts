@@ -45,7 +45,7 @@ async function shot(name: string): Promise<void> {
 }
 
 async function back(): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: '返回' }).click();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: '返回' }).click();
   await page.waitForURL('**/app/main');
 }
 
@@ -57,6 +57,8 @@ try {
   await page.locator('input[name="password"]').fill('demo123');
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL('**/app/main');
+  // Yesterday is a full trading day whatever the hour the screenshots are taken.
+  await page.getByRole('button', { name: '前一天' }).click();
   await shot('main');
   await page.getByRole('button', { name: '菜单' }).click();
   await shot('menu');

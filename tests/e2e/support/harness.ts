@@ -135,5 +135,6 @@ export async function overlayGone(page: Page): Promise<void> {
 
 /** The visible Ionic page (the top of the stack), to scope locators. */
 export function activePage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+  // Pages sit directly in a router outlet; sheets (ion-modal) hold an .ion-page of their own.
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
