@@ -1,0 +1,73 @@
+// One page's worth of rows. The list draws one chunk per page, so appending a
+// page draws only the new chunk: earlier chunks keep their props and are skipped.
+
+import { defineComponent, h, type PropType, type Slot, type VNode } from 'vue';
+import type { RowView } from './rows';
+
+type Item = object;
+
+function defaultRow(view: RowView): VNode[] {
+  return [
+    h('div', { class: 'pl-row-main' }, [
+      h('div', { class: 'pl-row-head' }, [
+        h('span', { class: 'pl-label' }, view.heading.label),
+        h('span', { class: 'pl-value' }, view.heading.value),
+      ]),
+      ...view.lines.map((l) =>
+        h('div', { class: 'pl-row-line' }, [
+          h('span', { class: 'pl-label' }, l.label),
+          h('span', { class: 'pl-value' }, l.value),
+        ]),
+      ),
+    ]),
+    h('span', { class: 'pl-badge', 'aria-hidden': 'true' }, '明细'),
+  ];
+}
+
+export default defineComponent({
+  name: 'PagedChunk',
+  props: {
+    items: { type: Array as PropType<readonly Item[]>, required: true },
+    from: { type: Number, required: true },
+    to: { type: Number, required: true },
+    /** The screen's row lines; used unless a row slot is given. */
+    rowOf: { type: Function as PropType<(item: Item) => RowView>, default: undefined },
+    renderRow: { type: Function as PropType<Slot>, default: undefined },
+    onSelect: { type: Function as PropType<(item: Item) => void>, required: true },
+  },
+  setup(props) {
+    return () => {
+      const rows: VNode[] = [];
+      for (let i = props.from; i < props.to; i++) {
+        const item = props.items[i];
+        if (!item) continue;
+        const content = props.renderRow
+          ? props.renderRow({ item, index: i })
+          : props.rowOf
+            ? defaultRow(props.rowOf(item))
+            : [];
+        rows.push(
+          h(
+            'div',
+            {
+              key: i,
+              class: 'pl-row',
+              role: 'button',
+              tabindex: 0,
+              'data-testid': 'paged-row',
+              onClick: () => props.onSelect(item),
+              onKeydown: (ev: KeyboardEvent) => {
+                if (ev.key === 'Enter' || ev.key === ' ') {
+                  ev.preventDefault();
+                  props.onSelect(item);
+                }
+              },
+            },
+            content,
+          ),
+        );
+      }
+      return h('div', { class: 'pl-chunk', role: 'presentation' }, rows);
+    };
+  },
+});

@@ -1,0 +1,365 @@
+// The behaviour the five paged report lists share (Part 5.1): ten records a
+// page, pull-to-refresh, infinite scroll, the store selector, the filter popup
+// with its start and end date and the detail sheet. Each screen's view-model
+// extends this class with its request fields, its filter fields and its sheet.
+
+import { markRaw } from 'vue';
+import type { Handler } from '../../../app/context';
+import { isChain, type LoginToken, type SubStore } from '../../../app/state';
+import { DAY, format, parseDay } from '../../../common/date';
+import type { ScreenLifecycle } from '../useScreen';
+import type { RowView } from './rows';
+
+export const PAGE_SIZE = 10;
+export const NO_DATA_TEXT = '暂无数据';
+
+/** Pages needed for `total` records: 0 → 0, 10 → 1, 11 → 2, 25 → 3. Unreadable totals count as 0. */
+export function pageCount(total: unknown, pageSize: number): number {
+  const n =
+    typeof total === 'number'
+      ? total
+      : typeof total === 'string' && total.trim() !== ''
+        ? Number(total)
+        : NaN;
+  if (!Number.isFinite(n) || n <= 0 || pageSize <= 0) return 0;
+  const whole = Math.floor(n);
+  return Math.floor(whole / pageSize) + (whole % pageSize > 0 ? 1 : 0);
+}
+
+/** The filter fields every paged screen has; screens add their own beside them. */
+export interface PagedData {
+  startTime: string;
+  endTime: string;
+}
+
+/** One date field's picker: the day it opens on, the day last picked in it. */
+export interface DatePickerSlot {
+  inputDate: Date;
+}
+
+/** What the service sends for a page. Only `records` and `total` are read. */
+interface PageAnswer {
+  records?: unknown;
+  total?: unknown;
+}
+
+type Done = () => void;
+type StoreId = string | number;
+
+/** What the shared list components read and call: a paged view-model's public face. */
+export interface PagedView<Row extends object = object> {
+  readonly list: Row[];
+  readonly listEpoch: number;
+  readonly noData: boolean;
+  readonly canLoadMore: boolean;
+  readonly pageSize: number;
+  readonly listHandle: string;
+  readonly showSubStores: boolean;
+  readonly seller: LoginToken;
+  readonly selStoreId: StoreId | undefined;
+  readonly filterOpen: boolean;
+  readonly detailOpen: boolean;
+  readonly data: PagedData;
+  goBack(): void;
+  showQuery(): void;
+  selStore(value: string): void;
+  doRefresh(done?: Done): void;
+  loadMore(done?: Done): void;
+  cancelFilter(): void;
+  confirmFilter(): void;
+  filterDismissed(): void;
+  detailDismissed(): void;
+  showFromDateDialog(): void;
+  showToDateDialog(): void;
+  /** The row's lines for the shared row look; a screen with rows of its own gives a row slot instead. */
+  rowOf?(item: Row): RowView;
+}
+
+export abstract class PagedCtrl<Row extends object, Data extends PagedData = PagedData>
+  implements ScreenLifecycle, PagedView<Row>
+{
+  data: Data;
+  /** The page last asked for, from 1. */
+  currPage = 1;
+  readonly pageSize = PAGE_SIZE;
+  /** Pages of the last answer's `total`. */
+  totalPage = 1;
+  /** The list is empty after an answer: the page shows "暂无数据" instead. */
+  noData = false;
+  /** The signed-in store record (`loginToken`). */
+  seller: LoginToken;
+  showSubStores: boolean;
+  selStoreId: StoreId | undefined;
+  subStoreInfoList: SubStore[];
+  /** Height the store selector bar takes from the list area. */
+  cHeight: number;
+  /** The record whose detail sheet is open, or was last. */
+  item: Row | null = null;
+  fromDatePicker: DatePickerSlot;
+  toDatePicker: DatePickerSlot;
+  filterOpen = false;
+  detailOpen = false;
+  /**
+   * Changes whenever the list is emptied. An answer asked for before that is
+   * dropped, so a list never mixes pages of two queries.
+   */
+  listEpoch = 0;
+  /** Page requests of the current list still on their way. */
+  pending = 0;
+
+  /** The values the open filter popup puts back on "取消". */
+  private filterCopy: Partial<Data> | null = null;
+  private stopRefresh: Done | null = null;
+  private stopInfinite: Done | null = null;
+  // Kept out of Vue's reactivity: the handler is the app's, not the screen's.
+  private readonly env: { h: Handler };
+
+  /** The list field under the screen's own name (`sellList`, …). */
+  abstract get list(): Row[];
+  /** Service path under `webHost`, e.g. "api/tavro/saleslist". */
+  protected abstract readonly servicePath: string;
+  /** Name of the list's scroll area, for `AppState.scrollTop`. */
+  abstract readonly listHandle: string;
+  /** The data fields the filter popup edits and "取消" puts back. */
+  protected abstract readonly filterFields: readonly (keyof Data)[];
+  /** All fields of a page request, in the service's order (use `selStoreId`, `currPage`, `pageSize`). */
+  protected abstract requestFields(): Record<string, unknown>;
+  /** The lookup that fills the popup's select list, started when the filter opens; none by default. */
+  protected lookup(): void {}
+
+  constructor(h: Handler, extra: Omit<Data, keyof PagedData>) {
+    this.env = markRaw({ h });
+    const state = h.session.appState;
+    const day = state?.timeParams ?? format(h.clock.now(), DAY);
+    this.data = { startTime: day, endTime: day, ...extra } as Data;
+    this.seller = h.session.loginToken;
+    this.showSubStores = isChain(this.seller);
+    this.selStoreId = state?.selStoreId;
+    this.subStoreInfoList = this.seller.subStoreInfoList ?? [];
+    this.cHeight = this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight;
+    this.fromDatePicker = { inputDate: parseDay(day) };
+    this.toDatePicker = { inputDate: parseDay(day) };
+  }
+
+  protected get h(): Handler {
+    return this.env.h;
+  }
+
+  /** The infinite scroll may ask for the next page: the current list has answered and pages remain. */
+  get canLoadMore(): boolean {
+    return this.pending === 0 && this.currPage < this.totalPage;
+  }
+
+  // ── lifecycle ────────────────────────────────────────────────────────────
+
+  entered(): void {
+    this.query();
+  }
+
+  leave(): void {
+    // Neither the "取消" restore nor a query runs when the screen is left.
+    this.filterOpen = false;
+    this.filterCopy = null;
+    this.detailOpen = false;
+    this.h.pickers.closeDate();
+  }
+
+  destroy(): void {
+    this.listEpoch++;
+    this.pending = 0;
+  }
+
+  // ── list ─────────────────────────────────────────────────────────────────
+
+  protected scrollListTop(): void {
+    this.h.session.appState?.scrollTop(this.listHandle);
+  }
+
+  /** Page 1 of an empty list; whatever is still on its way for the old list is dropped. */
+  protected restart(): void {
+    this.listEpoch++;
+    this.pending = 0;
+    this.currPage = 1;
+    this.list.length = 0;
+  }
+
+  /** Scrolls to the top and loads page 1 afresh. Answers whether it ran (a screen may refuse). */
+  query(): boolean {
+    this.scrollListTop();
+    this.restart();
+    this.loadData();
+    return true;
+  }
+
+  doRefresh(done?: Done): void {
+    this.restart();
+    this.stopRefresh = done ?? null;
+    this.loadData();
+    done?.();
+  }
+
+  selStore(value: string): void {
+    this.scrollListTop();
+    this.selStoreId = this.storeIdOf(value);
+    this.restart();
+    this.loadData();
+  }
+
+  loadMore(done?: Done): void {
+    this.stopInfinite = done ?? null;
+    if (this.currPage >= this.totalPage) {
+      done?.();
+      return;
+    }
+    this.currPage++;
+    this.loadData();
+    done?.();
+  }
+
+  loadData(): void {
+    const epoch = this.listEpoch;
+    const h = this.h;
+    this.pending++;
+    const settled = (): boolean => {
+      this.stopIndicators();
+      if (epoch !== this.listEpoch) return false;
+      this.pending = Math.max(0, this.pending - 1);
+      return true;
+    };
+    h.session.checkLogin().then(
+      () => {
+        // Emptied again while the gate was renewing the token: the newer load asks instead.
+        if (epoch !== this.listEpoch) return void settled();
+        // The request pipeline shows "正在加载数据，请稍后..." and hides it on the answer.
+        h.http.post<PageAnswer>(h.session.webHost + this.servicePath, this.requestFields()).then(
+          (res) => {
+            if (settled()) this.takePage(res.data);
+          },
+          () => void settled(),
+        );
+      },
+      // Part 1.1 has told the owner and gone to the login screen.
+      () => void settled(),
+    );
+  }
+
+  private takePage(answer: PageAnswer | null | undefined): void {
+    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.records)) return;
+    this.totalPage = pageCount(answer.total, this.pageSize);
+    const list = this.list;
+    for (const record of answer.records) {
+      if (record !== null && typeof record === 'object' && !Array.isArray(record)) list.push(record as Row);
+    }
+    this.noData = list.length === 0;
+  }
+
+  private stopIndicators(): void {
+    this.stopRefresh?.();
+    this.stopInfinite?.();
+    this.stopRefresh = null;
+    this.stopInfinite = null;
+  }
+
+  /** The option value of the store selector as the store's own id. */
+  private storeIdOf(value: string): StoreId {
+    const ids: StoreId[] = [];
+    if (this.seller.storeId !== undefined) ids.push(this.seller.storeId);
+    for (const s of this.subStoreInfoList) ids.push(s.id);
+    return ids.find((id) => String(id) === value) ?? value;
+  }
+
+  goBack(): void {
+    this.h.nav.go('app.main', 'back');
+  }
+
+  // ── filter popup ─────────────────────────────────────────────────────────
+
+  /** Starts the screen's lookup without waiting for it, then opens the popup. */
+  showQuery(): void {
+    this.h.session.checkLogin().then(
+      () => this.lookup(),
+      () => undefined,
+    );
+    this.showPopup();
+  }
+
+  /** Opens the screen's filter popup (`showXsdjPopup`, …). */
+  protected showPopup(): void {
+    this.openFilter();
+  }
+
+  protected openFilter(): void {
+    const copy: Partial<Data> = {};
+    for (const f of this.filterFields) copy[f] = this.data[f];
+    this.filterCopy = copy;
+    this.filterOpen = true;
+  }
+
+  cancelFilter(): void {
+    const copy = this.filterCopy;
+    if (copy) for (const f of this.filterFields) this.data[f] = copy[f] as Data[typeof f];
+    this.filterCopy = null;
+    this.filterOpen = false;
+  }
+
+  /** "确定": queries; a screen whose query refuses keeps the popup open. */
+  confirmFilter(): void {
+    if (this.query() === false) return;
+    this.filterCopy = null;
+    this.filterOpen = false;
+  }
+
+  /** The popup went away by other means (the toolkit closed it): nothing is put back or loaded. */
+  filterDismissed(): void {
+    this.filterOpen = false;
+    this.filterCopy = null;
+  }
+
+  // ── date pickers ─────────────────────────────────────────────────────────
+
+  showFromDateDialog(): void {
+    this.h.pickers.openDate({
+      inputDate: this.fromDatePicker.inputDate,
+      callback: (picked) => {
+        if (!isDay(picked)) return;
+        this.fromDatePicker.inputDate = picked;
+        this.data.startTime = format(picked, DAY);
+      },
+    });
+  }
+
+  showToDateDialog(): void {
+    this.h.pickers.openDate({
+      inputDate: this.toDatePicker.inputDate,
+      callback: (picked) => {
+        if (!isDay(picked)) return;
+        this.toDatePicker.inputDate = picked;
+        this.data.endTime = format(picked, DAY);
+      },
+    });
+  }
+
+  // ── detail sheet ─────────────────────────────────────────────────────────
+
+  protected openDetail(item: Row): void {
+    this.item = item;
+    this.detailOpen = true;
+  }
+
+  protected closeDetail(): void {
+    this.detailOpen = false;
+  }
+
+  /** The toolkit closed the sheet (back key, swipe): keep our flag in step. */
+  detailDismissed(): void {
+    this.detailOpen = false;
+  }
+
+  protected scrollDetailTop(handle: string): void {
+    this.h.session.appState?.scrollTop(handle);
+  }
+}
+
+function isDay(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}

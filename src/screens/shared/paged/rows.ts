@@ -1,0 +1,14 @@
+// What a list row and a sheet line show, worked out by the view-models so that
+// the shared components only draw them.
+
+export interface SheetLine {
+  label: string;
+  value: string;
+  /** Drawn in red, label and value (the amount received). */
+  red?: boolean;
+}
+
+export interface RowView {
+  heading: SheetLine;
+  lines: SheetLine[];
+}

@@ -1,0 +1,137 @@
+// The goods sales screen (Part 5.3): how much of each article a store sold
+// between two days at most 31 days apart, optionally for one goods category.
+
+import type { Handler } from '../../app/context';
+import type { CategoryRecord } from '../../app/state';
+import { money, plain, salesType } from '../../common/filters';
+import { CommomService } from '../../services/CommomService';
+import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
+import type { RowView, SheetLine } from '../shared/paged/rows';
+
+export const SPXS_LIST_HANDLE = 'spxs-list';
+export const MAX_DAYS_APART = 31;
+export const MSG_SPAN_TOO_LONG = '请查询一个月以内的数据';
+const DAY_MS = 1000 * 60 * 60 * 24;
+
+export interface GoodsSalesRow {
+  itemName?: string;
+  cateName?: string;
+  salesType?: string;
+  goodsNum?: number | string;
+  retailAmt?: number | string;
+  salesAmt?: number | string;
+  gainAmt?: number | string;
+  [field: string]: unknown;
+}
+
+export interface SpxsData extends PagedData {
+  /** Category chosen in the popup; unset (never chosen) or empty means all. */
+  commodityTypeId?: string;
+}
+
+function localMidnight(day: string): number {
+  const [y, m, d] = day.split('-').map((p) => Number(p));
+  return new Date(y, m - 1, d).getTime();
+}
+
+/** Whole days between two "yyyy-MM-dd" days taken as local midnights, in either order. */
+export function daysBetween(start: string, end: string): number {
+  return Math.floor(Math.abs(localMidnight(end) - localMidnight(start)) / DAY_MS);
+}
+
+export function goodsRow(row: GoodsSalesRow): RowView {
+  return {
+    heading: { label: '商品名称：', value: plain(row.itemName) },
+    lines: [
+      { label: '商品分类：', value: plain(row.cateName) },
+      { label: '销售类型：', value: salesType(row.salesType) },
+      { label: '数量：', value: plain(row.goodsNum) },
+    ],
+  };
+}
+
+export function goodsSheetLines(row: GoodsSalesRow): SheetLine[] {
+  return [
+    { label: '商品分类', value: plain(row.cateName) },
+    { label: '销售类型', value: salesType(row.salesType) },
+    { label: '销售数量', value: plain(row.goodsNum) },
+    { label: '商品总价', value: money(row.retailAmt) },
+    { label: '实收金额', value: money(row.salesAmt) },
+    { label: '利润', value: money(row.gainAmt) },
+  ];
+}
+
+export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
+  readonly title = '商品销售';
+  readonly listHandle = SPXS_LIST_HANDLE;
+  protected readonly servicePath = 'api/tavro/goodssaleslist';
+  protected readonly filterFields = ['commodityTypeId', 'startTime', 'endTime'] as const;
+
+  commoditySellList: GoodsSalesRow[] = [];
+
+  constructor(h: Handler) {
+    super(h, {});
+  }
+
+  get list(): GoodsSalesRow[] {
+    return this.commoditySellList;
+  }
+
+  /** The categories of the popup: the shared lookup list. */
+  get commodityTypeList(): CategoryRecord[] {
+    return this.h.session.appState?.commodityTypeList ?? [];
+  }
+
+  protected requestFields(): Record<string, unknown> {
+    return {
+      fromDate: this.data.startTime,
+      toDate: this.data.endTime,
+      storeId: this.selStoreId,
+      // Left out until a category has been chosen; empty after "全部".
+      cateId: this.data.commodityTypeId,
+      page: this.currPage,
+      limit: this.pageSize,
+    };
+  }
+
+  protected override lookup(): void {
+    new CommomService(this.h).loadCommodityTypes(this.selStoreId);
+  }
+
+  protected override showPopup(): void {
+    this.showSpxsPopup();
+  }
+
+  showSpxsPopup(): void {
+    this.openFilter();
+  }
+
+  daysApart(): number {
+    return daysBetween(this.data.startTime, this.data.endTime);
+  }
+
+  /** The list query behind the 31-day limit; answers whether it ran. */
+  override query(): boolean {
+    if (this.daysApart() > MAX_DAYS_APART) {
+      this.h.feedback.showToast(MSG_SPAN_TOO_LONG);
+      return false;
+    }
+    return super.query();
+  }
+
+  rowOf(row: GoodsSalesRow): RowView {
+    return goodsRow(row);
+  }
+
+  get sheetLines(): SheetLine[] {
+    return this.item ? goodsSheetLines(this.item) : [];
+  }
+
+  openspxsDetailModal(item: GoodsSalesRow): void {
+    this.openDetail(item);
+  }
+
+  closespxsDetailModal(): void {
+    this.closeDetail();
+  }
+}

@@ -1,0 +1,289 @@
+// The sales documents screen (Part 5.2): the till documents of a store between
+// two days, and one document's goods lines, payments and worked-out figures.
+
+import type { Handler } from '../../app/context';
+import type { StaffRecord } from '../../app/state';
+import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
+import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
+import { CommomService } from '../../services/CommomService';
+import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
+import type { RowView, SheetLine } from '../shared/paged/rows';
+
+export const XSDJ_LIST_HANDLE = 'xsdj-list';
+export const XSDJ_DETAIL_HANDLE = 'xsdj-detail';
+const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
+
+export interface SalesDocument {
+  id?: string | number;
+  salesTime?: string;
+  cashierName?: string;
+  salesType?: string;
+  status?: string;
+  custId?: string | number | null;
+  serialNum?: string;
+  retailAmt?: number | string;
+  discountAmt?: number | string;
+  vipdiscAmt?: number | string;
+  fullMarkdownAmt?: number | string;
+  fullMarkdownName?: string;
+  ttldiscAmt?: number | string;
+  salesAmt?: number | string;
+  salesQty?: number | string;
+  remark?: string;
+  // Added when the detail opens.
+  custCode?: string;
+  custName?: string;
+  costAmt?: number;
+  gainAmt?: number;
+  discount?: number;
+  rechangeAmt?: number;
+  [field: string]: unknown;
+}
+
+export interface SalesLine {
+  itemName?: string;
+  salesQty?: number | string;
+  salesPrice?: number | string;
+  salesAmt?: number | string;
+  costPrice?: number | string;
+  [field: string]: unknown;
+}
+
+export interface PayLine {
+  payName?: string;
+  payAmt?: number | string;
+  [field: string]: unknown;
+}
+
+export interface XsdjData extends PagedData {
+  /** Cashier chosen in the popup; offered but not sent (the service list takes no cashier field). */
+  employeeId?: string;
+  sellType?: string;
+  status?: string;
+}
+
+export interface SellFigures {
+  costAmt: number;
+  gainAmt: number;
+  discount: number;
+  rechangeAmt: number;
+}
+
+/** A service number as a number: numbers and numeric texts; anything else counts 0. */
+export function amount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** Cost, profit, discount ratio (at most 100) and the amount written off; all 0 for returns and voids. */
+export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): SellFigures {
+  let cost = 0;
+  let lineTotal = 0;
+  for (const l of lines) {
+    cost += amount(l.salesQty) * amount(l.costPrice);
+    lineTotal += amount(l.salesAmt);
+  }
+  if (doc.salesType === 'R' || doc.salesType === 'V')
+    return { costAmt: 0, gainAmt: 0, discount: 0, rechangeAmt: 0 };
+  const salesAmt = amount(doc.salesAmt);
+  const retailAmt = amount(doc.retailAmt);
+  let discount = (salesAmt / retailAmt) * 100;
+  // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 shows 0.
+  if (Number.isNaN(discount)) discount = 0;
+  if (discount > 100) discount = 100;
+  return { costAmt: cost, gainAmt: salesAmt - cost, discount, rechangeAmt: lineTotal - salesAmt };
+}
+
+/** Payment lines by name, character code by character code, case not counting; equal names keep the service's order. */
+export function sortPays(pays: readonly PayLine[]): PayLine[] {
+  const key = (p: PayLine) =>
+    (typeof p.payName === 'string' ? p.payName : String(p.payName ?? '')).toLowerCase();
+  return [...pays].sort((a, b) => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+function notEmpty(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The member id to send: empty text when the record has none (missing, empty or 0). */
+export function custIdOf(doc: SalesDocument): string | number {
+  const c = doc.custId;
+  if (c === undefined || c === null || c === '' || c === 0 || c === '0') return '';
+  return c;
+}
+
+/** The list row of a document. */
+export function sellRow(doc: SalesDocument): RowView {
+  return {
+    heading: { label: '日期：', value: dateForm(dateString(doc.salesTime), 'yyyy-MM-dd HH:mm:ss') },
+    lines: [
+      { label: '收银员：', value: plain(doc.cashierName) },
+      { label: '类型：', value: salesType(doc.salesType) },
+      { label: '状态：', value: salesStatus(doc.status) },
+    ],
+  };
+}
+
+/** The accent card at the top of the sheet. */
+export function sellHeadLines(doc: SalesDocument): SheetLine[] {
+  return [
+    { label: '销售日期：', value: dateForm(doc.salesTime ?? '', 'yyyy-MM-dd HH:mm:ss') },
+    { label: '收银员:', value: plain(doc.cashierName) },
+    { label: '销售类型:', value: salesType(doc.salesType) },
+    { label: '状态:', value: salesStatus(doc.status) },
+  ];
+}
+
+/** The rows of the card "单据", each only when its rule holds. */
+export function sellDocLines(doc: SalesDocument): SheetLine[] {
+  const sold = amount(doc.salesAmt) > 0;
+  const rows: Array<SheetLine & { when: boolean }> = [
+    { label: '流水号：', value: plain(doc.serialNum), when: true },
+    { label: '会员编号：', value: plain(doc.custCode), when: notEmpty(doc.custCode) },
+    { label: '会员名称：', value: plain(doc.custName), when: notEmpty(doc.custName) },
+    { label: '零售金额：', value: money(doc.retailAmt), when: true },
+    { label: '促销金额：', value: money(doc.discountAmt), when: sold },
+    { label: '会员折扣：', value: money(doc.vipdiscAmt), when: sold },
+    { label: '满减金额：', value: money(doc.fullMarkdownAmt), when: sold },
+    { label: '满减活动：', value: plain(doc.fullMarkdownName), when: sold && notEmpty(doc.fullMarkdownName) },
+    { label: '整单/单品折扣：', value: money(doc.ttldiscAmt), when: sold },
+    { label: '抹零金额：', value: money(doc.rechangeAmt), when: sold },
+    { label: '实收金额：', value: money(doc.salesAmt), when: true, red: true },
+    { label: '折扣比例：', value: money(doc.discount) === '' ? '' : money(doc.discount) + '%', when: sold },
+    { label: '成' + NBSP4 + '本：', value: money(doc.costAmt), when: sold },
+    { label: '利' + NBSP4 + '润：', value: money(doc.gainAmt), when: sold },
+    { label: '数' + NBSP4 + '量：', value: plain(doc.salesQty), when: true },
+    { label: '备注信息：', value: plain(doc.remark), when: notEmpty(doc.remark) },
+  ];
+  return rows.filter((r) => r.when).map(({ when: _when, ...line }) => line);
+}
+
+interface DetailAnswer {
+  code?: unknown;
+  data?: { salesdetail?: unknown; salespays?: unknown; customer?: unknown } | null;
+}
+
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : [];
+}
+
+export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
+  readonly title = '销售单据';
+  readonly listHandle = XSDJ_LIST_HANDLE;
+  readonly detailHandle = XSDJ_DETAIL_HANDLE;
+  protected readonly servicePath = 'api/tavro/saleslist';
+  protected readonly filterFields = ['employeeId', 'startTime', 'endTime', 'sellType', 'status'] as const;
+
+  sellList: SalesDocument[] = [];
+  sellDetailList: SalesLine[] = [];
+  payDetailList: PayLine[] = [];
+  readonly salesTypes: readonly CodeEntry[] = salesTypes;
+  readonly salesStatuses: readonly CodeEntry[] = salesStatuses;
+
+  constructor(h: Handler) {
+    super(h, {});
+  }
+
+  get list(): SalesDocument[] {
+    return this.sellList;
+  }
+
+  /** The cashiers of the popup: the shared lookup list. */
+  get employeeList(): StaffRecord[] {
+    return this.h.session.appState?.employeeList ?? [];
+  }
+
+  protected requestFields(): Record<string, unknown> {
+    // The cashier is left out: the service's list takes no cashier field (README, known limits).
+    return {
+      fromDate: this.data.startTime,
+      toDate: this.data.endTime,
+      salesType: this.data.sellType,
+      status: this.data.status,
+      storeId: this.selStoreId,
+      page: this.currPage,
+      limit: this.pageSize,
+    };
+  }
+
+  protected override lookup(): void {
+    new CommomService(this.h).loadEmployees(this.selStoreId, 'C');
+  }
+
+  protected override showPopup(): void {
+    this.showXsdjPopup();
+  }
+
+  showXsdjPopup(): void {
+    this.openFilter();
+  }
+
+  rowOf(doc: SalesDocument): RowView {
+    return sellRow(doc);
+  }
+
+  get headLines(): SheetLine[] {
+    return this.item ? sellHeadLines(this.item) : [];
+  }
+
+  get docLines(): SheetLine[] {
+    return this.item ? sellDocLines(this.item) : [];
+  }
+
+  openSellInfoModal(item: SalesDocument): void {
+    this.item = item;
+    // No tables of the document opened before: they come back with this one's answer.
+    this.sellDetailList = [];
+    this.payDetailList = [];
+    this.loadSellDetail();
+    this.scrollDetailTop(this.detailHandle);
+    this.openDetail(item);
+  }
+
+  closeSellInfoModal(): void {
+    this.closeDetail();
+  }
+
+  loadSellDetail(): void {
+    const doc = this.item;
+    if (!doc) return;
+    const h = this.h;
+    h.session.checkLogin().then(
+      () => {
+        const fields = { storeId: this.selStoreId, salesId: doc.id, custId: custIdOf(doc) };
+        h.http.post<DetailAnswer>(h.session.webHost + 'api/tavro/salesdetail', fields).then(
+          (res) => this.takeDetail(doc, res.data),
+          () => undefined,
+        );
+      },
+      () => undefined,
+    );
+  }
+
+  private takeDetail(doc: SalesDocument, answer: DetailAnswer | null | undefined): void {
+    if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
+    const data = answer.data && typeof answer.data === 'object' ? answer.data : {};
+    const lines = records<SalesLine>(data.salesdetail);
+    const pays = sortPays(records<PayLine>(data.salespays));
+    const customer = data.customer;
+    if (customer && typeof customer === 'object') {
+      const c = customer as { custCode?: unknown; custName?: unknown };
+      doc.custCode = plain(c.custCode);
+      doc.custName = plain(c.custName);
+    }
+    // The figures belong to the document asked about, open or not.
+    Object.assign(doc, sellFigures(doc, lines));
+    // The tables only while that document is the one shown.
+    if (this.item !== doc) return;
+    this.sellDetailList = lines;
+    this.payDetailList = pays;
+  }
+}

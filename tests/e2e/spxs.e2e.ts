@@ -1,0 +1,175 @@
+// The goods sales screen against the demo service: the list of a day, the
+// category filter, the 31-day limit through the date picker and the sheet.
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
+import { goodsSheetLines, MSG_SPAN_TOO_LONG, type GoodsSalesRow } from '../../src/screens/spxs/SpxsCtrl';
+import { demoClient, type DemoClient } from '../support/demoClient';
+import { expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const LIST = '/report/api/tavro/goodssaleslist';
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+/** The screen on top of the router's stack (a kept sheet is an ion-page too, but no screen). */
+function activePage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** What the app sent (the test's own look-ups carry no transaction id). */
+function bodies(): Array<Record<string, string>> {
+  return run.server.requests
+    .filter((r) => r.path === LIST && r.headers.jktranstionid !== undefined)
+    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+}
+
+function goodsOf(api: DemoClient, form: Record<string, string | number>) {
+  return api.post<{ records: GoodsSalesRow[]; total: number }>('api/tavro/goodssaleslist', {
+    storeId: 1001,
+    page: 1,
+    limit: 10,
+    ...form,
+  });
+}
+
+async function openYesterday(page: Page): Promise<{ screen: Locator; day: string }> {
+  await signIn(page);
+  await overlayGone(page);
+  await page.getByRole('button', { name: '前一天' }).click();
+  await overlayGone(page);
+  const first = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
+  await page.getByRole('button', { name: '商品销售' }).click();
+  await page.waitForURL('**/spxs');
+  await first;
+  await overlayGone(page);
+  const screen = activePage(page);
+  await screen.getByTestId('paged-row').first().waitFor();
+  return { screen, day: getYestoday(format(new Date(), DAY)) };
+}
+
+async function rowTexts(screen: Locator): Promise<string[]> {
+  return (await screen.getByTestId('paged-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** Picks a day in the app's date picker, stepping back month by month from the one it shows. */
+async function pickDay(page: Page, day: string, monthsBack: number): Promise<void> {
+  const picker = page.locator('ion-datetime');
+  await picker.waitFor();
+  for (let i = 0; i < monthsBack; i++) {
+    await picker.locator('.calendar-next-prev ion-button').first().click();
+    await page.waitForTimeout(400);
+  }
+  const d = parseDay(day);
+  await picker
+    .locator(
+      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
+    )
+    .click();
+  await picker.waitFor({ state: 'detached' });
+}
+
+describe('the goods sales', () => {
+  it('lists the day, narrows it to a category and opens a row in the sheet', async () => {
+    run = await openApp();
+    const { page } = run;
+    const { screen, day } = await openYesterday(page);
+    const api = await demoClient(run.url);
+    expect(bodies()[0]).toEqual({ fromDate: day, toDate: day, storeId: '1001', page: '1', limit: '10' });
+    const all = await goodsOf(api, { fromDate: day, toDate: day });
+    await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(Math.min(10, all.total));
+    const texts = await rowTexts(screen);
+    all.records.forEach((r, i) => expect(texts[i]).toContain('商品名称：' + r.itemName));
+    await shot(page, 'spxs-list');
+
+    await screen.getByRole('button', { name: '筛选' }).click();
+    const popup = page.getByTestId('filter-popup');
+    await popup.waitFor();
+    const category = popup.getByLabel('商品分类');
+    await expect.poll(() => category.locator('option').count()).toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    await shot(page, 'spxs-filter');
+    const wanted = all.records[0];
+    await category.selectOption({ label: String(wanted.cateName) });
+    await popup.getByRole('button', { name: '确定' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => bodies().length).toBe(2);
+    const cateId = String(wanted.cateId);
+    expect(bodies()[1]).toEqual({
+      fromDate: day,
+      toDate: day,
+      storeId: '1001',
+      cateId,
+      page: '1',
+      limit: '10',
+    });
+    await overlayGone(page);
+    const narrowed = await goodsOf(api, { fromDate: day, toDate: day, cateId });
+    await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(Math.min(10, narrowed.total));
+    for (const t of await rowTexts(screen)) expect(t).toContain('商品分类：' + wanted.cateName);
+
+    await screen.getByTestId('paged-row').first().click();
+    const sheet = page.getByTestId('spxs-detail');
+    await sheet.getByText(String(narrowed.records[0].itemName)).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'spxs-detail');
+    const lines = await sheet
+      .locator('.pl-line')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.querySelector('.pl-line-label')?.textContent,
+          e.querySelector('.pl-line-value')?.textContent,
+        ]),
+      );
+    expect(lines).toEqual(goodsSheetLines(narrowed.records[0]).map((l) => [l.label, l.value]));
+    expect(bodies()).toHaveLength(2); // the sheet asks nothing
+    await page.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+  });
+
+  it('refuses a span of 32 days with the popup left open, and takes 31', async () => {
+    run = await openApp();
+    const { page } = run;
+    const { screen, day } = await openYesterday(page);
+    const end = parseDay(day);
+    const start32 = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 32);
+    const start31 = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 31);
+    const monthsBack = (d: Date) =>
+      (end.getFullYear() - d.getFullYear()) * 12 + end.getMonth() - d.getMonth();
+
+    await screen.getByRole('button', { name: '筛选' }).click();
+    const popup = page.getByTestId('filter-popup');
+    await popup.waitFor();
+    await popup.getByRole('button', { name: /开始时间/ }).click();
+    await pickDay(page, format(start32, DAY), monthsBack(start32));
+    expect(await popup.getByRole('button', { name: /开始时间/ }).textContent()).toContain(
+      format(start32, DAY),
+    );
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expectOverlay(page, MSG_SPAN_TOO_LONG);
+    await shot(page, 'spxs-refused');
+    await page.waitForTimeout(300);
+    expect(await popup.isVisible()).toBe(true);
+    expect(bodies()).toHaveLength(1);
+    expect(await screen.getByTestId('paged-row').count()).toBeGreaterThan(0);
+
+    // the picker opens on the day last picked in it
+    await popup.getByRole('button', { name: /开始时间/ }).click();
+    await pickDay(page, format(start31, DAY), 0);
+    await popup.getByRole('button', { name: '确定' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => bodies().length).toBe(2);
+    expect(bodies()[1]).toMatchObject({ fromDate: format(start31, DAY), toDate: day });
+  });
+});

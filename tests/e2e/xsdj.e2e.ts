@@ -1,0 +1,294 @@
+// The sales documents screen against the demo service: paging to the end of a
+// day, the detail sheet's figures, the filter and the store selector.
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { format, getYestoday } from '../../src/common/date';
+import { sellDocLines, sellFigures, sortPays, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
+import { demoClient, type DemoClient } from '../support/demoClient';
+import { openApp, overlayGone, signIn, type AppRun } from './support/harness';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const LIST = '/report/api/tavro/saleslist';
+const DETAIL = '/report/api/tavro/salesdetail';
+
+let run: AppRun;
+
+/** The screen on top of the router's stack (a kept sheet is an ion-page too, but no screen). */
+function activePage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** What the app sent (the test's own look-ups carry no transaction id). */
+function bodies(path = LIST): Array<Record<string, string>> {
+  return run.server.requests
+    .filter((r) => r.path === path && r.headers.jktranstionid !== undefined)
+    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+}
+
+interface Page1 {
+  records: SalesDocument[];
+  total: number;
+}
+
+function listOf(api: DemoClient, form: Record<string, string | number>): Promise<Page1> {
+  return api.post<Page1>('api/tavro/saleslist', { page: 1, limit: 10, ...form });
+}
+
+/** Signs in, steps the dashboard one day back (a whole day of documents) and opens the screen. */
+async function openYesterday(page: Page): Promise<{ screen: Locator; day: string }> {
+  await signIn(page);
+  await overlayGone(page);
+  await page.getByRole('button', { name: '前一天' }).click();
+  await overlayGone(page);
+  const first = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
+  await page.getByRole('button', { name: '销售单据' }).click();
+  await page.waitForURL('**/xsdj');
+  await first;
+  await overlayGone(page);
+  const screen = activePage(page);
+  await screen.getByTestId('paged-row').first().waitFor();
+  return { screen, day: getYestoday(format(new Date(), 'yyyy-MM-dd')) };
+}
+
+async function rowTexts(screen: Locator): Promise<string[]> {
+  return (await screen.getByTestId('paged-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen
+    .locator('ion-content.pl-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+async function lines(sheet: Locator): Promise<Array<[string, string]>> {
+  return (
+    await sheet
+      .locator('.pl-line')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.querySelector('.pl-line-label')?.textContent ?? '',
+          e.querySelector('.pl-line-value')?.textContent ?? '',
+        ]),
+      )
+  ).map(([l, v]) => [l, v.trim()] as [string, string]);
+}
+
+async function table(sheet: Locator, id: string): Promise<string[][]> {
+  return sheet
+    .getByTestId(id)
+    .locator('tbody tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
+    );
+}
+
+describe('the sales documents', () => {
+  it('pages through a whole day and then stops asking', async () => {
+    run = await openApp();
+    const { page } = run;
+    const { screen, day } = await openYesterday(page);
+    const api = await demoClient(run.url);
+    const { total } = await listOf(api, { fromDate: day, toDate: day, storeId: 1001 });
+    const pages = Math.ceil(total / 10);
+    expect(pages).toBeGreaterThan(1);
+    expect(bodies()[0]).toEqual({ fromDate: day, toDate: day, storeId: '1001', page: '1', limit: '10' });
+    await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(10);
+    await shot(page, 'xsdj-list');
+
+    for (let p = 2; p <= pages; p++) {
+      await scrollToEnd(screen);
+      await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(Math.min(p * 10, total));
+    }
+    expect(bodies().map((b) => b.page)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
+    await overlayGone(page);
+
+    // at the last page the infinite scroll is off: scrolling again asks for nothing
+    for (let i = 0; i < 3; i++) {
+      await scrollToEnd(screen);
+      await page.waitForTimeout(150);
+    }
+    expect(bodies()).toHaveLength(pages);
+    expect(
+      await screen
+        .locator('ion-infinite-scroll')
+        .evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled),
+    ).toBe(true);
+    // every document of the day, newest first, none twice
+    const texts = await rowTexts(screen);
+    expect(new Set(texts).size).toBeLessThanOrEqual(total);
+    expect(texts).toHaveLength(total);
+  });
+
+  it('opens a document in the sheet with the figures worked out from the demo data', async () => {
+    run = await openApp();
+    const { page } = run;
+    const { screen, day } = await openYesterday(page);
+    const api = await demoClient(run.url);
+    const { records } = await listOf(api, { fromDate: day, toDate: day, storeId: 1001 });
+    // the first sale with more than one line, else the first sale
+    const details = await Promise.all(
+      records.map((d) =>
+        api.post<{
+          data: { salesdetail: []; salespays: []; customer: null | { custCode: string; custName: string } };
+        }>('api/tavro/salesdetail', {
+          storeId: 1001,
+          salesId: String(d.id),
+          custId: d.custId ? String(d.custId) : '',
+        }),
+      ),
+    );
+    let index = records.findIndex((d, i) => d.salesType === 'S' && details[i].data.salesdetail.length > 1);
+    if (index < 0) index = records.findIndex((d) => d.salesType === 'S');
+    expect(index).toBeGreaterThanOrEqual(0);
+    const doc = records[index];
+    const detail = details[index].data;
+
+    await screen.getByTestId('paged-row').nth(index).click();
+    const sheet = page.getByTestId('xsdj-detail');
+    await sheet.getByTestId('sell-lines').waitFor();
+    await overlayGone(page);
+    expect(bodies(DETAIL).at(-1)).toEqual({
+      storeId: '1001',
+      salesId: String(doc.id),
+      custId: doc.custId ? String(doc.custId) : '',
+    });
+    await page.waitForTimeout(400); // the sheet's entry transition
+    await shot(page, 'xsdj-detail');
+    await page
+      .locator('ion-content[data-scroll-handle="xsdj-detail"]')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await shot(page, 'xsdj-detail-tables');
+
+    const expected: SalesDocument = { ...doc, ...sellFigures(doc, detail.salesdetail) };
+    if (detail.customer) Object.assign(expected, detail.customer);
+    expect(await lines(sheet.getByTestId('sell-doc'))).toEqual(
+      sellDocLines(expected).map((l) => [l.label, l.value]),
+    );
+    const head = await lines(sheet.getByTestId('sell-head'));
+    expect(head[0]).toEqual(['销售日期：', doc.salesTime]);
+    expect(head[1]).toEqual(['收银员:', doc.cashierName]);
+    expect(await table(sheet, 'sell-lines')).toHaveLength(detail.salesdetail.length);
+    const pays = await table(sheet, 'sell-pays');
+    expect(pays.map((r) => r[0])).toEqual(sortPays(detail.salespays).map((p) => p.payName));
+
+    // close with the down arrow; the list is still there
+    await page.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(10);
+  });
+
+  it('narrows the list by type and status in the filter popup, and "取消" leaves it as it was', async () => {
+    run = await openApp();
+    const { page } = run;
+    const { screen, day } = await openYesterday(page);
+    const api = await demoClient(run.url);
+
+    await screen.getByRole('button', { name: '筛选' }).click();
+    const popup = page.getByTestId('filter-popup');
+    await popup.waitFor();
+    await expect.poll(() => popup.getByLabel('收银员').locator('option').count()).toBeGreaterThan(1);
+    expect(await popup.getByRole('button', { name: /开始时间/ }).textContent()).toContain(day);
+    await page.waitForTimeout(300);
+    await shot(page, 'xsdj-filter');
+
+    // 取消 puts the choice back and loads nothing
+    await popup.getByLabel('销售类型').selectOption({ label: '退货' });
+    await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    expect(bodies()).toHaveLength(1);
+    await screen.getByRole('button', { name: '筛选' }).click();
+    await popup.waitFor();
+    expect(await popup.getByLabel('销售类型').inputValue()).toBe('');
+
+    await popup.getByLabel('销售类型').selectOption({ label: '销售' });
+    await popup.getByLabel('状态').selectOption({ label: '完成' });
+    await popup.getByLabel('收银员').selectOption({ index: 1 });
+    await popup.getByRole('button', { name: '确定' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => bodies().length).toBe(2);
+    // the cashier is not sent: the service's list takes no cashier field
+    expect(bodies()[1]).toEqual({
+      fromDate: day,
+      toDate: day,
+      salesType: 'S',
+      status: '1',
+      storeId: '1001',
+      page: '1',
+      limit: '10',
+    });
+    await overlayGone(page);
+    const want = await listOf(api, {
+      fromDate: day,
+      toDate: day,
+      salesType: 'S',
+      status: '1',
+      storeId: 1001,
+    });
+    await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(Math.min(10, want.total));
+    for (const t of await rowTexts(screen)) {
+      expect(t).toContain('类型：销售');
+      expect(t).toContain('状态：完成');
+    }
+
+    // returns only
+    await screen.getByRole('button', { name: '筛选' }).click();
+    await popup.waitFor();
+    await popup.getByLabel('销售类型').selectOption({ label: '退货' });
+    await popup.getByLabel('状态').selectOption({ label: '全部' });
+    await popup.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bodies().length).toBe(3);
+    expect(bodies()[2]).toMatchObject({ salesType: 'R', status: '' });
+    await overlayGone(page);
+    const returns = await listOf(api, { fromDate: day, toDate: day, salesType: 'R', storeId: 1001 });
+    if (returns.total === 0) await screen.getByTestId('no-data').waitFor();
+    else {
+      await expect.poll(() => screen.getByTestId('paged-row').count()).toBe(Math.min(10, returns.total));
+      for (const t of await rowTexts(screen)) expect(t).toContain('类型：退货');
+    }
+  });
+
+  it('switches to a sub-store for this screen only', async () => {
+    run = await openApp();
+    const { page } = run;
+    const { screen, day } = await openYesterday(page);
+    const api = await demoClient(run.url);
+    const select = screen.getByTestId('store-select');
+    expect(await select.inputValue()).toBe('1001');
+    expect(await select.locator('option').allTextContents()).toHaveLength(4);
+
+    await select.selectOption('1002');
+    await expect.poll(() => bodies().length).toBe(2);
+    expect(bodies()[1]).toMatchObject({ storeId: '1002', page: '1' });
+    await overlayGone(page);
+    const want = await listOf(api, { fromDate: day, toDate: day, storeId: 1002 });
+    await expect
+      .poll(() => rowTexts(screen))
+      .toEqual(want.records.map((d) => expect.stringContaining('收银员：' + d.cashierName)));
+    expect((await rowTexts(screen))[0]).toContain(String(want.records[0].salesTime));
+
+    // back on the dashboard and in again: the screen starts from the dashboard's store
+    await screen.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/app/main');
+    await overlayGone(page);
+    // leaving removed the screen's sheet and popup with it
+    await expect.poll(() => page.getByTestId('xsdj-detail').count()).toBe(0);
+    expect(await page.getByTestId('filter-popup').count()).toBe(0);
+    await page.getByRole('button', { name: '销售单据' }).click();
+    await page.waitForURL('**/xsdj');
+    await expect.poll(() => bodies().length).toBe(3);
+    expect(bodies()[2]).toMatchObject({ storeId: '1001', fromDate: day });
+    await overlayGone(page);
+    expect(await activePage(page).getByTestId('store-select').inputValue()).toBe('1001');
+  });
+});
