@@ -34,6 +34,8 @@ export default defineConfig({
           hookTimeout: 60000,
           maxWorkers: Math.max(2, Math.min(6, Math.floor(cpus().length / 2))),
           fileParallelism: true,
+          // Browser tests run after the rest, with fewer workers of their own.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

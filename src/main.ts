@@ -27,7 +27,8 @@ handler.session = reactive(handler.session) as typeof handler.session;
 markRaw(handler);
 
 // Lets tests wait until queued local-store work has been written.
-(window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () => handler.db?.drain() ?? Promise.resolve();
+(window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
+  handler.db?.drain() ?? Promise.resolve();
 
 const router = makeRouter();
 const app = createApp(App)

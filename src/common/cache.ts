@@ -17,7 +17,12 @@ export function hourKey(now: Date): string {
   return format(now, CACHE_HOUR);
 }
 
-export function addDataCache(state: CacheHolder | null | undefined, key: string, hour: string, value: unknown): void {
+export function addDataCache(
+  state: CacheHolder | null | undefined,
+  key: string,
+  hour: string,
+  value: unknown,
+): void {
   if (!state) return;
   if (!state.dataCache) state.dataCache = {};
   const entry = state.dataCache[key];

@@ -144,7 +144,12 @@ export class SqliteDB {
     this.query(sql, params, callback, onError);
   }
 
-  execute(sql: string, params?: Params<number>, callback?: SqlCallback<number>, onError?: SqlErrorCallback): void {
+  execute(
+    sql: string,
+    params?: Params<number>,
+    callback?: SqlCallback<number>,
+    onError?: SqlErrorCallback,
+  ): void {
     const [p, cb] = normalise(params, callback);
     this.one(sql, p, (rs) => rs.rowsAffected, cb, onError);
   }

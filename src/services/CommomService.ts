@@ -31,7 +31,9 @@ export class CommomService {
     }
     const epoch = this.h.session.epoch;
     this.h.http
-      .get<Envelope>(this.h.session.webHost + 'api/posStaff/storestaff/' + String(storeId ?? '') + '/' + staffType)
+      .get<Envelope>(
+        this.h.session.webHost + 'api/posStaff/storestaff/' + String(storeId ?? '') + '/' + staffType,
+      )
       .then((res) => {
         const list = res.data?.code === 0 ? listOf<StaffRecord>(res.data.data) : null;
         if (!list || this.h.session.epoch !== epoch) return;

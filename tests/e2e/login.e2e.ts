@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { activePage, expectOverlay, fillLogin, openApp, signIn, storeIdle, type AppRun } from './support/harness';
+import {
+  activePage,
+  expectOverlay,
+  fillLogin,
+  openApp,
+  signIn,
+  storeIdle,
+  type AppRun,
+} from './support/harness';
 
 let run: AppRun;
 afterEach(async () => {

@@ -42,7 +42,8 @@ function watch(page: Page, run: { errors: string[]; calls: string[] }): void {
   page.on('pageerror', (e) => run.errors.push('pageerror: ' + e.message));
   page.on('console', (m) => {
     // A refused request logs "Failed to load resource"; the app's handling of it is what tests check.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) run.errors.push('console: ' + m.text());
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+      run.errors.push('console: ' + m.text());
   });
   page.on('request', (r: Request) => {
     const u = new URL(r.url());
@@ -99,7 +100,9 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
 
 /** Waits until the app's local store has written everything queued so far. */
 export async function storeIdle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __tavroStoreIdle: () => Promise<void> }).__tavroStoreIdle());
+  await page.evaluate(() =>
+    (window as unknown as { __tavroStoreIdle: () => Promise<void> }).__tavroStoreIdle(),
+  );
 }
 
 /** Types into the login form and signs in; waits for the dashboard. */
