@@ -1,4 +1,4 @@
-// The shared paged-list behaviour (Part 5.1), driven through the sales documents
+// The shared paged-list behaviour, driven through the sales documents
 // view-model wrapped as the page wraps it.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';

@@ -1,4 +1,4 @@
-// Goods sales (Part 5.3): the 31-day limit, the category field and the sheet.
+// Goods sales: the 31-day limit, the category field and the sheet.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import {

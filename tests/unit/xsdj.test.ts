@@ -1,4 +1,4 @@
-// Sales documents (Part 5.2): request fields, the detail sheet's figures, rows and tables.
+// Sales documents: request fields, the detail sheet's figures, rows and tables.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import {

@@ -1,4 +1,4 @@
-// The goods sales screen (Part 5.3): how much of each article a store sold
+// The goods sales screen: how much of each article a store sold
 // between two days at most 31 days apart, optionally for one goods category.
 
 import type { Handler } from '../../app/context';

@@ -1,4 +1,4 @@
-// The sales documents screen (Part 5.2): the till documents of a store between
+// The sales documents screen: the till documents of a store between
 // two days, and one document's goods lines, payments and worked-out figures.
 
 import type { Handler } from '../../app/context';

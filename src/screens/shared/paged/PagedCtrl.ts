@@ -1,4 +1,4 @@
-// The behaviour the five paged report lists share (Part 5.1): ten records a
+// The behaviour the five paged report lists share: ten records a
 // page, pull-to-refresh, infinite scroll, the store selector, the filter popup
 // with its start and end date and the detail sheet. Each screen's view-model
 // extends this class with its request fields, its filter fields and its sheet.
@@ -238,7 +238,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
           () => void settled(),
         );
       },
-      // Part 1.1 has told the owner and gone to the login screen.
+      // The session gate has told the owner and gone to the login screen.
       () => void settled(),
     );
   }

@@ -1,0 +1,182 @@
+// The recharge records screen: the member-card recharges a store took between
+// two days, optionally for one shop guide, and one recharge with its balance.
+
+import type { Handler } from '../../app/context';
+import type { StaffRecord } from '../../app/state';
+import { parseDay } from '../../common/date';
+import { dateForm, money, plain } from '../../common/filters';
+import { CommomService } from '../../services/CommomService';
+import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
+import type { RowView, SheetLine } from '../shared/paged/rows';
+
+export const CHZH_LIST_HANDLE = 'chzh-list';
+export const CHZH_DETAIL_HANDLE = 'chzh-detail';
+/** Only recharges proper: the service also keeps card refunds and transfers. */
+export const RECHARGE_TYPE = 'RCA';
+const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
+
+export interface RechargeRecord {
+  id?: string | number;
+  createdTime?: string;
+  salesmanName?: string;
+  rechargeAmt?: number | string;
+  freeAmt?: number | string;
+  preBalanceAmt?: number | string;
+  posId?: string | number;
+  rechargeNo?: string;
+  rechargeName?: string;
+  custCode?: string;
+  custName?: string;
+  payName?: string;
+  /** Added when the detail opens: paid in plus the balance before. */
+  balance?: number;
+  [field: string]: unknown;
+}
+
+export interface ChzhData extends PagedData {
+  /** Shop guide chosen in the popup; unset or empty means all. */
+  employeeId?: string;
+}
+
+/** A service number, or null when the value is missing or not a number. */
+function figure(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/**
+ * The member's balance after the recharge: the amount paid in plus the balance
+ * before it (the bonus is not part of it). Undefined when either is unreadable,
+ * so the sheet shows a blank rather than a made-up balance.
+ */
+export function rechargeBalance(record: RechargeRecord): number | undefined {
+  const paid = figure(record.rechargeAmt);
+  const before = figure(record.preBalanceAmt);
+  return paid === null || before === null ? undefined : paid + before;
+}
+
+function named(value: unknown): boolean {
+  return typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+}
+
+/** The moment as "yyyy-MM-dd HH:mm:ss"; a text that is no date shows as received. */
+function moment(value: unknown): string {
+  return dateForm(value, 'yyyy-MM-dd HH:mm:ss');
+}
+
+export function rechargeRow(record: RechargeRecord): RowView {
+  return {
+    heading: { label: '日期：', value: moment(record.createdTime) },
+    lines: [
+      { label: '导购员：', value: plain(record.salesmanName) },
+      { label: '金额：', value: money(record.rechargeAmt) },
+    ],
+  };
+}
+
+/** The heading of the sheet: the recharge's moment. */
+export function rechargeHeading(record: RechargeRecord): SheetLine {
+  return { label: '单据：', value: moment(record.createdTime) };
+}
+
+/** The rows of the sheet; the offer row only when the recharge names one. */
+export function rechargeLines(record: RechargeRecord): SheetLine[] {
+  const lines: SheetLine[] = [
+    { label: '导购员：', value: plain(record.salesmanName) },
+    { label: '收银机编号：', value: plain(record.posId) },
+    { label: '流水号：', value: plain(record.rechargeNo) },
+  ];
+  if (named(record.rechargeName))
+    lines.push({ label: '活' + NBSP4 + '动：', value: plain(record.rechargeName) });
+  lines.push(
+    { label: '会员编号：', value: plain(record.custCode) },
+    { label: '会员名称：', value: plain(record.custName) },
+    { label: '支付方式：', value: plain(record.payName) },
+    { label: '金' + NBSP4 + '额：', value: money(record.rechargeAmt) },
+    { label: '赠' + NBSP4 + '送：', value: money(record.freeAmt) },
+    { label: '余' + NBSP4 + '额：', value: money(record.balance) },
+  );
+  return lines;
+}
+
+export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
+  readonly title = '充值记录';
+  readonly listHandle = CHZH_LIST_HANDLE;
+  readonly detailHandle = CHZH_DETAIL_HANDLE;
+  protected readonly servicePath = 'api/tavro/rechargelist';
+  protected readonly filterFields = ['employeeId', 'startTime', 'endTime'] as const;
+
+  reverseList: RechargeRecord[] = [];
+
+  constructor(h: Handler) {
+    super(h, {});
+  }
+
+  get list(): RechargeRecord[] {
+    return this.reverseList;
+  }
+
+  /** The guides of the popup: the shared lookup list. */
+  get employeeList(): StaffRecord[] {
+    return this.h.session.appState?.employeeList ?? [];
+  }
+
+  protected requestFields(): Record<string, unknown> {
+    return {
+      fromDate: this.data.startTime,
+      toDate: this.data.endTime,
+      salesmanId: this.data.employeeId,
+      rechargeType: RECHARGE_TYPE,
+      storeId: this.selStoreId,
+      page: this.currPage,
+      limit: this.pageSize,
+    };
+  }
+
+  protected override lookup(): void {
+    new CommomService(this.h).loadEmployees(this.selStoreId, 'S');
+  }
+
+  protected override showPopup(): void {
+    this.showChzhPopup();
+  }
+
+  showChzhPopup(): void {
+    this.openFilter();
+  }
+
+  // The pickers open on the day the popup shows, also after "取消" put an earlier day back.
+  override showFromDateDialog(): void {
+    this.fromDatePicker.inputDate = parseDay(this.data.startTime);
+    super.showFromDateDialog();
+  }
+
+  override showToDateDialog(): void {
+    this.toDatePicker.inputDate = parseDay(this.data.endTime);
+    super.showToDateDialog();
+  }
+
+  rowOf(record: RechargeRecord): RowView {
+    return rechargeRow(record);
+  }
+
+  get heading(): SheetLine | null {
+    return this.item ? rechargeHeading(this.item) : null;
+  }
+
+  get detailLines(): SheetLine[] {
+    return this.item ? rechargeLines(this.item) : [];
+  }
+
+  /** Everything the sheet shows is on the record: nothing is asked of the service. */
+  openChzhDetailModal(item: RechargeRecord): void {
+    item.balance = rechargeBalance(item);
+    this.scrollDetailTop(this.detailHandle);
+    this.openDetail(item);
+  }
+
+  closesChzhDetailModal(): void {
+    this.closeDetail();
+  }
+}

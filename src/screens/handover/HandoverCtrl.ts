@@ -1,0 +1,354 @@
+// The shift handover screen: the handovers of a store's cashiers between two
+// days, optionally for one cashier, and one handover with its totals and its
+// payment lines in four tabs (sales, recharges, voids, returns).
+
+import type { Handler } from '../../app/context';
+import { MSG_LOADING } from '../../app/http';
+import type { StaffRecord } from '../../app/state';
+import { dateForm, dateString, money, plain, whole } from '../../common/filters';
+import { CommomService } from '../../services/CommomService';
+import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
+import type { RowView, SheetLine } from '../shared/paged/rows';
+
+export const HANDOVER_LIST_HANDLE = 'handover-list';
+export const HANDOVER_DETAIL_HANDLE = 'handover-detail';
+/** How long a tab switch shows the loading overlay. */
+export const TAB_OVERLAY_MS = 500;
+
+export interface HandoverRecord {
+  id?: string | number;
+  startTime?: string;
+  endTime?: string;
+  postingStaffName?: string;
+  postingStaffCode?: string;
+  ttlsalesAmt?: number | string;
+  ttlsalesTicket?: number | string;
+  ttlreturntAmt?: number | string;
+  ttlreturntTicket?: number | string;
+  ttlvoidAmt?: number | string;
+  ttlvoidTicket?: number | string;
+  ttlrechargeAmt?: number | string;
+  ttlrechargeTicket?: number | string;
+  ttlfreeAmt?: number | string;
+  pettyCash?: number | string;
+  ttlcash?: number | string;
+  /** Added when the detail opens: sales, returns and voids added. */
+  totalAmt?: number;
+  [field: string]: unknown;
+}
+
+export interface HandoverLine {
+  salesType?: string;
+  payName?: string;
+  payAmt?: number | string;
+  [field: string]: unknown;
+}
+
+export interface HandoverData extends PagedData {
+  /** Cashier chosen in the popup; unset or empty means all. */
+  employeeId?: string;
+}
+
+export type TabIndex = 1 | 2 | 3 | 4;
+
+export interface HandoverTab {
+  index: TabIndex;
+  label: string;
+}
+
+export const HANDOVER_TABS: readonly HandoverTab[] = [
+  { index: 1, label: '销售' },
+  { index: 2, label: '充值' },
+  { index: 3, label: '取消' },
+  { index: 4, label: '退款' },
+];
+
+export interface SortedLines {
+  payList: HandoverLine[];
+  amtList: HandoverLine[];
+  voidList: HandoverLine[];
+  returnList: HandoverLine[];
+}
+
+/** A service number, or null when the value is missing or not a number. */
+function figure(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** The values added; undefined when any of them is unreadable, so the sheet shows blank, not a wrong sum. */
+export function sumOf(...values: unknown[]): number | undefined {
+  let sum = 0;
+  for (const v of values) {
+    const n = figure(v);
+    if (n === null) return undefined;
+    sum += n;
+  }
+  return sum;
+}
+
+/** The handover's sales total: sales, returns and voids as the record holds them, whatever their sign. */
+export function handoverTotal(record: HandoverRecord): number | undefined {
+  return sumOf(record.ttlsalesAmt, record.ttlreturntAmt, record.ttlvoidAmt);
+}
+
+/** Sorts the lines into the four tabs by their kind, each in the service's order; other kinds go nowhere. */
+export function sortLines(lines: unknown): SortedLines {
+  const sorted: SortedLines = { payList: [], amtList: [], voidList: [], returnList: [] };
+  if (!Array.isArray(lines)) return sorted;
+  for (const line of lines) {
+    if (line === null || typeof line !== 'object') continue;
+    const l = line as HandoverLine;
+    if (l.salesType === 'R') sorted.returnList.push(l);
+    else if (l.salesType === 'RCA') sorted.amtList.push(l);
+    else if (l.salesType === 'S') sorted.payList.push(l);
+    else if (l.salesType === 'V') sorted.voidList.push(l);
+  }
+  return sorted;
+}
+
+function dayOf(value: unknown): string {
+  return dateForm(dateString(value), 'yyyy-MM-dd');
+}
+
+function timeOf(value: unknown): string {
+  return dateForm(dateString(value), 'HH:mm');
+}
+
+/** "HH:mm~HH:mm" of the shift; blank when neither time can be read. */
+export function shiftPeriod(record: HandoverRecord): string {
+  const from = timeOf(record.startTime);
+  const to = timeOf(record.endTime);
+  return from === '' && to === '' ? '' : from + '~' + to;
+}
+
+export function handoverRow(record: HandoverRecord): RowView {
+  return {
+    heading: { label: '日期：', value: dayOf(record.startTime) },
+    lines: [
+      { label: '收银员：', value: plain(record.postingStaffName) },
+      { label: '时间段：', value: shiftPeriod(record) },
+    ],
+  };
+}
+
+export interface HandoverBand {
+  name: string;
+  day: string;
+  code: string;
+  period: string;
+}
+
+export function handoverBand(record: HandoverRecord): HandoverBand {
+  return {
+    name: plain(record.postingStaffName),
+    day: dayOf(record.startTime),
+    code: plain(record.postingStaffCode),
+    period: shiftPeriod(record),
+  };
+}
+
+export interface HandoverFigure {
+  key: 'totalAmt' | 'pettyCash' | 'tickets' | 'ttlcash';
+  label: string;
+  value: string;
+}
+
+export function handoverFigures(record: HandoverRecord): HandoverFigure[] {
+  return [
+    { key: 'totalAmt', label: '销售总额', value: money(record.totalAmt) },
+    { key: 'pettyCash', label: '备用金', value: money(record.pettyCash) },
+    {
+      key: 'tickets',
+      label: '单数',
+      value: whole(sumOf(record.ttlsalesTicket, record.ttlvoidTicket, record.ttlreturntTicket)),
+    },
+    { key: 'ttlcash', label: '现金总额', value: money(record.ttlcash) },
+  ];
+}
+
+/** The fixed rows at the top of a tab. */
+export function tabTotals(record: HandoverRecord, index: TabIndex): SheetLine[] {
+  switch (index) {
+    case 1:
+      return [
+        { label: '销售单数', value: whole(record.ttlsalesTicket) },
+        { label: '销售金额', value: money(record.ttlsalesAmt) },
+      ];
+    case 2:
+      return [
+        { label: '充值笔数', value: whole(record.ttlrechargeTicket) },
+        { label: '充值金额', value: money(record.ttlrechargeAmt) },
+        { label: '赠送总额', value: money(record.ttlfreeAmt) },
+      ];
+    case 3:
+      return [
+        { label: '取消单数', value: whole(record.ttlvoidTicket) },
+        { label: '取消金额', value: money(record.ttlvoidAmt) },
+      ];
+    case 4:
+      return [
+        { label: '退货单数', value: whole(record.ttlreturntTicket) },
+        { label: '退货金额', value: money(record.ttlreturntAmt) },
+      ];
+  }
+}
+
+interface DetailAnswer {
+  code?: unknown;
+  data?: unknown;
+}
+
+export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
+  readonly title = '交接班记录';
+  readonly listHandle = HANDOVER_LIST_HANDLE;
+  readonly detailHandle = HANDOVER_DETAIL_HANDLE;
+  readonly tabs = HANDOVER_TABS;
+  protected readonly servicePath = 'api/tavro/handoverlist';
+  protected readonly filterFields = ['employeeId', 'startTime', 'endTime'] as const;
+
+  handoverList: HandoverRecord[] = [];
+  /** The open handover's lines of kind "S", "RCA", "V" and "R". */
+  payList: HandoverLine[] = [];
+  amtList: HandoverLine[] = [];
+  voidList: HandoverLine[] = [];
+  returnList: HandoverLine[] = [];
+  /** Which tab's content is visible. */
+  hDetail1 = true;
+  hDetail2 = false;
+  hDetail3 = false;
+  hDetail4 = false;
+
+  private tabTimer: unknown = null;
+
+  constructor(h: Handler) {
+    super(h, {});
+  }
+
+  get list(): HandoverRecord[] {
+    return this.handoverList;
+  }
+
+  /** The cashiers of the popup: the shared lookup list. */
+  get employeeList(): StaffRecord[] {
+    return this.h.session.appState?.employeeList ?? [];
+  }
+
+  protected requestFields(): Record<string, unknown> {
+    return {
+      fromDate: this.data.startTime,
+      toDate: this.data.endTime,
+      storeId: this.selStoreId,
+      staffId: this.data.employeeId,
+      status: '1',
+      page: this.currPage,
+      limit: this.pageSize,
+      orderByField: 'CreatedTime',
+    };
+  }
+
+  protected override lookup(): void {
+    new CommomService(this.h).loadEmployees(this.selStoreId, 'C');
+  }
+
+  protected override showPopup(): void {
+    this.showHandoverPopup();
+  }
+
+  showHandoverPopup(): void {
+    this.openFilter();
+  }
+
+  rowOf(record: HandoverRecord): RowView {
+    return handoverRow(record);
+  }
+
+  // ── detail sheet ─────────────────────────────────────────────────────────
+
+  get band(): HandoverBand | null {
+    return this.item ? handoverBand(this.item) : null;
+  }
+
+  get figures(): HandoverFigure[] {
+    return this.item ? handoverFigures(this.item) : [];
+  }
+
+  /** The selected tab, 1 to 4. */
+  get currentTab(): TabIndex {
+    return this.hDetail2 ? 2 : this.hDetail3 ? 3 : this.hDetail4 ? 4 : 1;
+  }
+
+  totalsOf(index: TabIndex): SheetLine[] {
+    return this.item ? tabTotals(this.item, index) : [];
+  }
+
+  linesOf(index: TabIndex): HandoverLine[] {
+    return [this.payList, this.amtList, this.voidList, this.returnList][index - 1] ?? [];
+  }
+
+  openhandoverDetailModal(item: HandoverRecord): void {
+    this.item = item;
+    item.totalAmt = handoverTotal(item);
+    // The tabs never show the lines of the handover opened before: they fill with this one's answer.
+    this.takeLines(sortLines([]));
+    this.loadHandoverDetail(item.id);
+    this.scrollDetailTop(this.detailHandle);
+    this.openDetail(item);
+    this.showHdetail(1);
+  }
+
+  closeshandoverDetailModal(): void {
+    this.closeDetail();
+  }
+
+  loadHandoverDetail(handoverId: string | number | undefined): void {
+    // Without an id there is nothing to ask for; the tabs show their fixed rows.
+    if (handoverId === undefined || handoverId === null || handoverId === '') return;
+    const h = this.h;
+    const asked = this.item;
+    h.session.checkLogin().then(
+      () => {
+        h.http
+          .get<DetailAnswer>(
+            h.session.webHost + 'api/tavro/handoverdetail/' + encodeURIComponent(plain(handoverId)),
+          )
+          .then(
+            (res) => {
+              const answer = res.data;
+              if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
+              // A late answer for a handover no longer open does not fill this one's tabs.
+              if (this.item !== asked) return;
+              this.takeLines(sortLines(answer.data));
+            },
+            () => undefined,
+          );
+      },
+      () => undefined,
+    );
+  }
+
+  private takeLines(lines: SortedLines): void {
+    this.payList = lines.payList;
+    this.amtList = lines.amtList;
+    this.voidList = lines.voidList;
+    this.returnList = lines.returnList;
+  }
+
+  /** Switches to a tab under the loading overlay, which goes 500 ms after the last switch. */
+  showHdetail(index: number): void {
+    const tab = index >= 1 && index <= 4 ? (index as TabIndex) : 1;
+    const { feedback, timers } = this.h;
+    feedback.showLoading(MSG_LOADING);
+    this.hDetail1 = tab === 1;
+    this.hDetail2 = tab === 2;
+    this.hDetail3 = tab === 3;
+    this.hDetail4 = tab === 4;
+    if (this.tabTimer !== null) timers.clearTimeout(this.tabTimer);
+    // Kept running when the screen is left, so the overlay never stays up.
+    this.tabTimer = timers.setTimeout(() => {
+      this.tabTimer = null;
+      feedback.hideLoading();
+    }, TAB_OVERLAY_MS);
+  }
+}

@@ -1,0 +1,180 @@
+// The message centre: the messages the service holds for a store, ten at a
+// time, each marked broadcast, unread or read. Opening an unread message marks
+// it read here at once and on the service, whose answer brings the dashboard's
+// bell up to date.
+
+import type { Handler } from '../../app/context';
+import { getDateCache, hourKey } from '../../common/cache';
+import { format, MOMENT } from '../../common/date';
+import { plain } from '../../common/filters';
+import { MAIN_DATA, updateCachedMsgNum, type MainDataEntry } from '../../common/mainCache';
+import { PagedCtrl } from '../shared/paged/PagedCtrl';
+
+export const MSGS_LIST_HANDLE = 'msgs-list';
+export const MSGS_DETAIL_HANDLE = 'msgs-detail';
+export const NO_MESSAGES_TEXT = '暂无消息';
+/** Pull-to-refresh shows its indicator this long before the list is reloaded. */
+export const REFRESH_DELAY_MS = 300;
+
+export interface MessageRecord {
+  id?: string | number;
+  msgTitle?: string;
+  createdTime?: string;
+  /** Missing or empty for a broadcast to every store. */
+  storeId?: string | number | null;
+  /** Missing or empty while unread. */
+  viewedTime?: string | null;
+  content?: string;
+  [field: string]: unknown;
+}
+
+export type MsgState = 'broadcast' | 'unread' | 'read';
+
+export interface MsgBadge {
+  state: MsgState;
+  text: string;
+}
+
+const BADGES: Record<MsgState, MsgBadge> = {
+  broadcast: { state: 'broadcast', text: '广播' },
+  unread: { state: 'unread', text: '未读' },
+  read: { state: 'read', text: '已阅' },
+};
+
+function blank(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+export function isBroadcast(msg: MessageRecord): boolean {
+  return blank(msg.storeId);
+}
+
+export function isUnread(msg: MessageRecord): boolean {
+  return blank(msg.viewedTime);
+}
+
+/** The row's badge: a broadcast stays "广播" whether read or not. */
+export function msgBadge(msg: MessageRecord): MsgBadge {
+  if (isBroadcast(msg)) return BADGES.broadcast;
+  return isUnread(msg) ? BADGES.unread : BADGES.read;
+}
+
+/** An unread count as the service should send it: a whole number from 0; anything else is not stored. */
+function unreadCount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d{1,9}\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+interface ReadAnswer {
+  code?: unknown;
+  data?: unknown;
+}
+
+type Done = () => void;
+type StoreId = string | number;
+
+export class MsgsCtrl extends PagedCtrl<MessageRecord> {
+  readonly title = '消息中心';
+  readonly listHandle = MSGS_LIST_HANDLE;
+  readonly detailHandle = MSGS_DETAIL_HANDLE;
+  readonly noDataText = NO_MESSAGES_TEXT;
+  protected readonly servicePath = 'api/tavro/msglist';
+  // No filter popup on this screen.
+  protected readonly filterFields = [] as const;
+
+  msgList: MessageRecord[] = [];
+
+  private refreshTimer: unknown = null;
+
+  constructor(h: Handler) {
+    super(h, {});
+  }
+
+  get list(): MessageRecord[] {
+    return this.msgList;
+  }
+
+  protected requestFields(): Record<string, unknown> {
+    return { storeId: this.selStoreId, page: this.currPage, limit: this.pageSize };
+  }
+
+  /** The screen has no filter. */
+  override showQuery(): void {}
+
+  /** Shows the indicator for 300 ms, then reloads page 1 and stops it. */
+  override doRefresh(done?: Done): void {
+    const timers = this.h.timers;
+    if (this.refreshTimer !== null) timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = timers.setTimeout(() => {
+      this.refreshTimer = null;
+      super.doRefresh(done);
+    }, REFRESH_DELAY_MS);
+  }
+
+  override destroy(): void {
+    if (this.refreshTimer !== null) this.h.timers.clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    super.destroy();
+  }
+
+  badgeOf(msg: MessageRecord): MsgBadge {
+    return msgBadge(msg);
+  }
+
+  openMsgsDetailModal(item: MessageRecord): void {
+    this.item = item;
+    if (isUnread(item)) {
+      // The badge turns at once; it stays so if the service's answer fails.
+      item.viewedTime = format(this.h.clock.now(), MOMENT);
+      // A broadcast is read for the store whose list it came in.
+      const store = isBroadcast(item) ? this.selStoreId : (item.storeId as StoreId);
+      this.readyMsg(item.id, store);
+    }
+    this.scrollDetailTop(this.detailHandle);
+    this.openDetail(item);
+  }
+
+  closesMsgsDetailModal(): void {
+    this.closeDetail();
+  }
+
+  /**
+   * Tells the service the message was read; its answer, the unread count left,
+   * goes into the dashboard's figures cached in the present hour for that store.
+   */
+  readyMsg(msgId: string | number | undefined, storeId: StoreId | undefined = this.selStoreId): void {
+    // Without an id there is nothing the service could mark.
+    if (blank(msgId)) return;
+    const h = this.h;
+    const epoch = h.session.epoch;
+    h.session.checkLogin().then(
+      () => {
+        h.http
+          .get<ReadAnswer>(h.session.webHost + 'api/tavro/msgread/' + encodeURIComponent(plain(msgId)))
+          .then(
+            (res) => {
+              const answer = res.data;
+              if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
+              // Signed out or in again meanwhile: the count belongs to the old session.
+              if (h.session.epoch !== epoch) return;
+              const count = unreadCount(answer.data);
+              if (count === null) return;
+              this.storeCount(hourKey(h.clock.now()), storeId, count);
+            },
+            () => undefined,
+          );
+      },
+      () => undefined,
+    );
+  }
+
+  private storeCount(hour: string, storeId: StoreId | undefined, count: number): void {
+    const state = this.h.session.appState;
+    const entry = getDateCache(state, MAIN_DATA, hour) as MainDataEntry | undefined;
+    // The count is that store's: another store's figures on the dashboard keep theirs.
+    if (!entry || entry.storeId !== (storeId === undefined || storeId === null ? '' : String(storeId)))
+      return;
+    updateCachedMsgNum(state, hour, count);
+  }
+}
