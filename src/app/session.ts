@@ -68,6 +68,31 @@ function record(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** A store id the app can send and offer in a select: a text or a finite number. */
+function storeIdOf(value: unknown): string | number | null {
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The sub-stores as screens show them: each with a usable id and text names; others are left out. */
+function subStoresOf(value: unknown): SubStore[] {
+  if (!Array.isArray(value)) return [];
+  const out: SubStore[] = [];
+  for (const el of value) {
+    const r = record(el);
+    const id = storeIdOf(r?.id);
+    if (!r || id === null) continue;
+    out.push({ ...r, id, storeName: textOf(r.storeName), address: textOf(r.address) });
+  }
+  return out;
+}
+
 function failureOutcome(e: unknown): Outcome {
   return { ok: false, refused: e instanceof HttpFailure && e.refused };
 }
@@ -100,8 +125,26 @@ export class Session {
     return this.signIn().then((o) => (o.ok ? 1 : Promise.reject(0)));
   }
 
+  /**
+   * Signs in with `seller`: tokens, then store information. One that stops after
+   * the tokens came (the store information failed) takes them back, so no half
+   * session stays behind for the login screen or the gate to take for a held one.
+   */
   async signIn(): Promise<Outcome> {
     const epoch = this.epoch;
+    const token = { ...this.loginToken };
+    const webHost = this.webHost;
+    const outcome = await this.tryToSignIn(epoch);
+    if (!outcome.ok && this.epoch === epoch) {
+      for (const key of Object.keys(this.loginToken))
+        delete (this.loginToken as Record<string, unknown>)[key];
+      Object.assign(this.loginToken, token);
+      this.webHost = webHost;
+    }
+    return outcome;
+  }
+
+  private async tryToSignIn(epoch: number): Promise<Outcome> {
     const { ucHost, clientBasicAuth } = this.deps.settings;
     if (!isSafeServiceAddress(ucHost + '/')) {
       this.deps.feedback.hideLoading();
@@ -163,26 +206,20 @@ export class Session {
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
     const data = record(answer.data);
     const store = record(data?.store);
-    if (!store || store.id === undefined || store.id === null) {
+    const storeId = storeIdOf(store?.id);
+    if (!store || storeId === null) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
     const t = this.loginToken;
-    t.storeId = store.id as string | number;
-    t.storeName = typeof store.storeName === 'string' ? store.storeName : String(store.storeName ?? '');
+    t.storeId = storeId;
+    t.storeName = textOf(store.storeName);
     t.storeType = store.storeType as number;
-    t.addres = typeof store.addres === 'string' ? store.addres : '';
+    t.addres = textOf(store.addres);
     t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
-    t.subStoreInfoList = Array.isArray(data?.subStores)
-      ? (data.subStores as unknown[]).filter(
-          (s): s is SubStore => record(s) !== null && (s as SubStore).id != null,
-        )
-      : [];
-    const dao = this.deps.sellerDao();
-    if (dao) {
-      dao.deleteAllSeller();
-      dao.addSeller({ userName: this.seller.userName, password: this.seller.password });
-    }
+    t.subStoreInfoList = subStoresOf(data?.subStores);
+    // The deletion of the stored rows and the storing of this account, in one go.
+    this.deps.sellerDao()?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
     return OK;
   }
 

@@ -103,14 +103,26 @@ function toNumber(value: unknown): number | null {
 /** Rounds half away from zero on the decimal value, not the binary one (1.005 → 1.01). */
 function roundTo(value: number, digits: number): number {
   const sign = value < 0 ? -1 : 1;
-  const shifted = Number(Math.abs(value) + 'e' + digits);
+  const abs = Math.abs(value);
+  // The shift below writes the value as text: below 1e-6 that text has an exponent
+  // and would not parse, so such a tiny value rounds to 0; from 2^53 on a double
+  // has no fraction left to round (and shifted it would reach the exponent form).
+  if (abs >= 2 ** 53) return value;
+  if (String(abs).includes('e')) return 0;
+  const shifted = Number(abs + 'e' + digits);
   return sign * Number(Math.round(shifted) + 'e-' + digits);
+}
+
+/** The whole part's digits, also for values from 1e21 on, which toFixed writes with an exponent. */
+function fixed(abs: number, digits: number): string {
+  if (abs < 1e21) return abs.toFixed(digits);
+  return BigInt(abs).toString() + (digits > 0 ? '.' + '0'.repeat(digits) : '');
 }
 
 function grouped(value: number, digits: number): string {
   const r = roundTo(value, digits);
   const negative = r < 0 && r !== 0;
-  const [int, frac] = Math.abs(r).toFixed(digits).split('.');
+  const [int, frac] = fixed(Math.abs(r), digits).split('.');
   const withCommas = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return (negative ? '-' : '') + withCommas + (frac !== undefined ? '.' + frac : '');
 }

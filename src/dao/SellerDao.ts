@@ -60,6 +60,32 @@ export class SellerDao {
     );
   }
 
+  /**
+   * Remembers the account in place of every stored one: the deletion and the
+   * insertion run in that order in one transaction, so a failed write (the disk,
+   * the key store) rolls back to the rows there were, never to none or to half a
+   * row. A row of another account does not stay after such a failure, though:
+   * the next start must not sign in as someone the owner has since left.
+   */
+  replaceSeller(record: { userName?: string; password?: string }, callback?: (ok: boolean) => void): void {
+    const userName = record.userName ?? '';
+    const digest = record.password ?? '';
+    this.db.transaction(
+      async (tx) => {
+        const password = digest === '' ? '' : await this.protection.protect(digest);
+        tx.executeSql('delete FROM seller ', []);
+        const { sql, values } = insertStatement('seller', { userName, password });
+        tx.executeSql(sql, values, () => callback?.(true));
+      },
+      undefined,
+      (e) => {
+        this.db.onfail(null, e);
+        this.db.executeSql('DELETE FROM seller WHERE userName <> ?', [userName]);
+        callback?.(false);
+      },
+    );
+  }
+
   deleteAllSeller(callback?: (ok: boolean) => void): void {
     this.db.executeSql('delete FROM seller ', [], () => callback?.(true));
   }

@@ -31,6 +31,10 @@ export async function openCapacitorSqlite(name: string, web: boolean): Promise<S
     async run(sql, params) {
       const verb = sql.trim().toUpperCase();
       if (verb === 'BEGIN') {
+        // A deleted row (the account forgotten at sign-out) is overwritten, not left
+        // in the file's free pages. Set at every transaction: the web build reopens
+        // its database whenever it saves it, which forgets the setting.
+        await db.execute('PRAGMA secure_delete = ON;', false);
         await db.beginTransaction();
         return { rows: [], rowsAffected: 0 };
       }

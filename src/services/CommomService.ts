@@ -12,8 +12,17 @@ interface Envelope {
   data?: unknown;
 }
 
+/** An id a select option can carry: a text or a finite number. */
+function usableId(id: unknown): boolean {
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/** The records of a lookup answer; one without a usable id could not be chosen, so it is left out. */
 function listOf<T>(value: unknown): T[] | null {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : null;
+  if (!Array.isArray(value)) return null;
+  return value.filter(
+    (v) => v !== null && typeof v === 'object' && !Array.isArray(v) && usableId((v as { id?: unknown }).id),
+  ) as T[];
 }
 
 export class CommomService {

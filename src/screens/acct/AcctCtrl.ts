@@ -60,6 +60,7 @@ export class AcctCtrl {
 
   /** Fetches the account answer; `settled` ends the pull-to-refresh indicator on every path. */
   loadData(settled: () => void = () => undefined): void {
+    const epoch = this.h.session.epoch;
     this.h.session.checkLogin().then(
       () => {
         this.h.feedback.showLoading(MSG_LOADING);
@@ -67,7 +68,8 @@ export class AcctCtrl {
           (res) => {
             settled();
             const answer = record(res.data);
-            if (!this.alive || answer.code !== 0) return;
+            // An answer of a session that has ended since is not this account's.
+            if (!this.alive || this.h.session.epoch !== epoch || answer.code !== 0) return;
             const data = record(answer.data);
             this.store = record(data.store);
             this.account = record(data.account);

@@ -175,12 +175,29 @@ export class QsfxCtrl {
         finish();
         if (!this.answersLatest(request)) return;
         const answer = record(res.data);
-        if (!answer || answer.code !== 0) return;
+        if (!answer || answer.code !== 0) return this.failed(request);
         this.apply(readTrendPoints(answer.data), request);
       },
-      // The pipeline has shown its message; the figures shown stay.
-      () => finish(),
+      // The pipeline has shown its message.
+      () => {
+        finish();
+        if (this.answersLatest(request)) this.failed(request);
+      },
     );
+  }
+
+  /**
+   * A load that brought nothing: a reload of what is shown keeps it; figures of
+   * another mode or store go, rather than stay under the heading of this one.
+   */
+  private failed(request: TrendRequest): void {
+    if (this.shownMode === request.mode && this.shownStoreId === request.storeId) return;
+    if (this.shownMode === null) return;
+    this.items = [];
+    this.costAmount = this.gainAmount = this.sellNum = this.countSell = this.sellAmount = '';
+    this.chartOption = trendChartOption([]);
+    this.shownMode = null;
+    this.shownStoreId = null;
   }
 
   private answersLatest(request: TrendRequest): boolean {

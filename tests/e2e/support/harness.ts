@@ -1,10 +1,19 @@
 // Browser tests: Debian's Chromium at a phone viewport, against the demo service
 // started in-process on a free port and serving the app built for this run.
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Response,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../../server/index';
 import type { FakeDeviceOptions } from '../../../src/device/fake';
 import { CHROMIUM_ARGS, chromiumPath } from '../../support/chromium';
+import { noteCases } from '../../support/reliability';
+import { SecretWatch } from './secrets';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -25,6 +34,13 @@ export interface AppRun {
   errors: string[];
   /** Every request the page sent to the services, in order ("GET /report/api/tavro/acct"). */
   calls: string[];
+  /**
+   * The session's secrets seen on the wire (tokens, the password digest, the
+   * client credential) and every console line and address the pages produced;
+   * `close()` fails the test when a secret shows in any of them or in the
+   * browser's stores.
+   */
+  secrets: SecretWatch;
   /** A fresh page in the same browser profile (same stored account), as a cold start. */
   restart(): Promise<Page>;
   close(): Promise<void>;
@@ -38,19 +54,22 @@ export interface OpenOptions {
   noNavigate?: boolean;
 }
 
-function watch(page: Page, run: { errors: string[]; calls: string[] }): void {
+function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: SecretWatch }): void {
   page.on('pageerror', (e) => run.errors.push('pageerror: ' + e.message));
   page.on('console', (m) => {
+    run.secrets.consoleLine(m.text());
     // A refused request logs "Failed to load resource"; the app's handling of it is what tests check.
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
       run.errors.push('console: ' + m.text());
   });
   page.on('request', (r: Request) => {
+    run.secrets.request(r);
     const u = new URL(r.url());
     if (u.pathname.startsWith('/uc/') || u.pathname.startsWith('/report/')) {
       run.calls.push(r.method() + ' ' + u.pathname);
     }
   });
+  page.on('response', (r: Response) => run.secrets.response(r));
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
@@ -74,6 +93,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
       (window as unknown as { __TAVRO_FAKE_DEVICE__: unknown }).__TAVRO_FAKE_DEVICE__ = fake;
     }, options.fakeDevice);
   }
+  let closed = false;
   const run = {
     server,
     context,
@@ -81,6 +101,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     url: server.url,
     errors: [] as string[],
     calls: [] as string[],
+    secrets: new SecretWatch(),
     async restart() {
       await run.page.close();
       run.page = await context.newPage();
@@ -89,8 +110,16 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
       return run.page;
     },
     async close() {
+      if (closed) return;
+      closed = true;
+      // Looked at before the browser goes: the local database lives in the profile.
+      const leaks = await run.secrets
+        .leaks(run.page)
+        .catch((e: unknown) => ['checking failed: ' + String(e)]);
       await context.close().catch(() => undefined);
       await server.close();
+      noteCases('secret checks', 'browser run', 1, leaks.length > 0 ? 1 : 0);
+      if (leaks.length > 0) throw new Error('secrets leaked:\n' + leaks.join('\n'));
     },
   };
   watch(run.page, run);
