@@ -324,10 +324,8 @@ describe('sign-out while answers are on their way', () => {
     expect(screen.shown()).toEqual(empty);
   });
 
-  // Known fault, reported: the shared paged list (src/screens/shared/paged/PagedCtrl.ts)
-  // checks only its own list epoch, not the session's, so a page asked for before
-  // sign-out still lands in a list that has not been left yet. Passing here means
-  // the fault is still there; once it is fixed, turn these into plain `it`s.
+  // Every paged list drops a page asked for in a session that has since ended,
+  // even while the list itself has not been emptied.
   const lists: Array<[string, () => { entered(): void; list: unknown[] }, string]> = [
     ['the sales documents', () => new XsdjCtrl(h), 'saleslist'],
     ['the goods sales', () => new SpxsCtrl(h), 'goodssaleslist'],
@@ -335,19 +333,16 @@ describe('sign-out while answers are on their way', () => {
     ['the shift handovers', () => new HandoverCtrl(h), 'handoverlist'],
     ['the message centre', () => new MsgsCtrl(h), 'msglist'],
   ];
-  it.fails.each(lists)(
-    '(known fault) %s drops a page that arrives after sign-out',
-    async (_n, make, path) => {
-      const gates = held(h, R + path, page({ id: 1 }));
-      const screen = make();
-      screen.entered();
-      await runOut();
-      h.session.returnLogin();
-      gates[0]();
-      await runOut();
-      expect(screen.list).toEqual([]);
-    },
-  );
+  it.each(lists)('%s drops a page that arrives after sign-out', async (_n, make, path) => {
+    const gates = held(h, R + path, page({ id: 1 }));
+    const screen = make();
+    screen.entered();
+    await runOut();
+    h.session.returnLogin();
+    gates[0]();
+    await runOut();
+    expect(screen.list).toEqual([]);
+  });
 
   it.each(lists)('%s shows nothing of the old session once the page has left', async (_n, make, path) => {
     const gates = held(h, R + path, page({ id: 1 }));

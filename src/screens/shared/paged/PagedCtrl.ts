@@ -3,7 +3,6 @@
 // with its start and end date and the detail sheet. Each screen's view-model
 // extends this class with its request fields, its filter fields and its sheet.
 
-import { markRaw } from 'vue';
 import type { Handler } from '../../../app/context';
 import { isChain, type LoginToken, type SubStore } from '../../../app/state';
 import { DAY, format, parseDay } from '../../../common/date';
@@ -128,7 +127,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   protected lookup(): void {}
 
   constructor(h: Handler, extra: Omit<Data, keyof PagedData>) {
-    this.env = markRaw({ h });
+    this.env = { h };
     const state = h.session.appState;
     const day = state?.timeParams ?? format(h.clock.now(), DAY);
     this.data = { startTime: day, endTime: day, ...extra } as Data;
@@ -219,12 +218,14 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   loadData(): void {
     const epoch = this.listEpoch;
     const h = this.h;
+    const sessionEpoch = h.session.epoch;
     this.pending++;
+    /** Whether the answer may be shown: asked by this list's current query, in the current session. */
     const settled = (): boolean => {
       this.stopIndicators();
       if (epoch !== this.listEpoch) return false;
       this.pending = Math.max(0, this.pending - 1);
-      return true;
+      return h.session.epoch === sessionEpoch;
     };
     h.session.checkLogin().then(
       () => {
