@@ -88,6 +88,12 @@ describe('the detail figures', () => {
       want: { costAmt: 4, gainAmt: 6, discount: 100, rechangeAmt: 0 },
     },
     {
+      case: 'a sale with a negative amount and no retail price',
+      doc: doc({ salesAmt: -10, retailAmt: 0 }),
+      lines: [line(1, 4, -10)],
+      want: { costAmt: 4, gainAmt: -14, discount: 0, rechangeAmt: 0 },
+    },
+    {
       case: 'lines summing below salesAmt',
       doc: doc({ salesAmt: 100, retailAmt: 100 }),
       lines: [line(1, 30, 60), line(1, 20, 35)],

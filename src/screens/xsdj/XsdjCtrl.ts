@@ -92,8 +92,9 @@ export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): Se
   const salesAmt = amount(doc.salesAmt);
   const retailAmt = amount(doc.retailAmt);
   let discount = (salesAmt / retailAmt) * 100;
-  // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 shows 0.
-  if (Number.isNaN(discount)) discount = 0;
+  // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 and a
+  // negative amount over no retail value show 0.
+  if (Number.isNaN(discount) || discount === -Infinity) discount = 0;
   if (discount > 100) discount = 100;
   return { costAmt: cost, gainAmt: salesAmt - cost, discount, rechangeAmt: lineTotal - salesAmt };
 }
