@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 
 // The web build of the SQLite store loads the wasm of the sql.js version that
 // jeep-sqlite bundles from /assets/; copy exactly that file before every build.
@@ -15,21 +15,185 @@ const jeepWasm = {
   },
 };
 
+// In a plain browser the local store is sql.js (src/device/capacitorSqlite.ts),
+// and reading the remembered account waits for it. A small script at the top
+// of the page starts loading it, and compiling its wasm, while the app's own
+// code is still being fetched and run; the store then takes that promise.
+// Phones (native SQLite) and browser tests that play a phone (jeep-sqlite)
+// skip it.
+const SQL_JS_SOURCE = 'sql.js-for-jeep/dist/sql-wasm.js';
+
+function sqlJsBootstrap(scriptUrl: string, wasmUrl: string): string {
+  return `(function () {
+  var w = window;
+  var native = w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||
+    (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
+  if (native || w.__TAVRO_FAKE_DEVICE__) return;
+  w.__tavroSqlJs = new Promise(function (resolve, reject) {
+    var s = document.createElement('script');
+    s.src = ${JSON.stringify(scriptUrl)};
+    s.async = true;
+    s.onload = function () {
+      resolve(w.initSqlJs({ locateFile: function () { return ${JSON.stringify(wasmUrl)}; } }));
+    };
+    s.onerror = function () { reject(new Error('sql.js could not be loaded')); };
+    document.head.appendChild(s);
+  });
+  w.__tavroSqlJs.catch(function () {});
+})();`;
+}
+
+let base = '/';
+
+export const sqlJsHeadStart = {
+  name: 'sql-js-head-start',
+  configResolved(config: { base: string }) {
+    base = config.base;
+  },
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(
+      _html: string,
+      ctx: { bundle?: Record<string, { type: string; fileName: string; originalFileNames?: string[] }> },
+    ) {
+      const asset = Object.values(ctx.bundle ?? {}).find(
+        (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(SQL_JS_SOURCE)),
+      );
+      // Only a build knows the script's file name; the dev server starts the store from the app.
+      if (!asset) return [];
+      return [
+        {
+          tag: 'script',
+          children: sqlJsBootstrap(base + asset.fileName, base + 'assets/sql-wasm.wasm'),
+          injectTo: 'body-prepend' as const,
+        },
+      ];
+    },
+  },
+};
+
 // Ionic ships every component unless its modules are declared free of side
 // effects; with this the first load carries only the components in use.
+// @ionic/vue also builds one of its wrappers (IonTabBar) without marking the
+// call pure, which keeps the tab bar in every build: the mark is added here.
 export const ionicTreeShaking = {
   name: 'ionic-tree-shaking',
   enforce: 'pre' as const,
-  transform(_code: string, id: string) {
-    if (/node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/.test(id)) {
-      return { code: _code, map: null, moduleSideEffects: false };
+  transform(code: string, id: string) {
+    if (!/node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/]/.test(id)) return null;
+    const pure = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)
+      ? code.replace(/^(const \w+ = )defineComponent\(/gm, '$1/*@__PURE__*/ defineComponent(')
+      : code;
+    return { code: pure, map: null, moduleSideEffects: false };
+  },
+};
+
+// @ionic/vue defines all its component wrappers in one module, which the first
+// screen needs; each wrapper defines its web component when that module runs.
+// So every Ionic component used anywhere, even on a screen loaded later (the
+// calendar, the infinite scroll, the login form's input), was fetched, parsed
+// and defined before the first screen. Here each wrapper that the app imports
+// becomes a small module of its own, made from the very same call in
+// @ionic/vue's code, and lands in the chunk of the screens that use it.
+const IONIC_VUE = fileURLToPath(new URL('./node_modules/@ionic/vue/dist/index.js', import.meta.url));
+const WRAPPER_PREFIX = 'virtual:ionic-vue/';
+
+interface Wrapper {
+  /** The call that makes the wrapper, e.g. "defineContainer('ion-datetime', defineCustomElement$i, [...])". */
+  call: string;
+  /** The identifier of the component's defineCustomElement and the module it comes from. */
+  element: string;
+  from: string;
+}
+
+function readWrappers(): Map<string, Wrapper> {
+  const source = readFileSync(IONIC_VUE, 'utf8');
+  const imports = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^import \{ defineCustomElement as (defineCustomElement\$\w*) \} from '([^']+)';$/gm,
+  ))
+    imports.set(m[1], m[2]);
+  const wrappers = new Map<string, Wrapper>();
+  const start = /^const (Ion\w+) = \/\*@__PURE__\*\/ ((?:defineContainer|defineOverlayContainer)\()/gm;
+  for (const m of source.matchAll(start)) {
+    // The call ends at its closing parenthesis; its arguments hold only texts,
+    // lists of texts, booleans and the component's defineCustomElement.
+    let i = (m.index ?? 0) + m[0].length;
+    for (let depth = 1; depth > 0 && i < source.length; i++) {
+      const c = source[i];
+      if (c === "'" || c === '"') i = source.indexOf(c, i + 1);
+      else if (c === '(' || c === '[' || c === '{') depth++;
+      else if (c === ')' || c === ']' || c === '}') depth--;
     }
-    return null;
+    const call = source.slice((m.index ?? 0) + m[0].length - m[2].length, i);
+    const ids = new Set(call.replace(/'[^']*'/g, '').match(/[A-Za-z_$][\w$]*/g) ?? []);
+    ids.delete(m[2].slice(0, -1));
+    for (const word of ['true', 'false', 'undefined']) ids.delete(word);
+    const element = [...ids][0];
+    // Anything unexpected: leave that wrapper where it is.
+    if (ids.size !== 1 || !imports.has(element)) continue;
+    wrappers.set(m[1], { call, element, from: imports.get(element) as string });
+  }
+  return wrappers;
+}
+
+let wrappers: Map<string, Wrapper> | null = null;
+
+export const ionicVueWrappers = {
+  name: 'ionic-vue-wrappers',
+  enforce: 'pre' as const,
+  buildStart() {
+    wrappers = readWrappers();
+  },
+  resolveId(id: string) {
+    return id.startsWith(WRAPPER_PREFIX) ? '\0' + id : null;
+  },
+  load(id: string) {
+    if (!id.startsWith('\0' + WRAPPER_PREFIX)) return null;
+    const name = id.slice(1 + WRAPPER_PREFIX.length);
+    const w = wrappers?.get(name);
+    if (!w) throw new Error('no @ionic/vue wrapper ' + name);
+    return {
+      code:
+        `import { __defineContainer as defineContainer, __defineOverlayContainer as defineOverlayContainer } from '@ionic/vue';\n` +
+        `import { defineCustomElement as ${w.element} } from '${w.from}';\n` +
+        `export const ${name} = /*@__PURE__*/ ${w.call};\n`,
+      moduleSideEffects: false,
+    };
+  },
+  transform(code: string, id: string) {
+    if (id === IONIC_VUE || id.endsWith('/@ionic/vue/dist/index.js')) {
+      return {
+        code:
+          code +
+          '\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n',
+        map: null,
+      };
+    }
+    if (id.includes('?') || id.includes('node_modules') || !/\.(vue|ts)$/.test(id)) return null;
+    const known = wrappers;
+    if (!known || !code.includes('@ionic/vue')) return null;
+    const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (all, list: string) => {
+      const kept: string[] = [];
+      const own: string[] = [];
+      for (const spec of list
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean)) {
+        const name = spec.split(/\s+as\s+/)[0];
+        if (known.has(name)) own.push(`import { ${spec} } from '${WRAPPER_PREFIX}${name}';`);
+        else kept.push(spec);
+      }
+      if (own.length === 0) return all;
+      // On one line, so that the file's lines (and its source map) stay as they were.
+      return [kept.length ? `import { ${kept.join(', ')} } from '@ionic/vue';` : '', ...own].join(' ');
+    });
+    return out === code ? null : { code: out, map: null };
   },
 };
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking, jeepWasm],
+  plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -38,7 +202,8 @@ export default defineConfig({
       treeshake: {
         // Ionic ships every component unless its scripts are declared free of side
         // effects; its style sheets keep theirs.
-        moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/].*\.[cm]?js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/].*\.[cm]?js$/.test(id),
       },
     },
     outDir: process.env.TAVRO_OUT_DIR || 'dist',

@@ -7,7 +7,8 @@ import { createDevice } from './device';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
 import { datePickerSettings } from './common/date';
-import { HANDLER } from './ui/appContext';
+import { EARLY_DATABASE, HANDLER } from './ui/appContext';
+import { localFileName, LOCAL_DB_SIZE } from './common/sqliteDB';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,6 +17,11 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 const device = createDevice();
+// The remembered account is the first thing start-up needs: open its store now,
+// while the router and the first page are being set up.
+const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
+// A failure reaches start-up through the store wrapper, which reports it.
+database.catch(() => undefined);
 const handler = createHandler({
   device,
   popups: ionicPopups,
@@ -38,7 +44,8 @@ const app = createApp(App)
     hardwareBackButton: device.platform !== 'web' || window.__TAVRO_FAKE_DEVICE__ !== undefined,
   })
   .use(router)
-  .provide(HANDLER, handler);
+  .provide(HANDLER, handler)
+  .provide(EARLY_DATABASE, database);
 
 // A phone app always launches on its start page, whatever address the window had.
 router.replace('/init').then(() => router.isReady().then(() => app.mount('#app')));

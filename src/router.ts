@@ -1,9 +1,16 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import type { RouteName } from './app/session';
 import InitPage from './screens/init/InitPage.vue';
-import LoginPage from './screens/login/LoginPage.vue';
-import AppFrame from './screens/app/AppFrame.vue';
-import MainPage from './screens/main/MainPage.vue';
+
+// Only the start page is part of the first load. The login screen and the
+// dashboard with its side-menu frame are fetched when start-up knows which of
+// the two comes first (`preloadRoute`), so that the dashboard's code is parsed
+// while the sign-in requests are on their way, and neither screen's code delays
+// the reading of the remembered account.
+const LoginPage = () => import('./screens/login/LoginPage.vue');
+const AppFrame = () => import('./screens/app/AppFrame.vue');
+const MainPage = () => import('./screens/main/MainPage.vue');
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
@@ -29,6 +36,13 @@ const routes: RouteRecordRaw[] = [
   { path: '/about', name: 'about', component: () => import('./screens/about/AboutPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/init' },
 ];
+
+/** Starts fetching a first screen's code; the router takes it from the module cache later. */
+export function preloadRoute(route: RouteName): void {
+  const loads = route === 'login' ? [LoginPage()] : route === 'app.main' ? [AppFrame(), MainPage()] : [];
+  // A failed fetch is retried, and reported, by the navigation itself.
+  for (const l of loads) l.catch(() => undefined);
+}
 
 export function makeRouter() {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

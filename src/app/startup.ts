@@ -2,6 +2,7 @@
 // with the remembered account or show the login screen, then check for updates.
 
 import { DigestProtection } from '../common/digestProtection';
+import type { SqlEngine } from '../common/sqlEngine';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
 import type { Handler } from './context';
@@ -14,6 +15,13 @@ export interface StartupHooks {
   /** The version check; installed as `AppState.checkUpdate`. */
   checkUpdate?(): void;
   scrollTop?(handle: string): void;
+  /**
+   * The local store `kelvanapp.db`, when its opening was started before the app
+   * was built (it lies on the way to the remembered account); else it is opened here.
+   */
+  database?: Promise<SqlEngine>;
+  /** Start-up knows which screen comes first: its code can be fetched now. */
+  preload?(route: 'login' | 'app.main'): void;
 }
 
 export function startup(h: Handler, hooks: StartupHooks = {}): void {
@@ -25,7 +33,7 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
     keyboard.setScroll(false).catch((e) => h.log('keyboard', e));
   }
 
-  const db = sqliteDB(h.device.openDatabase(localFileName, LOCAL_DB_SIZE));
+  const db = sqliteDB(hooks.database ?? h.device.openDatabase(localFileName, LOCAL_DB_SIZE));
   h.db = db;
   h.sellerDao = new SellerDao(db, new DigestProtection(h.device.secureKeys));
   initFGdb(db, (error) => {
@@ -56,7 +64,11 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
       toLogin(true);
       return;
     }
-    session.signIn().then((outcome) => {
+    const signingIn = session.signIn();
+    // The dashboard's code is fetched and run while the sign-in is on its way,
+    // after the request has been sent.
+    hooks.preload?.('app.main');
+    signingIn.then((outcome) => {
       if (outcome.ok) {
         session.enterSignedIn();
         appState.checkUpdate();

@@ -2,7 +2,7 @@
 // back key do nothing here; addresses open in a new tab.
 
 import type { SqlEngine } from '../common/sqlEngine';
-import { openCapacitorSqlite } from './capacitorSqlite';
+import { openWebSqlite } from './capacitorSqlite';
 import type { Device, DownloadProgress, PlatformName } from './types';
 import { WebSecureKeyStore } from './webKeys';
 
@@ -41,7 +41,7 @@ export class BrowserDevice implements Device {
   }
 
   openDatabase(name: string): Promise<SqlEngine> {
-    return openCapacitorSqlite(name, true);
+    return openWebSqlite(name);
   }
 
   availableHeight(): number {

@@ -1,29 +1,27 @@
 // Popups over Ionic's alert: a button handler that returns false keeps it open.
 
-import { alertController } from '@ionic/vue';
+import { createAlert } from './alerts';
 import type { PopupRequest, Popups } from '../app/context';
 
 export const ionicPopups: Popups = {
   show(request: PopupRequest) {
     let alert: HTMLIonAlertElement | null = null;
     let closed = false;
-    alertController
-      .create({
-        header: request.title,
-        message: request.body,
-        cssClass: request.style === 'tavro' ? 'tavro_search_popup' : 'tavro_plain_popup',
-        backdropDismiss: false,
-        buttons: request.buttons.map((b) => ({
-          text: b.text,
-          cssClass: b.bold ? 'popup-button-bold' : undefined,
-          handler: () => (b.onTap ? b.onTap() !== false : true),
-        })),
-      })
-      .then((a) => {
-        alert = a;
-        if (closed) return;
-        return a.present();
-      });
+    createAlert({
+      header: request.title,
+      message: request.body,
+      cssClass: request.style === 'tavro' ? 'tavro_search_popup' : 'tavro_plain_popup',
+      backdropDismiss: false,
+      buttons: request.buttons.map((b) => ({
+        text: b.text,
+        cssClass: b.bold ? 'popup-button-bold' : undefined,
+        handler: () => (b.onTap ? b.onTap() !== false : true),
+      })),
+    }).then((a) => {
+      alert = a;
+      if (closed) return;
+      return a.present();
+    });
     return {
       close() {
         closed = true;

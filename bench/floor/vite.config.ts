@@ -1,0 +1,17 @@
+// Builds the floor page with the app's own build configuration (plugins, Ionic's
+// tree-shaking declaration, target, minification), only from this folder.
+import { fileURLToPath, URL } from 'node:url';
+import { mergeConfig } from 'vite';
+import appConfig, { ionicTreeShaking } from '../../vite.config';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// The declaration must be part of the configuration this page is built with.
+if (!appConfig.plugins?.includes(ionicTreeShaking))
+  throw new Error("the app's build lost its Ionic tree-shaking");
+
+export default mergeConfig(appConfig, {
+  root: here,
+  publicDir: false,
+  build: { outDir: process.env.TAVRO_OUT_DIR ?? fileURLToPath(new URL('../.work/floor', import.meta.url)) },
+});

@@ -1,0 +1,124 @@
+// What the bench watches inside the page. Installed before any of the page's own
+// scripts run; times are performance.now() of the page, i.e. milliseconds since
+// its navigation started.
+//
+// A condition counts as met in the first animation frame in which it holds: the
+// frame that paints it. Conditions are only checked while someone waits for them,
+// so the probe costs nothing once a measurement is over.
+
+export interface ProbeEntry {
+  t: number;
+  page: string;
+}
+
+export interface Probe {
+  /** First frame in which each named condition held. */
+  marks: Record<string, number>;
+  /** Every ionViewDidEnter, with the path of the route then shown. */
+  entered: ProbeEntry[];
+  /** Time of the last click and the accessible name of what was clicked. */
+  lastClick: { t: number; label: string } | null;
+  /** Starts watching a named condition (see `conditions`); resolves with the mark. */
+  when(name: string, arg?: number): Promise<number>;
+  /** Forgets a mark, to measure the same condition again. */
+  reset(name: string): void;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+/** Runs in the page, before its scripts (context.addInitScript). */
+export function installProbe(arm: string[] = []): void {
+  if (window.__bench) return;
+  performance.setResourceTimingBufferSize(10000);
+
+  const shown = (el: Element | null): boolean => {
+    if (!el || !el.isConnected) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.right > 0 &&
+      r.left < window.innerWidth &&
+      r.bottom > 0 &&
+      r.top < window.innerHeight
+    );
+  };
+  const FIGURES = ['totalAmt', 'gainAmt', 'salesNum', 'rechargeAmt', 'voidAmt', 'returnAmt'];
+  const rows = document.getElementsByClassName('pl-row');
+
+  const conditions: Record<string, (arg?: number) => boolean> = {
+    // The six figures of the dashboard, each showing a value from an answer.
+    figures: () =>
+      FIGURES.every((f) => {
+        const el = document.querySelector(`[data-testid="fig-${f}"]`);
+        return shown(el) && (el?.textContent ?? '').trim() !== '';
+      }),
+    // The login form's account field can be seen.
+    login: () => shown(document.querySelector('input[name="username"]')),
+    // The floor page's line of text.
+    floor: () => shown(document.querySelector('[data-testid="floor-text"]')),
+    // At least `arg` rows in the paged list.
+    rows: (arg = 0) => rows.length >= arg,
+  };
+
+  const waiting = new Map<string, { test: () => boolean; done: Array<(t: number) => void> }>();
+  let looping = false;
+  const frame = (t: number): void => {
+    for (const [key, w] of [...waiting]) {
+      if (!w.test()) continue;
+      probe.marks[key] = t;
+      waiting.delete(key);
+      for (const d of w.done) d(t);
+    }
+    if (waiting.size > 0) requestAnimationFrame(frame);
+    else looping = false;
+  };
+
+  const probe: Probe = {
+    marks: {},
+    entered: [],
+    lastClick: null,
+    when(name, arg) {
+      const key = arg === undefined ? name : `${name}:${arg}`;
+      if (probe.marks[key] !== undefined) return Promise.resolve(probe.marks[key]);
+      const test = conditions[name];
+      if (!test) return Promise.reject(new Error('no such condition: ' + name));
+      return new Promise((resolve) => {
+        const w = waiting.get(key) ?? { test: () => test(arg), done: [] };
+        w.done.push(resolve);
+        waiting.set(key, w);
+        if (!looping) {
+          looping = true;
+          requestAnimationFrame(frame);
+        }
+      });
+    },
+    reset(name) {
+      delete probe.marks[name];
+    },
+  };
+  window.__bench = probe;
+
+  // The route shown when a page has entered: the screen it is.
+  document.addEventListener(
+    'ionViewDidEnter',
+    () => probe.entered.push({ t: performance.now(), page: location.pathname }),
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (ev) => {
+      const target = (ev.target as Element | null)?.closest('[aria-label]');
+      probe.lastClick = { t: performance.now(), label: target?.getAttribute('aria-label') ?? '' };
+    },
+    true,
+  );
+  // Conditions of a start-up are watched from the first frame on: none may be
+  // missed while the bench's own call to wait for it is on its way.
+  for (const name of arm) void probe.when(name);
+}

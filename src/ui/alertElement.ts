@@ -1,0 +1,7 @@
+// Loaded by alerts.ts on first use: the alert component and its controller.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+defineCustomElement();
+
+export { alertController };
