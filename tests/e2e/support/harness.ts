@@ -151,8 +151,12 @@ export async function fillLogin(page: Page, userName: string, password: string):
 
 /** The text the shared overlay shows now (a toast or a loading text), or null. */
 export async function overlayText(page: Page): Promise<string | null> {
-  const el = page.locator('[data-testid="overlay"]');
-  return (await el.count()) ? ((await el.textContent()) ?? '').trim() : null;
+  // Read in one step: the overlay may go between a count and a read, and a
+  // locator would then wait for it to come back.
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="overlay"]');
+    return el ? (el.textContent ?? '').trim() : null;
+  });
 }
 
 /** Waits until the shared overlay shows the text. */
