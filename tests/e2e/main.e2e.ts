@@ -23,7 +23,7 @@ async function figure(run: AppRun, name: string): Promise<string> {
 
 describe('dashboard', () => {
   it('shows the day summary of the signed-in store, and re-entry within the hour asks nothing', async () => {
-    run = await openApp();
+    run = await openApp({ midHour: true });
     await signIn(run.page);
     await overlayGone(run.page);
     const today = format(new Date(), 'yyyy-MM-dd');

@@ -80,7 +80,7 @@ async function closeSheet(page: Page): Promise<void> {
 
 describe('the message centre', () => {
   it('reads an unread message: the badge turns at once, and the bell shows one fewer without a fetch', async () => {
-    run = await openApp();
+    run = await openApp({ midHour: true });
     const { page } = run;
     await signIn(page);
     await overlayGone(page);

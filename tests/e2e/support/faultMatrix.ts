@@ -338,8 +338,12 @@ function makeCtx(): FaultCtx {
     async otherHour() {
       // Backwards, an hour a step: every step is an hour not seen before, and the
       // token, issued later than the clock now reads, never runs out this way.
+      // Each step lands in the middle of the hour before, so that neither the time a
+      // case takes nor the minutes a "no answer" case moves the clock on can carry
+      // the page into the next hour, one that an earlier step has already filled.
       const now = await ctx.page.evaluate(() => Date.now());
-      await ctx.run.context.clock.setSystemTime(now - 3_600_000);
+      const hourStart = now - (now % 3_600_000);
+      await ctx.run.context.clock.setSystemTime(hourStart - 1_800_000);
     },
   };
   return ctx;

@@ -52,6 +52,11 @@ export interface OpenOptions {
   fakeDevice?: FakeDeviceOptions;
   /** Start the demo service but do not open the app yet. */
   noNavigate?: boolean;
+  /**
+   * Starts the page's clock in the middle of the present hour, so that a test of what
+   * the app keeps for the hour cannot see the hour turn while it runs.
+   */
+  midHour?: boolean;
 }
 
 function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: SecretWatch }): void {
@@ -123,6 +128,10 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     },
   };
   watch(run.page, run);
+  if (options.midHour) {
+    const now = Date.now();
+    await context.clock.install({ time: now - (now % 3_600_000) + 1_800_000 });
+  }
   if (!options.noNavigate) await run.page.goto(server.url + '/');
   return run;
 }
