@@ -142,6 +142,8 @@ let wrappers: Map<string, Wrapper> | null = null;
 export const ionicVueWrappers = {
   name: 'ionic-vue-wrappers',
   enforce: 'pre' as const,
+  // Chunks are a build's concern; the dev server also serves @ionic/vue pre-bundled.
+  apply: 'build' as const,
   buildStart() {
     wrappers = readWrappers();
   },

@@ -199,8 +199,10 @@ function report(r: typeof results): string {
     if (requests) notes.push('  requests: ' + r.reentry.flatMap((x) => x.requests).join(', '));
   }
   if (r.list) {
-    const first = median(r.list.map((x) => x.append[0]));
-    const lastPage = median(r.list.map((x) => x.append[PAGES - 1]));
+    // One page's time is a few frames: the first five and the last five pages of
+    // every run are pooled, so that one late frame does not decide.
+    const first = median(r.list.flatMap((x) => x.append.slice(0, 5)));
+    const lastPage = median(r.list.flatMap((x) => x.append.slice(PAGES - 5)));
     const avg = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
     const first10 = median(r.list.map((x) => avg(x.append.slice(0, 10))));
     const last10 = median(r.list.map((x) => avg(x.append.slice(PAGES - 10))));
@@ -222,7 +224,8 @@ function report(r: typeof results): string {
       null,
     );
     notes.push(
-      `4 sales documents from ${r.list[0].fromDate} (${r.list[0].total} in all), ${PAGES} pages of 10; pages 1–10 ${ms(first10)} on average, pages ${PAGES - 9}–${PAGES} ${ms(last10)}.`,
+      `4 sales documents from ${r.list[0].fromDate} (${r.list[0].total} in all), ${PAGES} pages of 10; "page 1" and "page ${PAGES}" are the medians of pages 1–5 and ${PAGES - 4}–${PAGES} of every run.`,
+      `  page 1 alone ${ms(median(r.list.map((x) => x.append[0])))}, page ${PAGES} alone ${ms(median(r.list.map((x) => x.append[PAGES - 1])))}; averages of pages 1–10 ${ms(first10)}, of pages ${PAGES - 9}–${PAGES} ${ms(last10)}.`,
       `  scroll to the end → next page asked: ${ms(median(r.list.map((x) => x.scrollToRequest[0])))} at page 2, ${ms(median(r.list.map((x) => x.scrollToRequest[PAGES - 2])))} at page ${PAGES}.`,
     );
   }
@@ -239,17 +242,18 @@ function report(r: typeof results): string {
       '≤ 1.10×',
       x5 <= 1.1,
     );
-    const xo = ratio(m.last.objects + m.last.native, m.first.objects + m.first.native);
+    const xo = ratio(m.last.objects, m.first.objects);
     add(
-      '  of which objects (compiled code left out)',
-      mb(m.last.objects + m.last.native),
-      mb(m.first.objects + m.first.native),
+      '  JS objects, compiled code left out (snapshot)',
+      mb(m.last.objects),
+      `round 1 ${mb(m.first.objects)}`,
       times(xo),
       '',
       null,
     );
     notes.push(
-      `5 heap by round: ${m.rounds.map((x) => (x.heap / 1048576).toFixed(2)).join(', ')} MB; compiled code ${mb(m.first.code)} → ${mb(m.last.code)}.`,
+      `5 heap by round: ${m.rounds.map((x) => (x.heap / 1048576).toFixed(2)).join(', ')} MB.`,
+      `  heap snapshots, round 1 → ${ROUNDS}: compiled code and type feedback ${mb(m.first.code)} → ${mb(m.last.code)}, JS objects ${mb(m.first.objects)} → ${mb(m.last.objects)}; browser objects held from JS ${mb(m.first.native)} → ${mb(m.last.native)}.`,
       `  DOM nodes ${a.nodes} → ${z.nodes}, listeners ${a.listeners} → ${z.listeners}, sheets/popups in the document ${a.modals} → ${z.modals}, charts ${a.canvases} → ${z.canvases}.`,
       `  opened each round: ${m.exercised.join(', ')}; ${Math.round(m.seconds)} s, CPU not slowed (the heap does not depend on it).`,
     );

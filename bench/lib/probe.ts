@@ -2,9 +2,13 @@
 // scripts run; times are performance.now() of the page, i.e. milliseconds since
 // its navigation started.
 //
-// A condition counts as met in the first animation frame in which it holds: the
-// frame that paints it. Conditions are only checked while someone waits for them,
-// so the probe costs nothing once a measurement is over.
+// A condition counts as met in the first animation frame after the change that
+// made it hold: the frame that paints it. Conditions are checked when the DOM
+// changes (and every 50 ms, for what moves without a DOM change), never in an
+// animation-frame loop of the probe's own: frames asked for by the probe would
+// cost the page what its own code does not (a long list's every frame is
+// dearer), and would make the figures slower than the app is. Nothing is
+// checked once no one waits.
 
 export interface ProbeEntry {
   t: number;
@@ -56,7 +60,8 @@ export function installProbe(arm: string[] = []): void {
     figures: () =>
       FIGURES.every((f) => {
         const el = document.querySelector(`[data-testid="fig-${f}"]`);
-        return shown(el) && (el?.textContent ?? '').trim() !== '';
+        // The text first: it costs no layout.
+        return (el?.textContent ?? '').trim() !== '' && shown(el);
       }),
     // The login form's account field can be seen.
     login: () => shown(document.querySelector('input[name="username"]')),
@@ -67,16 +72,33 @@ export function installProbe(arm: string[] = []): void {
   };
 
   const waiting = new Map<string, { test: () => boolean; done: Array<(t: number) => void> }>();
-  let looping = false;
-  const frame = (t: number): void => {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const check = (): void => {
     for (const [key, w] of [...waiting]) {
       if (!w.test()) continue;
-      probe.marks[key] = t;
       waiting.delete(key);
-      for (const d of w.done) d(t);
+      requestAnimationFrame((t) => {
+        probe.marks[key] = t;
+        for (const d of w.done) d(t);
+      });
     }
-    if (waiting.size > 0) requestAnimationFrame(frame);
-    else looping = false;
+    if (waiting.size === 0) {
+      observer.disconnect();
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    }
+  };
+  const observer = new MutationObserver(check);
+  const watch = (): void => {
+    if (timer !== null) return;
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['class', 'style', 'hidden'],
+    });
+    timer = setInterval(check, 50);
   };
 
   const probe: Probe = {
@@ -92,10 +114,9 @@ export function installProbe(arm: string[] = []): void {
         const w = waiting.get(key) ?? { test: () => test(arg), done: [] };
         w.done.push(resolve);
         waiting.set(key, w);
-        if (!looping) {
-          looping = true;
-          requestAnimationFrame(frame);
-        }
+        watch();
+        // It may hold already.
+        queueMicrotask(check);
       });
     },
     reset(name) {

@@ -113,7 +113,6 @@ async function exercise(page: Page, route: string): Promise<string[]> {
 }
 
 export async function visit(page: Page, s: Screen): Promise<string[]> {
-  if (process.env.BENCH_TRACE) console.log('  visit', s.route);
   if (s.menu) {
     await page.getByRole('button', { name: '菜单' }).tap();
     await page.locator('ion-menu ion-item', { hasText: s.menu }).tap();
@@ -136,19 +135,10 @@ export async function visit(page: Page, s: Screen): Promise<string[]> {
   const done = await exercise(page, s.route);
   await activePage(page).getByRole('button', { name: '返回' }).tap();
   await page.waitForURL('**/app/main', { timeout: 30000 });
-  await page
-    .waitForFunction(() => {
-      const tap = window.__bench.lastClick?.t ?? 0;
-      return window.__bench.entered.some((e) => e.t > tap && e.page === '/app/main');
-    })
-    .catch(async (e) => {
-      console.log(
-        await page.evaluate(() =>
-          JSON.stringify([window.__bench.lastClick, window.__bench.entered.slice(-4), performance.now()]),
-        ),
-      );
-      throw e;
-    });
+  await page.waitForFunction(() => {
+    const tap = window.__bench.lastClick?.t ?? 0;
+    return window.__bench.entered.some((e) => e.t > tap && e.page === '/app/main');
+  });
   await overlayGone(page);
   return done;
 }
