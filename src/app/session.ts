@@ -113,6 +113,8 @@ export class Session {
   /** Changes at every sign-out and sign-in, so answers of an earlier session can be told apart. */
   epoch = 0;
   private renewal: Promise<Outcome> | null = null;
+  /** Runs as a sign-in enters the app, before the dashboard is shown: its first request can go at once. */
+  onSignedIn: (() => void) | null = null;
 
   constructor(private readonly deps: SessionDeps) {}
 
@@ -330,6 +332,7 @@ export class Session {
       s.selStoreName = this.loginToken.storeName;
       s.selStoreType = this.loginToken.storeType;
     }
+    this.onSignedIn?.();
     this.deps.nav.go('app.main', 'root');
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
+import { prefetchDaySummary } from '../../src/screens/main/daySummary';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
 
 const DAILY = '/report/api/tavro/dailysales';
@@ -176,5 +177,48 @@ describe('dashboard', () => {
     expect(h.session.appState!.timeParams).toBe('2017-02-28');
     await settle();
     expect(bodyOf(h, 1).get('dateStr')).toBe('2017-02-28');
+  });
+
+  describe('the request sent ahead at sign-in', () => {
+    it('is taken by the first entry instead of a second request, and a refresh asks again', async () => {
+      h.fetcher.once(DAILY, { body: summary() }).once(DAILY, { body: summary({ msgNum: 1 }) });
+      prefetchDaySummary(h);
+      await settle();
+      expect(h.fetcher.paths()).toEqual([DAILY]);
+      const ctrl = open();
+      await settle();
+      expect(h.fetcher.paths()).toEqual([DAILY]);
+      expect(ctrl.figures.totalAmt).toBe(929.5);
+      expect(ctrl.msgNum).toBe(4);
+      ctrl.doRefresh(() => undefined);
+      await settle();
+      expect(h.fetcher.paths()).toEqual([DAILY, DAILY]);
+      expect(ctrl.msgNum).toBe(1);
+    });
+
+    it('is taken while still on its way, and its failure is reported once', async () => {
+      h.fetcher.once(DAILY, { body: { code: 1, msg: '服务繁忙' } });
+      prefetchDaySummary(h);
+      const ctrl = open();
+      await settle();
+      expect(h.fetcher.paths()).toEqual([DAILY]);
+      expect(h.feedback.toasts).toEqual(['服务繁忙']);
+      expect(ctrl.figures).toEqual({});
+    });
+
+    it.each([
+      ['another day', () => (h.session.appState!.timeParams = '2017-03-04')],
+      ['another store', () => (h.session.appState!.selStoreId = 1002)],
+      ['a later session', () => h.session.epoch++],
+    ])('is not used for %s', async (_name, change) => {
+      h.fetcher.always(DAILY, { body: summary() });
+      prefetchDaySummary(h);
+      await settle();
+      change();
+      open();
+      await settle();
+      expect(h.fetcher.paths()).toEqual([DAILY, DAILY]);
+      expect(bodyOf(h, 1).get('storeId')).toBe(String(h.session.appState!.selStoreId));
+    });
   });
 });

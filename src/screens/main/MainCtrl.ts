@@ -17,14 +17,10 @@ import {
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { cacheMainData, readMainData } from '../../common/mainCache';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { postDaySummary, takeDaySummary } from './daySummary';
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
-
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
 
 export class MainCtrl {
   currentDate: string;
@@ -97,12 +93,8 @@ export class MainCtrl {
     const day = this.currentDate;
     const storeId = this.storeId;
     const epoch = this.h.session.epoch;
-    this.h.session
-      .checkLogin()
-      .then(() => {
-        const form: Record<string, unknown> = { storeId, dateStr: day, model: 0 };
-        return this.h.http.post<Envelope>(this.h.session.webHost + 'api/tavro/dailysales', form);
-      })
+    const answer = takeDaySummary(this.h, day, storeId) ?? postDaySummary(this.h, day, storeId);
+    answer
       .then((res) => {
         const body = res.data;
         if (!body || body.code !== 0 || !body.data || typeof body.data !== 'object') return;

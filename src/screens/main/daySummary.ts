@@ -1,0 +1,64 @@
+// The dashboard's day-summary call. After a sign-in the dashboard's first
+// request is sent with the navigation to it, not once its page has been built:
+// drawing the page takes a while on a slow phone, and the answer is on its way
+// meanwhile. The dashboard takes that request as its own when it first asks
+// for the same day and store in the same session; every later ask is a new one.
+
+import type { Handler } from '../../app/context';
+import type { HttpAnswer } from '../../app/http';
+import type { Session } from '../../app/session';
+
+export interface Envelope {
+  code?: unknown;
+  data?: unknown;
+}
+
+export type DaySummaryAnswer = Promise<HttpAnswer<Envelope>>;
+
+interface Early {
+  epoch: number;
+  day: string;
+  store: string;
+  answer: DaySummaryAnswer;
+}
+
+const early = new WeakMap<Session, Early>();
+
+const storeKey = (storeId: unknown): string =>
+  storeId === undefined || storeId === null ? '' : String(storeId);
+
+/** Asks the service for a day's summary of a store, through the freshness gate. */
+export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer {
+  return h.session.checkLogin().then(() => {
+    const form: Record<string, unknown> = { storeId, dateStr: day, model: 0 };
+    return h.http.post<Envelope>(h.session.webHost + 'api/tavro/dailysales', form);
+  });
+}
+
+/** Sends the summary of the day and store the dashboard is about to show. */
+export function prefetchDaySummary(h: Handler): void {
+  const session = h.session;
+  const state = session.appState;
+  if (!state?.timeParams) return;
+  const answer = postDaySummary(h, state.timeParams, state.selStoreId);
+  // The dashboard handles a failure when it takes the answer; nothing is reported here.
+  answer.catch(() => undefined);
+  early.set(session, {
+    epoch: session.epoch,
+    day: state.timeParams,
+    store: storeKey(state.selStoreId),
+    answer,
+  });
+}
+
+/**
+ * The request sent ahead for this day and store in this session, once; null when
+ * there is none (it was taken already, or was for another day, store or session).
+ */
+export function takeDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer | null {
+  const session = h.session;
+  const e = early.get(session);
+  early.delete(session);
+  if (!e || e.epoch !== session.epoch || e.day !== day || e.store !== storeKey(storeId)) return null;
+  return e.answer;
+}
