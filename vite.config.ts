@@ -15,33 +15,54 @@ const jeepWasm = {
   },
 };
 
-// In a plain browser the local store is sql.js (src/device/capacitorSqlite.ts),
-// and reading the remembered account waits for it. A small script at the top
-// of the page starts loading it, and compiling its wasm, while the app's own
-// code is still being fetched and run; the store then takes that promise.
-// Phones (native SQLite) and browser tests that play a phone (jeep-sqlite)
-// skip it.
-const SQL_JS_SOURCE = 'sql.js-for-jeep/dist/sql-wasm.js';
+// In a plain browser the local store is sql.js in a worker of its own
+// (src/device/sqlWorker.ts), and reading the remembered account waits for it.
+// A small script at the top of the page starts that worker and asks it to open
+// the store at once, so that sql.js loads, compiles its wasm and reads the file
+// while the app's own code is still being fetched and run; the app then takes
+// that worker (src/device/capacitorSqlite.ts). The script notes a worker that
+// fails before the app listens, for the app to run the store on the page
+// instead. Phones (native SQLite) and browser tests that play a phone
+// (jeep-sqlite) skip it.
+const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
+/** The store's file: localFileName in src/common/sqliteDB.ts. */
+export const STORE_FILE = 'kelvanapp.db';
 
-function sqlJsBootstrap(scriptUrl: string, wasmUrl: string): string {
+function sqlWorkerBootstrap(workerUrl: string, name: string): string {
   return `(function () {
   var w = window;
   var native = w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||
     (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
-  if (native || w.__TAVRO_FAKE_DEVICE__) return;
-  w.__tavroSqlJs = new Promise(function (resolve, reject) {
-    var s = document.createElement('script');
-    s.src = ${JSON.stringify(scriptUrl)};
-    s.async = true;
-    s.onload = function () {
-      resolve(w.initSqlJs({ locateFile: function () { return ${JSON.stringify(wasmUrl)}; } }));
-    };
-    s.onerror = function () { reject(new Error('sql.js could not be loaded')); };
-    document.head.appendChild(s);
+  if (native || w.__TAVRO_FAKE_DEVICE__ || typeof Worker === 'undefined') return;
+  try {
+    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });
+  } catch (e) {
+    return;
+  }
+  var early = { worker: worker, name: ${JSON.stringify(name)}, failure: null };
+  worker.addEventListener('error', function (e) {
+    early.failure = early.failure || 'the store worker failed: ' + ((e && e.message) || 'it did not start');
   });
-  w.__tavroSqlJs.catch(function () {});
+  worker.postMessage({ id: 0, op: 'open', name: early.name });
+  w.__tavroSqlWorker = early;
 })();`;
 }
+
+// sql.js's script also runs under Node, where it requires fs, path and crypto.
+// The worker never takes that path: in its bundle they are empty modules
+// (rather than Vite's stand-ins for Node's modules, each with a warning).
+const NODE_ONLY = '\0sql-js-node-only:';
+export const sqlJsNodeOnly = {
+  name: 'sql-js-node-only',
+  enforce: 'pre' as const,
+  resolveId(id: string, importer?: string) {
+    if (!importer || !/[\\/]sql\.js-for-jeep[\\/]/.test(importer)) return null;
+    return ['fs', 'path', 'crypto'].includes(id) ? NODE_ONLY + id : null;
+  },
+  load(id: string) {
+    return id.startsWith(NODE_ONLY) ? 'export default {};' : null;
+  },
+};
 
 let base = '/';
 
@@ -52,19 +73,15 @@ export const sqlJsHeadStart = {
   },
   transformIndexHtml: {
     order: 'post' as const,
-    handler(
-      _html: string,
-      ctx: { bundle?: Record<string, { type: string; fileName: string; originalFileNames?: string[] }> },
-    ) {
-      const asset = Object.values(ctx.bundle ?? {}).find(
-        (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith(SQL_JS_SOURCE)),
-      );
-      // Only a build knows the script's file name; the dev server starts the store from the app.
-      if (!asset) return [];
+    handler(_html: string, ctx: { bundle?: Record<string, { type: string; fileName: string }> }) {
+      // Only a build knows the worker's file name; the dev server (and a page
+      // without the store) leaves starting it to the app.
+      const worker = Object.values(ctx.bundle ?? {}).find((f) => SQL_WORKER.test(f.fileName));
+      if (!worker) return [];
       return [
         {
           tag: 'script',
-          children: sqlJsBootstrap(base + asset.fileName, base + 'assets/sql-wasm.wasm'),
+          children: sqlWorkerBootstrap(base + worker.fileName, STORE_FILE),
           injectTo: 'body-prepend' as const,
         },
       ];
@@ -196,6 +213,10 @@ export const ionicVueWrappers = {
 
 export default defineConfig({
   plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart],
+  worker: { plugins: () => [sqlJsNodeOnly] },
+  // The store's worker imports sql.js's script; known from the start, the dev
+  // server prepares it up front instead of reloading the page once it is seen.
+  optimizeDeps: { include: ['sql.js-for-jeep/dist/sql-wasm.js'] },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -95,13 +95,33 @@ export async function serviceCalls(page: Page): Promise<ServiceCall[]> {
   );
 }
 
-/** Scripts and style sheets the page fetched, with the time each was asked for. */
+/**
+ * Scripts, style sheets and wasm the page fetched, and its workers did, with
+ * the time each was asked for in page time. A worker keeps its own Resource
+ * Timing, from its own time origin; its entries are moved to the page's clock.
+ */
 export async function loadedAssets(page: Page): Promise<Array<{ path: string; start: number; end: number }>> {
-  return page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))
-      .filter((e) => e.path.startsWith('/assets/')),
-  );
+  type Entry = { path: string; start: number; end: number };
+  const entries = () => ({
+    origin: performance.timeOrigin,
+    list: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      path: new URL(e.name).pathname,
+      start: e.startTime,
+      end: e.responseEnd,
+    })),
+  });
+  const own = await page.evaluate(entries);
+  const all: Entry[] = [...own.list];
+  for (const worker of page.workers()) {
+    const theirs = await worker.evaluate(entries).catch(() => null);
+    if (!theirs) continue;
+    const shift = theirs.origin - own.origin;
+    all.push(...theirs.list.map((e) => ({ ...e, start: e.start + shift, end: e.end + shift })));
+    // The worker's own script, asked for when the worker started.
+    const path = new URL(worker.url()).pathname;
+    if (!all.some((e) => e.path === path)) all.push({ path, start: shift, end: shift });
+  }
+  return all.filter((e) => e.path.startsWith('/assets/'));
 }
 
 export interface HeapBreakdown {

@@ -1,0 +1,147 @@
+// The local store in a plain browser: SQLite run by sql.js, its file kept whole
+// in jeep-sqlite's own IndexedDB record, so that an account remembered by either
+// one is found by the other. The same code runs in the store's worker
+// (sqlWorker.ts) and, where no worker starts, on the page itself.
+//
+// Nothing here touches the page (no window, no document): IndexedDB and
+// sql.js are there in a worker as well.
+
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { SqlEngine } from '../common/sqlEngine';
+
+/** Statements that only read: they leave the file as it was. */
+export const READS = /^\s*(select|pragma|with)\b/i;
+const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|end)\b/i;
+
+/** What sql.js binds to a "?" mark. */
+export type BindValue = string | number | null | Uint8Array;
+
+/** Values as SQLite takes them: nothing for missing ones, 0/1 for booleans, text for the rest. */
+export function bindable(params: readonly unknown[]): BindValue[] {
+  return params.map((p) =>
+    p === undefined || p === null
+      ? null
+      : typeof p === 'number' || typeof p === 'string' || p instanceof Uint8Array
+        ? p
+        : typeof p === 'boolean'
+          ? Number(p)
+          : String(p),
+  );
+}
+
+/** The record's key for a database name, as jeep-sqlite makes it ("kelvanapp.db" → "kelvanappSQLite.db"). */
+export function fileKey(name: string): string {
+  return name.replace(/\.db$/, '') + 'SQLite.db';
+}
+
+/** Where database files are kept, whole, by key. */
+export interface FileStore {
+  read(key: string): Promise<Uint8Array | undefined>;
+  /** Resolves once the file is durably written. */
+  write(key: string, file: Uint8Array): Promise<void>;
+}
+
+/** Where jeep-sqlite (through localforage) keeps its database files. */
+const IDB_NAME = 'jeepSqliteStore';
+const IDB_STORE = 'databases';
+/** localforage's own probe store, created alongside so that jeep-sqlite can open the database unchanged. */
+const IDB_PROBE_STORE = 'local-forage-detect-blob-support';
+
+function idbRequest<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function openIdb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(IDB_NAME);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains(IDB_STORE)) db.createObjectStore(IDB_STORE);
+      if (!db.objectStoreNames.contains(IDB_PROBE_STORE)) db.createObjectStore(IDB_PROBE_STORE);
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      if (db.objectStoreNames.contains(IDB_STORE)) return resolve(db);
+      // A database of that name without our store: add it in a new version.
+      const version = db.version + 1;
+      db.close();
+      const upgrade = indexedDB.open(IDB_NAME, version);
+      upgrade.onupgradeneeded = () => upgrade.result.createObjectStore(IDB_STORE);
+      upgrade.onsuccess = () => resolve(upgrade.result);
+      upgrade.onerror = () => reject(upgrade.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
+/** The files in jeep-sqlite's IndexedDB record. */
+export async function indexedDbFiles(): Promise<FileStore> {
+  const db = await openIdb();
+  return {
+    async read(key) {
+      const stored = await idbRequest(db.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(key));
+      return stored instanceof Uint8Array ? stored : undefined;
+    },
+    write(key, file) {
+      // The write is queued at once: writes made one after another land in that order.
+      const tx = db.transaction(IDB_STORE, 'readwrite');
+      tx.objectStore(IDB_STORE).put(file, key);
+      return new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error ?? new Error('the store write was aborted'));
+      });
+    },
+  };
+}
+
+/**
+ * Opens the database `name` from `files` with sql.js. The file is read while
+ * sql.js is still loading. `persist()` writes the whole file back when a
+ * statement since the last save may have changed it.
+ */
+export async function openSqlJsEngine(
+  sqlJs: Promise<SqlJsStatic>,
+  fileStore: Promise<FileStore>,
+  name: string,
+): Promise<SqlEngine> {
+  const key = fileKey(name);
+  const stored = fileStore.then((files) => files.read(key));
+  const [files, file, SQL] = await Promise.all([fileStore, stored, sqlJs]);
+  const db: Database = new SQL.Database(file);
+  // A deleted row (the account forgotten at sign-out) is overwritten, not left
+  // in the file's free pages. sql.js reopens its database when it exports it,
+  // which forgets the setting: it is set again after every save.
+  const secureDelete = () => db.run('PRAGMA secure_delete = ON');
+  secureDelete();
+  let dirty = false;
+  return {
+    async run(sql, params) {
+      const stmt = db.prepare(sql);
+      try {
+        stmt.bind(bindable(params));
+        const rows: Record<string, unknown>[] = [];
+        while (stmt.step()) rows.push(stmt.getAsObject());
+        const writes = !READS.test(sql) && !TRANSACTION_CONTROL.test(sql);
+        if (!writes) return { rows, rowsAffected: 0 };
+        dirty = true;
+        const insertId = /^\s*insert/i.test(sql)
+          ? (db.exec('select last_insert_rowid()')[0]?.values[0]?.[0] as number | undefined)
+          : undefined;
+        return { rows, rowsAffected: db.getRowsModified(), insertId };
+      } finally {
+        stmt.free();
+      }
+    },
+    async persist() {
+      if (!dirty) return;
+      dirty = false;
+      const exported = db.export();
+      secureDelete();
+      await files.write(key, exported);
+    },
+  };
+}

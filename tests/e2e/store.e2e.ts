@@ -1,0 +1,81 @@
+// The local store in a plain browser: sql.js in a worker of its own, started by
+// the built page's head-start script; where that worker cannot start, sql.js on
+// the page, over the same file.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, signIn, storeIdle, type AppRun } from './support/harness';
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+/** Where the page runs the store: the worker's script, and whether sql.js was loaded on the page. */
+function whereStoreRuns(page: Page) {
+  return {
+    workers: () => page.workers().map((w) => new URL(w.url()).pathname),
+    onPage: () =>
+      page.evaluate(() => ({
+        sqlJs: typeof (window as { initSqlJs?: unknown }).initSqlJs,
+        scripts: [...document.querySelectorAll('script[src]')]
+          .map((s) => new URL((s as HTMLScriptElement).src).pathname)
+          .filter((p) => p.includes('sql-wasm')),
+      })),
+  };
+}
+
+describe('the local store', () => {
+  it('runs in the worker that the page starts, and remembers the account across a restart', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    // Notes the head-start script's worker being left for the app.
+    await run.context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      let early: unknown;
+      Object.defineProperty(w, '__tavroSqlWorker', {
+        configurable: true,
+        get: () => early,
+        set: (value: unknown) => {
+          if (value) w.__headStartWorker = true;
+          early = value;
+        },
+      });
+    });
+    const page = await run.restart();
+    await page.waitForURL('**/app/main');
+    const store = whereStoreRuns(page);
+    // One worker: the head-start script's, which the app took.
+    expect(store.workers()).toEqual([expect.stringMatching(/^\/assets\/sqlWorker-[\w-]+\.js$/)]);
+    await expect(
+      page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return [w.__headStartWorker, w.__tavroSqlWorker];
+      }),
+    ).resolves.toEqual([true, undefined]);
+    await expect(store.onPage()).resolves.toEqual({ sqlJs: 'undefined', scripts: [] });
+  });
+
+  it('runs on the page when the worker’s script does not load, over the same file', async () => {
+    run = await openApp({ noNavigate: true });
+    // An account remembered by the worker first.
+    await run.page.goto(run.url + '/');
+    await signIn(run.page);
+    await run.context.route('**/assets/sqlWorker-*.js', (route) => route.abort());
+    const page = await run.restart();
+    await page.waitForURL('**/app/main');
+    const store = whereStoreRuns(page);
+    await expect(store.onPage()).resolves.toMatchObject({ sqlJs: 'function', scripts: [expect.any(String)] });
+
+    // Forgotten on the page, and so by the worker too.
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByText('注销登录').click();
+    await page.locator('ion-alert.tavro_search_popup').getByRole('button', { name: '确定' }).click();
+    await page.waitForURL('**/login');
+    await storeIdle(page);
+    await run.context.unroute('**/assets/sqlWorker-*.js');
+    const again = await run.restart();
+    await again.waitForURL('**/login');
+    expect(whereStoreRuns(again).workers()).toHaveLength(1);
+  });
+});
