@@ -118,6 +118,8 @@ const WRAPPER_PREFIX = 'virtual:ionic-vue/';
 interface Wrapper {
   /** The call that makes the wrapper, e.g. "defineContainer('ion-datetime', defineCustomElement$i, [...])". */
   call: string;
+  /** A wrapper written as a Vue component of its own (IonIcon), rather than made by defineContainer. */
+  component?: boolean;
   /** The identifier of the component's defineCustomElement and the module it comes from. */
   element: string;
   from: string;
@@ -131,17 +133,38 @@ function readWrappers(): Map<string, Wrapper> {
   ))
     imports.set(m[1], m[2]);
   const wrappers = new Map<string, Wrapper>();
-  const start = /^const (Ion\w+) = \/\*@__PURE__\*\/ ((?:defineContainer|defineOverlayContainer)\()/gm;
-  for (const m of source.matchAll(start)) {
-    // The call ends at its closing parenthesis; its arguments hold only texts,
-    // lists of texts, booleans and the component's defineCustomElement.
-    let i = (m.index ?? 0) + m[0].length;
+  /** From just after an opening parenthesis at `from`, the index just past the one that closes it. */
+  const closing = (from: number) => {
+    let i = from;
     for (let depth = 1; depth > 0 && i < source.length; i++) {
       const c = source[i];
       if (c === "'" || c === '"') i = source.indexOf(c, i + 1);
       else if (c === '(' || c === '[' || c === '{') depth++;
       else if (c === ')' || c === ']' || c === '}') depth--;
     }
+    return i;
+  };
+  // IonIcon is a component of its own: a render function that reads the mode
+  // from Ionic's config (getConfig, exported for it below) and draws
+  // <ion-icon>. Every screen with an icon imports it, and with it ionicons'
+  // element; left in @ionic/vue's module it would sit in the first load of a
+  // screen without icons (the login).
+  const icon = /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(/m.exec(source);
+  if (icon) {
+    const call = source.slice(
+      icon.index + icon[0].length - 'defineComponent('.length,
+      closing(icon.index + icon[0].length),
+    );
+    const elements = new Set(call.match(/defineCustomElement\$\w+/g) ?? []);
+    const element = [...elements][0];
+    if (elements.size === 1 && imports.has(element))
+      wrappers.set('IonIcon', { call, element, from: imports.get(element) as string, component: true });
+  }
+  const start = /^const (Ion\w+) = \/\*@__PURE__\*\/ ((?:defineContainer|defineOverlayContainer)\()/gm;
+  for (const m of source.matchAll(start)) {
+    // The call ends at its closing parenthesis; its arguments hold only texts,
+    // lists of texts, booleans and the component's defineCustomElement.
+    const i = closing((m.index ?? 0) + m[0].length);
     const call = source.slice((m.index ?? 0) + m[0].length - m[2].length, i);
     const ids = new Set(call.replace(/'[^']*'/g, '').match(/[A-Za-z_$][\w$]*/g) ?? []);
     ids.delete(m[2].slice(0, -1));
@@ -172,6 +195,15 @@ export const ionicVueWrappers = {
     const name = id.slice(1 + WRAPPER_PREFIX.length);
     const w = wrappers?.get(name);
     if (!w) throw new Error('no @ionic/vue wrapper ' + name);
+    if (w.component)
+      return {
+        code:
+          `import { defineComponent, h } from 'vue';\n` +
+          `import { __getConfig as getConfig } from '@ionic/vue';\n` +
+          `import { defineCustomElement as ${w.element} } from '${w.from}';\n` +
+          `export const ${name} = /*@__PURE__*/ ${w.call};\n`,
+        moduleSideEffects: false,
+      };
     return {
       code:
         `import { __defineContainer as defineContainer, __defineOverlayContainer as defineOverlayContainer } from '@ionic/vue';\n` +
@@ -185,7 +217,7 @@ export const ionicVueWrappers = {
       return {
         code:
           code +
-          '\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n',
+          '\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer, getConfig as __getConfig };\n',
         map: null,
       };
     }

@@ -1,7 +1,7 @@
 // Starts the demo service from the command line:
 //   PORT (default 8100), HOST (default 127.0.0.1), DEMO_TOKEN_LIFETIME (seconds),
 //   DEMO_LATENCY_MS, DEMO_TEST_MODE=1, DEMO_DIST (default ./dist), DEMO_SEED,
-//   DEMO_CLIENT_BASIC_AUTH (the client credential).
+//   DEMO_CLIENT_BASIC_AUTH (the client credential), DEMO_QUIET=1.
 
 import { resolve } from 'node:path';
 import { DEMO_ACCOUNTS, startDemoServer } from './index.ts';

@@ -241,6 +241,51 @@ describe('markup from the service', () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(390);
     await shot(page, 'security-filter');
     await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'detached' });
+    await screen.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/main');
+
+    // Cashiers: in the sales documents' rows and their filter.
+    const docs = (await api.post('api/tavro/saleslist', {
+      fromDate: '2000-01-01',
+      toDate: '2100-01-01',
+      storeId: 1001,
+      page: 1,
+      limit: 3,
+    })) as { records: Record<string, unknown>[]; total: number };
+    server.faults.set({
+      path: R + 'saleslist',
+      body: JSON.stringify({
+        records: docs.records.map((d, i) => ({ ...d, cashierName: names[i % 3] })),
+        total: 3,
+      }),
+    });
+    server.faults.set({
+      path: '/report/api/posStaff/storestaff/*',
+      body: JSON.stringify({
+        code: 0,
+        msg: '',
+        data: [
+          { id: 1, staffName: SCRIPT },
+          { id: 2, staffName: BOLD },
+        ],
+      }),
+    });
+    await page.getByRole('button', { name: '销售单据' }).click();
+    await page.waitForURL('**/xsdj');
+    const sales = activePage(page);
+    await sales.locator('.pl-row').nth(2).waitFor();
+    const rows = await sales.locator('.pl-row').allTextContents();
+    names.forEach((name, i) => expect(rows[i]).toContain(name));
+    await expectNoInjectedElements(page);
+    await expectNoSidewaysScroll(page);
+
+    await sales.getByTestId('filter-button').click();
+    const cashiers = page.getByTestId('filter-popup').getByLabel('收银员');
+    await expect.poll(() => cashiers.locator('option').count()).toBe(3);
+    expect((await cashiers.locator('option').allTextContents()).slice(1)).toEqual([SCRIPT, BOLD]);
+    await expectNoInjectedElements(page);
+    await page.getByTestId('filter-popup').getByRole('button', { name: '取消' }).click();
   });
 
   it('shows markup in the service messages of the pipeline as text, in the toast and in the alert', async () => {
