@@ -87,7 +87,9 @@ try {
     const f = n.callFrame;
     if (!f.url) return f.functionName.startsWith('(') ? f.functionName : `(${f.functionName || 'native'})`;
     const map = mapOf(f.url);
-    return map ? moduleAt(map, f.lineNumber, f.columnNumber) : new URL(f.url).pathname;
+    if (map) return moduleAt(map, f.lineNumber, f.columnNumber);
+    // Browser-internal scripts have names, not addresses (e.g. "v8/LoadTimes").
+    return URL.canParse(f.url) ? new URL(f.url).pathname : f.url;
   };
 
   console.log(`\n${target}: shown at ${Math.round(shown)} ms after navigation start\n`);
