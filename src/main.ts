@@ -1,13 +1,15 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { makeRouter } from './router';
+import { makeRouter, preloadRoute } from './router';
 import { createHandler } from './app/context';
 import { createDevice } from './device';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
 import { datePickerSettings } from './common/date';
-import { EARLY_DATABASE, HANDLER } from './ui/appContext';
+import { HANDLER } from './ui/appContext';
+import { startup } from './app/startup';
+import { prefetchDaySummary } from './screens/main/daySummary';
 import { localFileName, LOCAL_DB_SIZE } from './common/sqliteDB';
 
 import '@ionic/vue/css/core.css';
@@ -17,8 +19,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 const device = createDevice();
-// The remembered account is the first thing start-up needs: open its store now,
-// while the router and the first page are being set up.
+// The remembered account is the first thing start-up needs: open its store now.
 const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
 // A failure reaches start-up through the store wrapper, which reports it.
 database.catch(() => undefined);
@@ -36,6 +37,30 @@ markRaw(handler);
 (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
   handler.db?.drain() ?? Promise.resolve();
 
+// The dashboard's first day summary goes out with the navigation after a sign-in.
+handler.session.onSignedIn = () => prefetchDaySummary(handler);
+
+// The version check (and its download and installer hand-over) is fetched when
+// it first runs, after the first screen: a desktop browser has nothing to check.
+function checkUpdate(): void {
+  if (!handler.device.hasDeviceServices) return;
+  void import('./app/update').then((m) => m.checkUpdate(handler));
+}
+
+// Start-up runs now, beside the building of the first page rather than after
+// it: reading the remembered account and signing in wait on the store and the
+// network, not on the page. The screen it then asks for opens once the router
+// is mounted (App.vue).
+startup(handler, {
+  database,
+  preload: preloadRoute,
+  checkUpdate,
+  scrollTop: (handle) => {
+    const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
+    el?.scrollToTop?.(0);
+  },
+});
+
 const router = makeRouter();
 const app = createApp(App)
   .use(IonicVue, {
@@ -44,8 +69,7 @@ const app = createApp(App)
     hardwareBackButton: device.platform !== 'web' || window.__TAVRO_FAKE_DEVICE__ !== undefined,
   })
   .use(router)
-  .provide(HANDLER, handler)
-  .provide(EARLY_DATABASE, database);
+  .provide(HANDLER, handler);
 
 // A phone app always launches on its start page, whatever address the window had.
 router.replace('/init').then(() => router.isReady().then(() => app.mount('#app')));

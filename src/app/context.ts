@@ -66,14 +66,34 @@ export interface Handler {
   winHeight: number;
 }
 
-/** A navigator that does nothing until the router is mounted. */
+/**
+ * The navigator until the router is mounted. Start-up runs before that, so
+ * that the remembered account is read and the sign-in sent while the first
+ * page is still being built: the screen it asks for meanwhile (the latest one)
+ * is opened once the router is there.
+ */
 export class DeferredNavigator implements Navigator {
-  target: Navigator | null = null;
-  go: Navigator['go'] = (r, d) => this.target?.go(r, d);
-  goFresh: Navigator['goFresh'] = (r, d) => this.target?.goFresh(r, d);
+  private target: Navigator | null = null;
+  private pending: ((target: Navigator) => void) | null = null;
+
+  /** Hands navigation to the mounted router, and opens the screen asked for before. */
+  attach(target: Navigator): void {
+    this.target = target;
+    const pending = this.pending;
+    this.pending = null;
+    pending?.(target);
+  }
+
+  go: Navigator['go'] = (r, d) => this.toTarget((t) => t.go(r, d));
+  goFresh: Navigator['goFresh'] = (r, d) => this.toTarget((t) => t.goFresh(r, d));
   back: Navigator['back'] = () => this.target?.back();
   canGoBack: Navigator['canGoBack'] = () => this.target?.canGoBack() ?? false;
   currentPath: Navigator['currentPath'] = () => this.target?.currentPath() ?? '';
+
+  private toTarget(step: (target: Navigator) => void): void {
+    if (this.target) step(this.target);
+    else this.pending = step;
+  }
 }
 
 export interface HandlerParts {

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { DeferredNavigator } from '../../src/app/context';
+import type { Navigator } from '../../src/app/session';
 import { startup } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
@@ -117,5 +119,42 @@ describe('start-up', () => {
     expect(h.nav.last).toBe('login');
     expect(h.feedback.toasts).toContain('初始化数据库失败');
     void prepared;
+  });
+});
+
+describe('navigation asked for before the router is mounted', () => {
+  const recorder = () => {
+    const calls: string[] = [];
+    const nav: Navigator = {
+      go: (r, d) => void calls.push(`go ${r} ${d ?? ''}`),
+      goFresh: (r, d) => void calls.push(`fresh ${r} ${d ?? ''}`),
+      back: () => void calls.push('back'),
+      canGoBack: () => true,
+      currentPath: () => '/now',
+    };
+    return { calls, nav };
+  };
+
+  it('opens the latest screen asked for once the router is there, and then goes straight through', () => {
+    const deferred = new DeferredNavigator();
+    deferred.goFresh('login', 'root');
+    deferred.go('app.main', 'root');
+    expect(deferred.currentPath()).toBe('');
+    expect(deferred.canGoBack()).toBe(false);
+    const { calls, nav } = recorder();
+    deferred.attach(nav);
+    expect(calls).toEqual(['go app.main root']);
+    deferred.goFresh('login', 'root');
+    deferred.back();
+    expect(calls).toEqual(['go app.main root', 'fresh login root', 'back']);
+    expect(deferred.currentPath()).toBe('/now');
+  });
+
+  it('opens nothing when nothing was asked for, and forgets a step back asked for too early', () => {
+    const deferred = new DeferredNavigator();
+    deferred.back();
+    const { calls, nav } = recorder();
+    deferred.attach(nav);
+    expect(calls).toEqual([]);
   });
 });
