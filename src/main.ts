@@ -47,20 +47,6 @@ function checkUpdate(): void {
   void import('./app/update').then((m) => m.checkUpdate(handler));
 }
 
-// Start-up runs now, beside the building of the first page rather than after
-// it: reading the remembered account and signing in wait on the store and the
-// network, not on the page. The screen it then asks for opens once the router
-// is mounted (App.vue).
-startup(handler, {
-  database,
-  preload: preloadRoute,
-  checkUpdate,
-  scrollTop: (handle) => {
-    const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
-    el?.scrollToTop?.(0);
-  },
-});
-
 const router = makeRouter();
 const app = createApp(App)
   .use(IonicVue, {
@@ -72,4 +58,30 @@ const app = createApp(App)
   .provide(HANDLER, handler);
 
 // A phone app always launches on its start page, whatever address the window had.
-router.replace('/init').then(() => router.isReady().then(() => app.mount('#app')));
+const ready = router.replace('/init').then(() => router.isReady());
+
+// Start-up runs before the app is mounted. Reading the remembered account
+// takes a few steps of the local store, and each needs the page's main thread
+// for a moment; mounting the app holds that thread for a long while (under a
+// slow CPU, hundreds of ms). So the app is mounted once the sign-in has been
+// sent (its round trips then run beside the mounting) or the login screen
+// chosen, or after MOUNT_AT_LATEST_MS when the store is slow. The screen that
+// start-up asks for opens once the router is mounted (App.vue).
+const MOUNT_AT_LATEST_MS = 400;
+let mounting = false;
+function mount(): void {
+  if (mounting) return;
+  mounting = true;
+  void ready.then(() => app.mount('#app'));
+}
+setTimeout(mount, MOUNT_AT_LATEST_MS);
+startup(handler, {
+  database,
+  preload: preloadRoute,
+  checkUpdate,
+  settled: mount,
+  scrollTop: (handle) => {
+    const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
+    el?.scrollToTop?.(0);
+  },
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeferredNavigator } from '../../src/app/context';
 import type { Navigator } from '../../src/app/session';
-import { startup } from '../../src/app/startup';
+import { startup, type StartupHooks } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
@@ -53,6 +53,7 @@ function rows(raw: Database): number {
 async function start(
   prepared: { raw: Database; keys: MemorySecureKeyStore },
   script: (h: ReturnType<typeof testHandler>) => void,
+  moreHooks: (h: ReturnType<typeof testHandler>) => Partial<StartupHooks> = () => ({}),
 ) {
   const h = testHandler({
     device: {
@@ -63,7 +64,7 @@ async function start(
   });
   script(h);
   const checkUpdate = vi.fn();
-  startup(h, { checkUpdate });
+  startup(h, { checkUpdate, ...moreHooks(h) });
   await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled());
   await h.db!.drain();
   return { h, checkUpdate };
@@ -106,6 +107,28 @@ describe('start-up', () => {
     expect(h.nav.last).toBe('login');
     expect(h.session.seller).toEqual({});
     expect(rows(prepared.raw)).toBe(left);
+  });
+
+  it.each([
+    [
+      'once the sign-in has been sent, with a remembered account',
+      { userName: 'shop', password: DIGEST },
+      [TOKEN],
+    ],
+    ['once the login screen is chosen, without one', null, []],
+  ])('lets the app be mounted %s', async (_n, row, sentBefore) => {
+    const prepared = await remembered(row);
+    const seen: Array<{ sent: string[]; shown: string | undefined }> = [];
+    const { h } = await start(
+      prepared,
+      (t) => t.fetcher.once(TOKEN, ok).once(STORE, store),
+      (t) => ({ settled: () => seen.push({ sent: t.fetcher.paths(), shown: t.nav.last }) }),
+    );
+    // Once, before the dashboard was asked for.
+    expect(seen).toHaveLength(1);
+    expect(seen[0].sent).toEqual(sentBefore);
+    expect(seen[0].shown).not.toBe('app.main');
+    expect(h.nav.last).toBe(row ? 'app.main' : 'login');
   });
 
   it('goes to the login screen when the store cannot be read at all', async () => {
