@@ -2,7 +2,8 @@ import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter, preloadRoute } from './router';
-import { createHandler } from './app/context';
+import { createHandler, DeferredNavigator } from './app/context';
+import { pathOf } from './app/routes';
 import { createDevice } from './device';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
@@ -72,7 +73,11 @@ let mounting = false;
 function mount(): void {
   if (mounting) return;
   mounting = true;
-  void ready.then(() => app.mount('#app'));
+  // Start-up has already chosen the login screen: the app opens on it, rather
+  // than on the start page with a step to the login after it.
+  const nav = handler.nav;
+  const first = nav instanceof DeferredNavigator && nav.pendingRoute() === 'login' ? pathOf('login') : null;
+  void ready.then(() => (first ? router.replace(first) : undefined)).then(() => app.mount('#app'));
 }
 setTimeout(mount, MOUNT_AT_LATEST_MS);
 startup(handler, {

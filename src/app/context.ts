@@ -14,7 +14,7 @@ import { settings as appSettings, type Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import type { Device } from '../device/types';
 import { Http, type FetchLike } from './http';
-import { Session, type Navigator } from './session';
+import { Session, type Navigator, type RouteName } from './session';
 
 export interface ConfirmButton {
   text: string;
@@ -75,24 +75,32 @@ export interface Handler {
 export class DeferredNavigator implements Navigator {
   private target: Navigator | null = null;
   private pending: ((target: Navigator) => void) | null = null;
+  private pendingTo: RouteName | null = null;
+
+  /** The screen asked for while no router was there, if any. */
+  pendingRoute(): RouteName | null {
+    return this.pendingTo;
+  }
 
   /** Hands navigation to the mounted router, and opens the screen asked for before. */
   attach(target: Navigator): void {
     this.target = target;
     const pending = this.pending;
     this.pending = null;
+    this.pendingTo = null;
     pending?.(target);
   }
 
-  go: Navigator['go'] = (r, d) => this.toTarget((t) => t.go(r, d));
-  goFresh: Navigator['goFresh'] = (r, d) => this.toTarget((t) => t.goFresh(r, d));
+  go: Navigator['go'] = (r, d) => this.toTarget(r, (t) => t.go(r, d));
+  goFresh: Navigator['goFresh'] = (r, d) => this.toTarget(r, (t) => t.goFresh(r, d));
   back: Navigator['back'] = () => this.target?.back();
   canGoBack: Navigator['canGoBack'] = () => this.target?.canGoBack() ?? false;
   currentPath: Navigator['currentPath'] = () => this.target?.currentPath() ?? '';
 
-  private toTarget(step: (target: Navigator) => void): void {
-    if (this.target) step(this.target);
-    else this.pending = step;
+  private toTarget(route: RouteName, step: (target: Navigator) => void): void {
+    if (this.target) return step(this.target);
+    this.pending = step;
+    this.pendingTo = route;
   }
 }
 

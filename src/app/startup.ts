@@ -56,6 +56,7 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
     hooks.settled?.();
   };
   const toLogin = (forget: boolean) => {
+    hooks.preload?.('login');
     session.returnLogin({ forget });
     settle();
     appState.checkUpdate();

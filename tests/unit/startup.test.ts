@@ -161,12 +161,15 @@ describe('navigation asked for before the router is mounted', () => {
   it('opens the latest screen asked for once the router is there, and then goes straight through', () => {
     const deferred = new DeferredNavigator();
     deferred.goFresh('login', 'root');
+    expect(deferred.pendingRoute()).toBe('login');
     deferred.go('app.main', 'root');
+    expect(deferred.pendingRoute()).toBe('app.main');
     expect(deferred.currentPath()).toBe('');
     expect(deferred.canGoBack()).toBe(false);
     const { calls, nav } = recorder();
     deferred.attach(nav);
     expect(calls).toEqual(['go app.main root']);
+    expect(deferred.pendingRoute()).toBe(null);
     deferred.goFresh('login', 'root');
     deferred.back();
     expect(calls).toEqual(['go app.main root', 'fresh login root', 'back']);
