@@ -14,7 +14,7 @@ import { settings as appSettings, type Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import type { Device } from '../device/types';
 import { Http, type FetchLike } from './http';
-import { Session, type Navigator, type RouteName } from './session';
+import { Session, type Navigator } from './session';
 
 export interface ConfirmButton {
   text: string;
@@ -66,42 +66,14 @@ export interface Handler {
   winHeight: number;
 }
 
-/**
- * The navigator until the router is mounted. Start-up runs before that, so
- * that the remembered account is read and the sign-in sent while the first
- * page is still being built: the screen it asks for meanwhile (the latest one)
- * is opened once the router is there.
- */
+/** A navigator that does nothing until the router is mounted. */
 export class DeferredNavigator implements Navigator {
-  private target: Navigator | null = null;
-  private pending: ((target: Navigator) => void) | null = null;
-  private pendingTo: RouteName | null = null;
-
-  /** The screen asked for while no router was there, if any. */
-  pendingRoute(): RouteName | null {
-    return this.pendingTo;
-  }
-
-  /** Hands navigation to the mounted router, and opens the screen asked for before. */
-  attach(target: Navigator): void {
-    this.target = target;
-    const pending = this.pending;
-    this.pending = null;
-    this.pendingTo = null;
-    pending?.(target);
-  }
-
-  go: Navigator['go'] = (r, d) => this.toTarget(r, (t) => t.go(r, d));
-  goFresh: Navigator['goFresh'] = (r, d) => this.toTarget(r, (t) => t.goFresh(r, d));
+  target: Navigator | null = null;
+  go: Navigator['go'] = (r, d) => this.target?.go(r, d);
+  goFresh: Navigator['goFresh'] = (r, d) => this.target?.goFresh(r, d);
   back: Navigator['back'] = () => this.target?.back();
   canGoBack: Navigator['canGoBack'] = () => this.target?.canGoBack() ?? false;
   currentPath: Navigator['currentPath'] = () => this.target?.currentPath() ?? '';
-
-  private toTarget(route: RouteName, step: (target: Navigator) => void): void {
-    if (this.target) return step(this.target);
-    this.pending = step;
-    this.pendingTo = route;
-  }
 }
 
 export interface HandlerParts {

@@ -22,8 +22,6 @@ export interface StartupHooks {
   database?: Promise<SqlEngine>;
   /** Start-up knows which screen comes first: its code can be fetched now. */
   preload?(route: 'login' | 'app.main'): void;
-  /** Called once the sign-in has been sent or the login screen chosen (each start, once). */
-  settled?(): void;
 }
 
 export function startup(h: Handler, hooks: StartupHooks = {}): void {
@@ -49,16 +47,8 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
   session.appState = state;
   const appState = session.appState;
 
-  let settled = false;
-  const settle = () => {
-    if (settled) return;
-    settled = true;
-    hooks.settled?.();
-  };
   const toLogin = (forget: boolean) => {
-    hooks.preload?.('login');
     session.returnLogin({ forget });
-    settle();
     appState.checkUpdate();
   };
 
@@ -75,7 +65,6 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
       return;
     }
     const signingIn = session.signIn();
-    settle();
     // The dashboard's code is fetched and run while the sign-in is on its way,
     // after the request has been sent.
     hooks.preload?.('app.main');

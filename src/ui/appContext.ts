@@ -2,8 +2,12 @@
 
 import { inject, type InjectionKey } from 'vue';
 import type { Handler } from '../app/context';
+import type { SqlEngine } from '../common/sqlEngine';
 
 export const HANDLER: InjectionKey<Handler> = Symbol('handler');
+
+/** The local store, opened by main.ts before the app is built; start-up takes it from there. */
+export const EARLY_DATABASE: InjectionKey<Promise<SqlEngine>> = Symbol('early database');
 
 export function useHandler(): Handler {
   const h = inject(HANDLER);

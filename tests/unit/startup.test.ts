@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DeferredNavigator } from '../../src/app/context';
-import type { Navigator } from '../../src/app/session';
-import { startup, type StartupHooks } from '../../src/app/startup';
+import { startup } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
@@ -53,7 +51,6 @@ function rows(raw: Database): number {
 async function start(
   prepared: { raw: Database; keys: MemorySecureKeyStore },
   script: (h: ReturnType<typeof testHandler>) => void,
-  moreHooks: (h: ReturnType<typeof testHandler>) => Partial<StartupHooks> = () => ({}),
 ) {
   const h = testHandler({
     device: {
@@ -64,7 +61,7 @@ async function start(
   });
   script(h);
   const checkUpdate = vi.fn();
-  startup(h, { checkUpdate, ...moreHooks(h) });
+  startup(h, { checkUpdate });
   await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled());
   await h.db!.drain();
   return { h, checkUpdate };
@@ -109,28 +106,6 @@ describe('start-up', () => {
     expect(rows(prepared.raw)).toBe(left);
   });
 
-  it.each([
-    [
-      'once the sign-in has been sent, with a remembered account',
-      { userName: 'shop', password: DIGEST },
-      [TOKEN],
-    ],
-    ['once the login screen is chosen, without one', null, []],
-  ])('lets the app be mounted %s', async (_n, row, sentBefore) => {
-    const prepared = await remembered(row);
-    const seen: Array<{ sent: string[]; shown: string | undefined }> = [];
-    const { h } = await start(
-      prepared,
-      (t) => t.fetcher.once(TOKEN, ok).once(STORE, store),
-      (t) => ({ settled: () => seen.push({ sent: t.fetcher.paths(), shown: t.nav.last }) }),
-    );
-    // Once, before the dashboard was asked for.
-    expect(seen).toHaveLength(1);
-    expect(seen[0].sent).toEqual(sentBefore);
-    expect(seen[0].shown).not.toBe('app.main');
-    expect(h.nav.last).toBe(row ? 'app.main' : 'login');
-  });
-
   it('goes to the login screen when the store cannot be read at all', async () => {
     const prepared = await remembered(null);
     const h = testHandler({
@@ -142,45 +117,5 @@ describe('start-up', () => {
     expect(h.nav.last).toBe('login');
     expect(h.feedback.toasts).toContain('初始化数据库失败');
     void prepared;
-  });
-});
-
-describe('navigation asked for before the router is mounted', () => {
-  const recorder = () => {
-    const calls: string[] = [];
-    const nav: Navigator = {
-      go: (r, d) => void calls.push(`go ${r} ${d ?? ''}`),
-      goFresh: (r, d) => void calls.push(`fresh ${r} ${d ?? ''}`),
-      back: () => void calls.push('back'),
-      canGoBack: () => true,
-      currentPath: () => '/now',
-    };
-    return { calls, nav };
-  };
-
-  it('opens the latest screen asked for once the router is there, and then goes straight through', () => {
-    const deferred = new DeferredNavigator();
-    deferred.goFresh('login', 'root');
-    expect(deferred.pendingRoute()).toBe('login');
-    deferred.go('app.main', 'root');
-    expect(deferred.pendingRoute()).toBe('app.main');
-    expect(deferred.currentPath()).toBe('');
-    expect(deferred.canGoBack()).toBe(false);
-    const { calls, nav } = recorder();
-    deferred.attach(nav);
-    expect(calls).toEqual(['go app.main root']);
-    expect(deferred.pendingRoute()).toBe(null);
-    deferred.goFresh('login', 'root');
-    deferred.back();
-    expect(calls).toEqual(['go app.main root', 'fresh login root', 'back']);
-    expect(deferred.currentPath()).toBe('/now');
-  });
-
-  it('opens nothing when nothing was asked for, and forgets a step back asked for too early', () => {
-    const deferred = new DeferredNavigator();
-    deferred.back();
-    const { calls, nav } = recorder();
-    deferred.attach(nav);
-    expect(calls).toEqual([]);
   });
 });
