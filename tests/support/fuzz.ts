@@ -3,8 +3,8 @@
 // huge, numeric texts, markup, blanks), sometimes it goes missing, turns null
 // or becomes something else altogether. Envelopes and transport vary too.
 import fc from 'fast-check';
-import { expect } from 'vitest';
-import type { Scripted } from './fakes';
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { settle, signedIn, testHandler, type Scripted, type TestHandler } from './fakes';
 
 /**
  * Texts that a value shows as only when it was not read as what it should be.
@@ -137,4 +137,38 @@ export function expectLines(lines: unknown, where: string): void {
       if (typeof v === 'string' || k === 'value' || k === 'label') expectShownText(v, `${where}[${i}].${k}`);
     }
   });
+}
+
+/**
+ * What a fuzz file of view-models sets up: fake timers for each case, every
+ * unhandled rejection of the file caught, a signed-in handler at a fixed
+ * moment, and `runOut`, which lets an answer, its handlers and the timers they
+ * start run out (`rounds` times `stepMs`), then checks that nothing was
+ * rejected and no loading overlay is left up.
+ */
+export function viewModelFuzzing(options: { rounds: number; stepMs: number }) {
+  const rejections: unknown[] = [];
+  const onRejection = (e: unknown) => rejections.push(e);
+  beforeAll(() => void process.on('unhandledRejection', onRejection));
+  afterAll(() => void process.off('unhandledRejection', onRejection));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    rejections.length = 0;
+  });
+  return {
+    fresh(): TestHandler {
+      const h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
+      signedIn(h, '2017-03-05 10:00:00');
+      return h;
+    },
+    async runOut(h: TestHandler): Promise<void> {
+      for (let i = 0; i < options.rounds; i++) {
+        await settle(60);
+        await vi.advanceTimersByTimeAsync(options.stepMs);
+      }
+      await new Promise((r) => setImmediate(r));
+      expect(rejections).toEqual([]);
+      expect(h.feedback.overlay.kind, 'no loading overlay left up').not.toBe('loading');
+    },
+  };
 }

@@ -2,22 +2,22 @@
 // screen, the version check and the staff and category lookups: nothing throws,
 // nothing is left loading, and every value shown is a value or blank.
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkUpdate, isChecking } from '../../src/app/update';
 import { money, plain } from '../../src/common/filters';
 import { AcctCtrl } from '../../src/screens/acct/AcctCtrl';
 import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
 import { CommomService } from '../../src/services/CommomService';
+import { DEMO_ORIGIN, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
 import {
-  DEMO_ORIGIN,
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type TestHandler,
-} from '../support/fakes';
-import { answersLike, expectFigure, expectLines, expectShownText, RUNS } from '../support/fuzz';
+  answersLike,
+  expectFigure,
+  expectLines,
+  expectShownText,
+  RUNS,
+  viewModelFuzzing,
+} from '../support/fuzz';
 import { checkProperty } from '../support/reliability';
 
 const R = '/report/api/tavro/';
@@ -72,33 +72,17 @@ const VERSION = { code: 0, msg: '', data: { versionNum: '1.00', id: 7 } };
 const STAFF = { code: 0, msg: '', data: [{ id: 11, staffName: '张三' }] };
 const CATEGORIES = { code: 0, msg: '', data: [{ id: 21, cateName: '饮料' }] };
 
-const rejections: unknown[] = [];
-const onRejection = (e: unknown) => rejections.push(e);
-beforeAll(() => void process.on('unhandledRejection', onRejection));
-afterAll(() => void process.off('unhandledRejection', onRejection));
+const fuzzing = viewModelFuzzing({ rounds: 3, stepMs: 2000 });
 
 let h: TestHandler;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  rejections.length = 0;
-});
 
 function fresh(): TestHandler {
-  h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
-  signedIn(h, '2017-03-05 10:00:00');
+  h = fuzzing.fresh();
   return h;
 }
 
 /** Lets the answer, its handlers and every timer they start run out. */
-async function runOut(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await settle(60);
-    await vi.advanceTimersByTimeAsync(2000);
-  }
-  await new Promise((r) => setImmediate(r));
-  expect(rejections).toEqual([]);
-  expect(h.feedback.overlay.kind, 'no loading overlay left up').not.toBe('loading');
-}
+const runOut = (): Promise<void> => fuzzing.runOut(h);
 
 function answering(path: string, answer: Scripted): void {
   h.fetcher.always(path, () => answer);

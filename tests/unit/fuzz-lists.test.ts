@@ -2,7 +2,7 @@
 // stays a list of records, and every row, sheet line and table cell shown is a
 // value or blank.
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hourKey } from '../../src/common/cache';
 import { money, plain } from '../../src/common/filters';
 import { cacheMainData, readMainData } from '../../src/common/mainCache';
@@ -12,8 +12,15 @@ import { MsgsCtrl } from '../../src/screens/msgs/MsgsCtrl';
 import type { RowView } from '../../src/screens/shared/paged/rows';
 import { SpxsCtrl } from '../../src/screens/spxs/SpxsCtrl';
 import { XsdjCtrl } from '../../src/screens/xsdj/XsdjCtrl';
-import { settle, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
-import { answersLike, expectFigure, expectLines, expectShownText, RUNS } from '../support/fuzz';
+import type { Scripted, TestHandler } from '../support/fakes';
+import {
+  answersLike,
+  expectFigure,
+  expectLines,
+  expectShownText,
+  RUNS,
+  viewModelFuzzing,
+} from '../support/fuzz';
 import { checkProperty } from '../support/reliability';
 
 const R = '/report/api/tavro/';
@@ -106,32 +113,17 @@ const MESSAGE = {
   content: '请补货',
 };
 
-const rejections: unknown[] = [];
-const onRejection = (e: unknown) => rejections.push(e);
-beforeAll(() => void process.on('unhandledRejection', onRejection));
-afterAll(() => void process.off('unhandledRejection', onRejection));
+const fuzzing = viewModelFuzzing({ rounds: 2, stepMs: 1000 });
 
 let h: TestHandler;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  rejections.length = 0;
-});
 
 function fresh(): TestHandler {
-  h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
-  signedIn(h, '2017-03-05 10:00:00');
+  h = fuzzing.fresh();
   return h;
 }
 
-async function runOut(): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await settle(60);
-    await vi.advanceTimersByTimeAsync(1000);
-  }
-  await new Promise((r) => setImmediate(r));
-  expect(rejections).toEqual([]);
-  expect(h.feedback.overlay.kind, 'no loading overlay left up').not.toBe('loading');
-}
+/** Lets the answer, its handlers and every timer they start run out. */
+const runOut = (): Promise<void> => fuzzing.runOut(h);
 
 function answering(path: string, answer: Scripted): void {
   h.fetcher.always(path, () => answer);

@@ -2,12 +2,12 @@
 // trend: nothing throws, nothing is left loading, and every figure and line
 // shown is a value or blank.
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QsfxCtrl } from '../../src/screens/qsfx/QsfxCtrl';
 import { RjbbCtrl, type TabIndex } from '../../src/screens/rjbb/RjbbCtrl';
 import { YyhzCtrl } from '../../src/screens/yyhz/YyhzCtrl';
-import { settle, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
-import { answersLike, expectFigure, expectLines, RUNS } from '../support/fuzz';
+import type { Scripted, TestHandler } from '../support/fakes';
+import { answersLike, expectFigure, expectLines, RUNS, viewModelFuzzing } from '../support/fuzz';
 import { checkProperty } from '../support/reliability';
 
 const R = '/report/api/tavro/';
@@ -56,32 +56,17 @@ const TREND = {
 };
 const TABS: TabIndex[] = [1, 2, 3, 4];
 
-const rejections: unknown[] = [];
-const onRejection = (e: unknown) => rejections.push(e);
-beforeAll(() => void process.on('unhandledRejection', onRejection));
-afterAll(() => void process.off('unhandledRejection', onRejection));
+const fuzzing = viewModelFuzzing({ rounds: 3, stepMs: 1000 });
 
 let h: TestHandler;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  rejections.length = 0;
-});
 
 function fresh(): TestHandler {
-  h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
-  signedIn(h, '2017-03-05 10:00:00');
+  h = fuzzing.fresh();
   return h;
 }
 
-async function runOut(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await settle(60);
-    await vi.advanceTimersByTimeAsync(1000);
-  }
-  await new Promise((r) => setImmediate(r));
-  expect(rejections).toEqual([]);
-  expect(h.feedback.overlay.kind, 'no loading overlay left up').not.toBe('loading');
-}
+/** Lets the answer, its handlers and every timer they start run out. */
+const runOut = (): Promise<void> => fuzzing.runOut(h);
 
 function answering(path: string, answer: Scripted): void {
   h.fetcher.always(path, () => answer);
