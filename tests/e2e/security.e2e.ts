@@ -188,32 +188,32 @@ describe('markup from the service', () => {
     await signIn(page);
     await overlayGone(page);
     const api = await demoClient(run.url);
-    const goods = (await api.post('api/tavro/goodssaleslist', {
-      fromDate: '2000-01-01',
-      toDate: '2100-01-01',
-      storeId: 1001,
-      page: 1,
-      limit: 3,
-    })) as { records: Record<string, unknown>[]; total: number };
     const names = [IMG, SCRIPT, LONG];
-    server.faults.set({
-      path: R + 'goodssaleslist',
-      body: JSON.stringify({
-        records: goods.records.map((g, i) => ({ ...g, itemName: names[i % 3], cateName: BOLD })),
-        total: 3,
-      }),
-    });
-    server.faults.set({
-      path: '/report/api/posCategory/queryByStoreId',
-      body: JSON.stringify({
-        code: 0,
-        msg: '',
-        data: [
-          { id: 1, cateName: IMG },
-          { id: 2, cateName: LONG },
-        ],
-      }),
-    });
+    // Three real records of a list, each given one of the names.
+    const listNamed = async (call: string, rename: (name: string) => Record<string, unknown>) => {
+      const real = (await api.post('api/tavro/' + call, {
+        fromDate: '2000-01-01',
+        toDate: '2100-01-01',
+        storeId: 1001,
+        page: 1,
+        limit: 3,
+      })) as { records: Record<string, unknown>[] };
+      server.faults.set({
+        path: R + call,
+        body: JSON.stringify({
+          records: real.records.map((r, i) => ({ ...r, ...rename(names[i % 3]) })),
+          total: 3,
+        }),
+      });
+    };
+    const lookupOf = (path: string, data: Record<string, unknown>[]) =>
+      server.faults.set({ path, body: JSON.stringify({ code: 0, msg: '', data }) });
+
+    await listNamed('goodssaleslist', (name) => ({ itemName: name, cateName: BOLD }));
+    lookupOf('/report/api/posCategory/queryByStoreId', [
+      { id: 1, cateName: IMG },
+      { id: 2, cateName: LONG },
+    ]);
     await page.getByRole('button', { name: '商品销售' }).click();
     await page.waitForURL('**/spxs');
     const screen = activePage(page);
@@ -246,31 +246,11 @@ describe('markup from the service', () => {
     await page.waitForURL('**/main');
 
     // Cashiers: in the sales documents' rows and their filter.
-    const docs = (await api.post('api/tavro/saleslist', {
-      fromDate: '2000-01-01',
-      toDate: '2100-01-01',
-      storeId: 1001,
-      page: 1,
-      limit: 3,
-    })) as { records: Record<string, unknown>[]; total: number };
-    server.faults.set({
-      path: R + 'saleslist',
-      body: JSON.stringify({
-        records: docs.records.map((d, i) => ({ ...d, cashierName: names[i % 3] })),
-        total: 3,
-      }),
-    });
-    server.faults.set({
-      path: '/report/api/posStaff/storestaff/*',
-      body: JSON.stringify({
-        code: 0,
-        msg: '',
-        data: [
-          { id: 1, staffName: SCRIPT },
-          { id: 2, staffName: BOLD },
-        ],
-      }),
-    });
+    await listNamed('saleslist', (name) => ({ cashierName: name }));
+    lookupOf('/report/api/posStaff/storestaff/*', [
+      { id: 1, staffName: SCRIPT },
+      { id: 2, staffName: BOLD },
+    ]);
     await page.getByRole('button', { name: '销售单据' }).click();
     await page.waitForURL('**/xsdj');
     const sales = activePage(page);
