@@ -19,6 +19,8 @@ export interface RequestConfig {
   /** A record is form-encoded by `param`; text goes out unchanged. */
   data?: Record<string, unknown> | string;
   headers: Record<string, string>;
+  /** A background call (a comparison): no loading overlay is shown or hidden for it. */
+  quiet?: boolean;
 }
 
 export interface HttpAnswer<T = unknown> {
@@ -45,6 +47,7 @@ export class HttpFailure {
 
 export interface OptionSet {
   headers: Record<string, string>;
+  quiet?: boolean;
 }
 
 export function noauthOptions(clientBasicAuth: string): OptionSet {
@@ -131,7 +134,7 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
     request(config) {
       config.headers = config.headers || {};
       if (!hasHeader(config.headers, 'Authorization')) {
-        deps.feedback.showLoading(MSG_LOADING);
+        if (!config.quiet) deps.feedback.showLoading(MSG_LOADING);
         const s = deps.session();
         config.headers.Authorization = 'Bearer ' + (s.accessToken ?? '');
         config.headers.jktranstionid = transactionId(s.storeCode, deps.now(), deps.random);
@@ -144,7 +147,7 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
       return new HttpFailure(0, null, 'request');
     },
     response(answer) {
-      deps.feedback.hideLoading();
+      if (!answer.config.quiet) deps.feedback.hideLoading();
       const data = answer.data as { code?: unknown; msg?: unknown } | null;
       if (data && typeof data === 'object' && data.code === 1) {
         const msg = typeof data.msg === 'string' ? data.msg : data.msg == null ? '' : String(data.msg);
@@ -196,7 +199,13 @@ export class Http {
     data: Record<string, unknown> | string,
     options?: OptionSet,
   ): Promise<HttpAnswer<T>> {
-    return this.send<T>({ method: 'POST', url, data, headers: { ...(options?.headers ?? {}) } });
+    return this.send<T>({
+      method: 'POST',
+      url,
+      data,
+      headers: { ...(options?.headers ?? {}) },
+      quiet: options?.quiet,
+    });
   }
 
   async send<T>(raw: RequestConfig): Promise<HttpAnswer<T>> {

@@ -4,6 +4,7 @@
 import type { SqlEngine } from '../common/sqlEngine';
 import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
 import { MemorySecureKeyStore } from './webKeys';
+import { FakeSharer } from './share';
 
 export interface FakeDeviceOptions {
   platform?: PlatformName;
@@ -15,6 +16,8 @@ export interface FakeDeviceOptions {
   openFileFails?: unknown;
   openDatabase?: (name: string) => Promise<SqlEngine>;
   secureKeys?: SecureKeyStore;
+  /** What the owner does with the share sheet. */
+  shareAnswer?: 'share' | 'cancel';
 }
 
 export interface FakeCall {
@@ -46,12 +49,14 @@ export class FakeDevice implements Device {
   readonly calls: FakeCall[] = [];
   readonly keyboard: FakeKeyboard | null;
   readonly secureKeys: SecureKeyStore;
+  readonly sharer: FakeSharer;
 
   constructor(private readonly options: FakeDeviceOptions = {}) {
     this.platform = options.platform ?? 'android';
     this.hasDeviceServices = options.hasDeviceServices ?? this.platform !== 'web';
     this.keyboard = this.hasDeviceServices ? new FakeKeyboard(this.calls) : null;
     this.secureKeys = options.secureKeys ?? new MemorySecureKeyStore();
+    this.sharer = new FakeSharer({ answer: options.shareAnswer });
   }
 
   private record(method: string, ...args: unknown[]): void {

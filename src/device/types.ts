@@ -2,6 +2,7 @@
 // plugins, one in a plain browser (no device services), and fakes serve tests.
 
 import type { SqlEngine } from '../common/sqlEngine';
+import type { Sharer } from './share';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -49,4 +50,6 @@ export interface Device {
   openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
   /** The screen's usable height in pixels. */
   availableHeight(): number;
+  /** The system's share sheet; a browser's own when missing. */
+  readonly sharer?: Sharer;
 }

@@ -38,7 +38,9 @@ describe('dashboard', () => {
     expect(await figure(run, 'totalAmt')).toBe(money(expected.totalAmt));
     expect(await figure(run, 'returnAmt')).toBe(money(expected.returnAmt));
     expect(await figure(run, 'salesNum')).toBe(String(expected.salesNum));
-    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(1);
+    // The day's summary, then (once the figures are drawn) the week-earlier day to compare with.
+    await activePage(run.page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
+    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(2);
 
     await run.page.getByRole('button', { name: '销售单据' }).click();
     await run.page.waitForURL('**/xsdj');
@@ -74,7 +76,7 @@ describe('dashboard', () => {
     await sheet.getByText('请选择门店').waitFor();
     await run.page.screenshot({ path: 'screenshots/main-stores.png' }).catch(() => undefined);
     const calls = run.calls.length;
-    const sub = sheet.locator('.store-row').nth(1);
+    const sub = sheet.locator('.store-row').nth(2);
     const subName = ((await sub.locator('.store-name').textContent()) ?? '').trim();
     await sub.click();
     await sheet.waitFor({ state: 'hidden' });

@@ -169,12 +169,12 @@ describe('markup from the service', () => {
     const sheet = page.locator('ion-modal.store-sheet');
     await sheet.getByText('请选择门店').waitFor();
     const names = await sheet.locator('.store-name').allTextContents();
-    expect(names.map((n) => n.trim())).toEqual([IMG, BOLD, LONG]);
+    expect(names.map((n) => n.trim())).toEqual(['全部门店', IMG, BOLD, LONG]);
     await expectNoInjectedElements(page);
-    const long = await sheet.locator('.store-row').nth(2).boundingBox();
+    const long = await sheet.locator('.store-row').nth(3).boundingBox();
     expect(long!.width).toBeLessThanOrEqual(390);
     await shot(page, 'security-store-sheet');
-    await sheet.locator('.store-row').nth(2).click();
+    await sheet.locator('.store-row').nth(3).click();
     await sheet.waitFor({ state: 'hidden' });
     await overlayGone(page);
     await expect(screen.locator('ion-title').first().textContent()).resolves.toBe(LONG);

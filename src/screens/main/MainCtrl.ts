@@ -15,7 +15,12 @@ import {
   type DatePickerRequest,
 } from '../../common/date';
 import { sixFigures, type SixFigures } from '../../common/figures';
-import { cacheMainData, readMainData } from '../../common/mainCache';
+import { cacheMainData, mainDataFetchedAt, readMainData } from '../../common/mainCache';
+import { HttpFailure } from '../../app/http';
+import { lastKnownOf } from '../../common/lastKnown';
+import { fetchDayWithFlow, likeForLike, weekEarlier } from '../../services/comparison';
+import { ComparisonState } from '../shared/comparisonState';
+import { shareText, dayShareText } from '../../services/share';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
 import { postDaySummary, takeDaySummary } from './daySummary';
 
@@ -34,6 +39,11 @@ export class MainCtrl {
   readonly picker: DatePickerRequest;
   /** Height of the block of figures and tiles. */
   readonly mainHeight: number;
+  /** When the figures on screen were fetched; null while blank. */
+  fetchedAt: Date | null = null;
+  /** The figures on screen are the last known ones, shown for want of a connection. */
+  offline = false;
+  readonly comparison = new ComparisonState();
 
   constructor(private readonly h: Handler) {
     const state = h.session.appState;
@@ -52,6 +62,10 @@ export class MainCtrl {
 
   get mainStoreName(): string {
     return this.h.session.loginToken.storeName ?? '';
+  }
+
+  get mainStoreId(): unknown {
+    return this.h.session.loginToken.storeId;
   }
 
   get mainStoreAddress(): string {
@@ -75,7 +89,11 @@ export class MainCtrl {
       this.currentDate,
       this.storeId,
     );
-    if (cached) this.show(cached);
+    if (cached)
+      this.show(
+        cached,
+        mainDataFetchedAt(this.h.session.appState, hourKey(this.h.clock.now()), this.currentDate, this.storeId),
+      );
     else this.getData();
   }
 
@@ -84,9 +102,58 @@ export class MainCtrl {
     this.storeSheetOpen = false;
   }
 
-  private show(data: Record<string, unknown>): void {
+  private show(data: Record<string, unknown>, fetchedAt: Date | null, offline = false): void {
     this.figures = sixFigures(data);
     this.msgNum = data.msgNum ?? 0;
+    this.fetchedAt = fetchedAt;
+    this.offline = offline;
+    if (offline) this.comparison.clear();
+  }
+
+  private get account(): string {
+    return this.h.session.seller.userName ?? '';
+  }
+
+  /** The selected store as a text: "" is every store of the chain. */
+  get selectedStore(): string {
+    const id = this.storeId;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  /**
+   * Compares the figures on screen with the same weekday a week earlier. Called
+   * once the figures are drawn, so the first figures never wait for it.
+   */
+  compare(): void {
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt || this.offline || this.figures.totalAmt === undefined) return;
+    const day = this.currentDate;
+    const store = this.selectedStore;
+    const epoch = this.h.session.epoch;
+    this.comparison.run(
+      day + '|' + store + '|' + fetchedAt.getTime(),
+      '较上周同期',
+      this.figures,
+      () => fetchDayWithFlow(this.h, weekEarlier(day), store).then((d) => likeForLike(d, day, fetchedAt)),
+      () =>
+        this.h.session.epoch === epoch &&
+        day === this.currentDate &&
+        store === this.selectedStore &&
+        this.fetchedAt === fetchedAt,
+    );
+  }
+
+  /** The day's text for the share sheet. */
+  shareDay(): void {
+    if (this.figures.totalAmt === undefined) return;
+    const text = dayShareText({
+      store: this.viewTitle,
+      period: this.currentDate,
+      figures: this.figures,
+      changes: this.comparison.changes,
+      word: this.comparison.word,
+    });
+    void shareText(this.h, '营业数据 ' + this.currentDate, text);
   }
 
   getData(): void {
@@ -101,10 +168,23 @@ export class MainCtrl {
         // An answer for a day or store no longer shown, or of an earlier session, is dropped.
         if (this.h.session.epoch !== epoch || day !== this.currentDate || storeId !== this.storeId) return;
         const data = body.data as Record<string, unknown>;
-        cacheMainData(this.h.session.appState, hourKey(this.h.clock.now()), day, storeId, data);
-        this.show(data);
+        const now = this.h.clock.now();
+        cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
+        lastKnownOf(this.h.db)?.save('main', this.account, day, storeId, data, now);
+        this.show(data, now);
       })
-      .catch(() => undefined);
+      .catch((e: unknown) => {
+        // Without a connection: the last figures known for this same day and store, marked.
+        if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
+        const stillShown = () =>
+          this.h.session.epoch === epoch && day === this.currentDate && storeId === this.storeId;
+        if (!stillShown()) return;
+        void lastKnownOf(this.h.db)
+          ?.read('main', this.account, day, storeId)
+          .then((kept) => {
+            if (kept && stillShown()) this.show(kept.data, kept.fetchedAt, true);
+          });
+      });
   }
 
   /** A new day or store: clear what belonged to the old one, then fetch. */
@@ -114,6 +194,7 @@ export class MainCtrl {
     if (state) state.timeParams = day;
     this.picker.inputDate = parseDay(day);
     this.figures = sixFigures(undefined);
+    this.blankFreshness();
     this.getData();
   }
 
@@ -169,9 +250,21 @@ export class MainCtrl {
       this.viewTitle = name || '首页';
       this.msgNum = 0;
       this.figures = sixFigures(undefined);
+      this.blankFreshness();
       this.getData();
     }
     this.storeSheetOpen = false;
+  }
+
+  private blankFreshness(): void {
+    this.fetchedAt = null;
+    this.offline = false;
+    this.comparison.clear();
+  }
+
+  /** "全部门店": the chain's total, asked with an empty store. */
+  allStoresModal(): void {
+    this.selectStore('', '全部门店', this.h.session.loginToken.storeType);
   }
 
   noSelStoresModal(): void {

@@ -30,7 +30,8 @@ const storeKey = (storeId: unknown): string =>
 /** Asks the service for a day's summary of a store, through the freshness gate. */
 export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer {
   return h.session.checkLogin().then(() => {
-    const form: Record<string, unknown> = { storeId, dateStr: day, model: 0 };
+    // The chain's total (empty store) is asked as the business summary asks it.
+    const form: Record<string, unknown> = { storeId, dateStr: day, model: storeId === '' ? 1 : 0 };
     return h.http.post<Envelope>(h.session.webHost + 'api/tavro/dailysales', form);
   });
 }

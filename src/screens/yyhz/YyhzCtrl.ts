@@ -21,6 +21,19 @@ import {
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { dateForm, dateString, money, plain } from '../../common/filters';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { HttpFailure } from '../../app/http';
+import { lastKnownOf } from '../../common/lastKnown';
+import {
+  fetchDailyTrend,
+  fetchDayWithFlow,
+  fetchMonth,
+  likeForLike,
+  monthEarlier,
+  monthToDateEarlier,
+  weekEarlier,
+} from '../../services/comparison';
+import { dayShareText, shareText } from '../../services/share';
+import { ComparisonState } from '../shared/comparisonState';
 
 export const DAILY_PATH = 'api/tavro/dailysales';
 export const MONTHLY_PATH = 'api/tavro/monthlysales';
@@ -106,6 +119,11 @@ export class YyhzCtrl {
   readonly cHeight: number;
   readonly calcHeight: number;
   private readonly epoch: number;
+  /** When the figures on screen were fetched; null while blank. */
+  fetchedAt: Date | null = null;
+  /** The figures on screen are the last known ones, shown for want of a connection. */
+  offline = false;
+  readonly comparison = new ComparisonState();
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
   private tabTimer: unknown = null;
@@ -198,7 +216,14 @@ export class YyhzCtrl {
     if (this.figuresFor !== asked) {
       this.setFigures(sixFigures(undefined));
       this.figuresFor = null;
+      this.fetchedAt = null;
+      this.offline = false;
+      this.comparison.clear();
     }
+    const kind = daily ? 'yyhz-day' : 'yyhz-month';
+    const period = daily ? this.currentTime : this.currentMonth;
+    const store = this.selStoreId;
+    const account = this.h.session.seller.userName ?? '';
     const current = () => !this.gone && this.h.session.epoch === this.epoch && this.asked === asked;
     this.h.session
       .checkLogin()
@@ -215,8 +240,36 @@ export class YyhzCtrl {
           const body = record(res?.data);
           const data = record(body?.data);
           if (!body || body.code !== 0 || !data || !current()) return;
+          const now = this.h.clock.now();
+          lastKnownOf(this.h.db)?.save(kind, account, period, store, data, now);
+          this.takeAnswer(data, asked, daily, now, false);
+        },
+        (e: unknown) => {
+          this.stopRefresh();
+          // Without a connection: the last figures known for this same period and store, marked.
+          if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
+          if (!current()) return;
+          void lastKnownOf(this.h.db)
+            ?.read(kind, account, period, store)
+            .then((kept) => {
+              if (kept && current()) this.takeAnswer(kept.data, asked, daily, kept.fetchedAt, true);
+            });
+        },
+      );
+  }
+
+  private takeAnswer(
+    data: Record<string, unknown>,
+    asked: string,
+    daily: boolean,
+    fetchedAt: Date,
+    offline: boolean,
+  ): void {
           this.setFigures(sixFigures(data));
           this.figuresFor = asked;
+          this.fetchedAt = fetchedAt;
+          this.offline = offline;
+          if (offline) this.comparison.clear();
           if (daily) {
             this.salesList = lines(data.salesList);
             this.voidList = lines(data.voidList);
@@ -224,9 +277,65 @@ export class YyhzCtrl {
             this.rechargeList = lines(data.rechargeList);
             this.flowLoaded = true;
           }
-        },
-        () => this.stopRefresh(),
-      );
+  }
+
+  /** The store's name as the selector shows it. */
+  private get storeName(): string {
+    const t = this.h.session.loginToken;
+    if (this.selStoreId === '') return this.showSubStores ? '全部门店' : (t.storeName ?? '');
+    if (String(t.storeId) === this.selStoreId) return t.storeName ?? '';
+    const sub = this.subStoreInfoList.find((s) => String(s.id) === this.selStoreId);
+    return sub ? String(sub.storeName ?? '') : (t.storeName ?? '');
+  }
+
+  /**
+   * Compares the figures on screen: a day with the same weekday a week earlier
+   * (up to the same time of day while it is today), a month with the previous
+   * month (up to the same day of the month while it is the current month).
+   */
+  compare(): void {
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt || this.offline || this.figuresFor === null || this.gone) return;
+    const asked = this.figuresFor;
+    const store = this.selStoreId;
+    const h = this.h;
+    const current = () =>
+      !this.gone && h.session.epoch === this.epoch && this.figuresFor === asked && this.fetchedAt === fetchedAt;
+    const figures = sixFigures(undefined);
+    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    if (this.choose) {
+      const day = this.currentTime;
+      this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上周同期', figures, () =>
+        fetchDayWithFlow(h, weekEarlier(day), store).then((d) => likeForLike(d, day, fetchedAt)),
+      current);
+      return;
+    }
+    const month = this.currentMonth;
+    const load =
+      month === format(fetchedAt, 'yyyy-MM')
+        ? () => {
+            // From the first of the previous month to today, inclusive.
+            const first = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth() - 1, 1);
+            const today = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth(), fetchedAt.getDate());
+            const days = Math.round((today.getTime() - first.getTime()) / 86400000) + 1;
+            return fetchDailyTrend(h, days, store).then((p) => monthToDateEarlier(p, month, fetchedAt.getDate()));
+          }
+        : () => fetchMonth(h, getPreMonth(month), store).then(monthEarlier);
+    this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上月同期', figures, load, current);
+  }
+
+  shareDay(): void {
+    if (this.totalAmt === undefined) return;
+    const figures = sixFigures(undefined);
+    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    const text = dayShareText({
+      store: this.storeName,
+      period: this.period,
+      figures,
+      changes: this.comparison.changes,
+      word: this.comparison.word,
+    });
+    void shareText(this.h, '营业数据 ' + this.period, text);
   }
 
   /** "日收益" */

@@ -1,0 +1,71 @@
+// Sending a short text through the system's share sheet. On phones the share
+// plugin; in a browser the Web Share API, or else the clipboard.
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied';
+
+export interface Sharer {
+  /**
+   * Offers `text` (with `title` as its subject) to the system's share sheet.
+   * 'cancelled' when the owner closed the sheet; rejects when nothing can share.
+   */
+  share(title: string, text: string): Promise<ShareOutcome>;
+}
+
+interface WebShareNavigator {
+  share?: (data: { title?: string; text?: string }) => Promise<void>;
+  clipboard?: { writeText?: (text: string) => Promise<void> };
+}
+
+/** A plain browser: the Web Share API where there is one, else the clipboard. */
+export class BrowserSharer implements Sharer {
+  constructor(private readonly nav: WebShareNavigator = globalThis.navigator as WebShareNavigator) {}
+
+  async share(title: string, text: string): Promise<ShareOutcome> {
+    if (text === '') throw new Error('nothing to share');
+    if (typeof this.nav?.share === 'function') {
+      try {
+        await this.nav.share({ title, text });
+        return 'shared';
+      } catch (e) {
+        // The owner closed the sheet.
+        if ((e as { name?: unknown })?.name === 'AbortError') return 'cancelled';
+        // Refused for another reason (no user gesture, not allowed): fall back to the clipboard.
+      }
+    }
+    if (typeof this.nav?.clipboard?.writeText === 'function') {
+      await this.nav.clipboard.writeText(text);
+      return 'copied';
+    }
+    throw new Error('no way to share here');
+  }
+}
+
+export interface FakeSharerOptions {
+  /** What the owner does with the sheet. */
+  answer?: 'share' | 'cancel';
+}
+
+/**
+ * A test double shaped like the phone's share plugin: an empty text is refused,
+ * a second share while one is open is refused, a closed sheet is "Share canceled".
+ */
+export class FakeSharer implements Sharer {
+  readonly shared: Array<{ title: string; text: string }> = [];
+  private presenting = false;
+
+  constructor(private readonly options: FakeSharerOptions = {}) {}
+
+  async share(title: string, text: string): Promise<ShareOutcome> {
+    if (text === '') throw new Error('Must provide a URL or Message or files');
+    if (this.presenting) throw new Error("Can't share while sharing is in progress");
+    this.presenting = true;
+    try {
+      await Promise.resolve();
+      if (this.options.answer === 'cancel') return 'cancelled';
+      this.shared.push({ title, text });
+      return 'shared';
+    } finally {
+      this.presenting = false;
+    }
+  }
+}
