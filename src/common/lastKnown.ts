@@ -56,7 +56,12 @@ export class LastKnown {
   }
 
   /** The last figures of exactly this period and store, or null. */
-  read(kind: LastKnownKind, account: string, period: string, storeId: unknown): Promise<LastKnownEntry | null> {
+  read(
+    kind: LastKnownKind,
+    account: string,
+    period: string,
+    storeId: unknown,
+  ): Promise<LastKnownEntry | null> {
     return new Promise((resolve) => {
       this.db.fetchAll(
         'SELECT fetchedAt, data FROM lastknown WHERE kind = ? AND account = ? AND period = ? AND storeId = ?',

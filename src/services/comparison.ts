@@ -50,7 +50,12 @@ export function weekEarlier(day: string): string {
 }
 
 function amount(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : null;
 }
 
@@ -100,7 +105,8 @@ export function likeForLike(earlierData: unknown, day: string, fetchedAt: Date):
     for (const k of FIGURE_KEYS) out[k] = whole[k] ?? null;
     return out;
   }
-  const d = earlierData !== null && typeof earlierData === 'object' ? (earlierData as Record<string, unknown>) : {};
+  const d =
+    earlierData !== null && typeof earlierData === 'object' ? (earlierData as Record<string, unknown>) : {};
   const cutoff = format(fetchedAt, 'hh:mm:ss');
   const sales = flowUpTo(d.salesList, 'salesTime', 'payAmt', cutoff);
   const voids = flowUpTo(d.voidList, 'salesTime', 'payAmt', cutoff);
@@ -165,7 +171,10 @@ function percent(n: number): string {
 }
 
 /** The change from `earlier` to `current`; null when either is missing. */
-export function change(current: number | null | undefined, earlier: number | null | undefined): Change | null {
+export function change(
+  current: number | null | undefined,
+  earlier: number | null | undefined,
+): Change | null {
   if (current === null || current === undefined || !Number.isFinite(current)) return null;
   if (earlier === null || earlier === undefined || !Number.isFinite(earlier)) return null;
   if (earlier === 0) return { direction: 'none', text: '—', earlier };
@@ -229,7 +238,11 @@ function cachedCall(
 }
 
 /** The day summary with flow lines (`model` 1) of a day and store. */
-export function fetchDayWithFlow(h: Handler, day: string, storeId: unknown): Promise<Record<string, unknown>> {
+export function fetchDayWithFlow(
+  h: Handler,
+  day: string,
+  storeId: unknown,
+): Promise<Record<string, unknown>> {
   const store = storeText(storeId);
   return cachedCall(h, 'compare-day-' + day + '-' + store, 'api/tavro/dailysales', {
     storeId: store,
@@ -261,7 +274,8 @@ export function fetchDailyTrend(h: Handler, days: number, storeId: unknown): Pro
     )
     .then((res) => {
       const body = res.data;
-      if (!body || body.code !== 0 || !Array.isArray(body.data)) return Promise.reject(new Error('no comparison'));
+      if (!body || body.code !== 0 || !Array.isArray(body.data))
+        return Promise.reject(new Error('no comparison'));
       addDataCache(h.session.appState, key, hourKey(h.clock.now()), body.data);
       return body.data as unknown[];
     });
@@ -269,7 +283,8 @@ export function fetchDailyTrend(h: Handler, days: number, storeId: unknown): Pro
 
 /** Screen words for a change: "较上周同期" for a day, "较上月同期" for a month. */
 export function changeLabel(c: Change, earlierWord: string, earlierText: string): string {
-  const dir = c.direction === 'up' ? '上升' : c.direction === 'down' ? '下降' : c.direction === 'same' ? '持平' : '';
+  const dir =
+    c.direction === 'up' ? '上升' : c.direction === 'down' ? '下降' : c.direction === 'same' ? '持平' : '';
   if (c.direction === 'none') return `${earlierWord} ${earlierText}，无法比较`;
   return `${earlierWord} ${earlierText}，${dir}${c.direction === 'same' ? '' : ' ' + c.text.replace(/^[+−]/, '')}`;
 }

@@ -138,7 +138,8 @@ describe('comparison with the same weekday a week earlier', () => {
 
     const api = await demoClient(run.url);
     const summary = async (day: string, model: number) =>
-      (await api.post<{ data: unknown }>('api/tavro/dailysales', { storeId: 1001, dateStr: day, model })).data;
+      (await api.post<{ data: unknown }>('api/tavro/dailysales', { storeId: 1001, dateStr: day, model }))
+        .data;
     const shown = sixFigures(await summary(yesterday, 0));
     const earlier = likeForLike(await summary(weekEarlier(yesterday), 1), yesterday, new Date());
     const expected = change(shown.totalAmt, earlier.totalAmt)!;

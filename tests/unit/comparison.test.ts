@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  change,
-  changes,
-  likeForLike,
-  monthToDateEarlier,
-  weekEarlier,
-} from '../../src/services/comparison';
+import { change, changes, likeForLike, monthToDateEarlier, weekEarlier } from '../../src/services/comparison';
 
 // A week-earlier day with flow lines: two sales, a void, a return, two recharges.
 const earlier = {
@@ -60,8 +54,24 @@ describe('comparison with the same weekday a week earlier', () => {
   });
 
   it.each([
-    ['flow lines missing (a chain total)', { ...earlier, salesList: undefined, voidList: undefined, returnList: undefined, rechargeList: undefined }],
-    ['a line without a readable time', { ...earlier, salesList: [{ salesTime: 'later', payAmt: 5 }], rechargeList: [{ createdTime: null, rechargeAmt: 1 }] }],
+    [
+      'flow lines missing (a chain total)',
+      {
+        ...earlier,
+        salesList: undefined,
+        voidList: undefined,
+        returnList: undefined,
+        rechargeList: undefined,
+      },
+    ],
+    [
+      'a line without a readable time',
+      {
+        ...earlier,
+        salesList: [{ salesTime: 'later', payAmt: 5 }],
+        rechargeList: [{ createdTime: null, rechargeAmt: 1 }],
+      },
+    ],
   ])('gives no comparison on a part day with %s', (_name, data) => {
     const e = likeForLike(data, '2026-12-23', new Date(2026, 11, 23, 12, 0, 0));
     expect(Object.values(e).every((v) => v === null)).toBe(true);
@@ -105,6 +115,8 @@ describe('comparison with the same weekday a week earlier', () => {
     });
     // Day 31 of a month after a 30-day one counts the whole previous month.
     expect(monthToDateEarlier(points, '2026-12', 31).totalAmt).toBe(1029);
-    expect(monthToDateEarlier([{ salesDate: '2026-11-02', salesAmt: 'x' }], '2026-12', 5).totalAmt).toBeNull();
+    expect(
+      monthToDateEarlier([{ salesDate: '2026-11-02', salesAmt: 'x' }], '2026-12', 5).totalAmt,
+    ).toBeNull();
   });
 });

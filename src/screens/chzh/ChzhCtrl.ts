@@ -118,6 +118,11 @@ export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
   }
 
   /** The guides of the popup: the shared lookup list. */
+  protected override filterChoices(): string[] {
+    const staff = this.employeeList.map((s) => ({ id: s.id, name: s.staffName }));
+    return this.choice('导购员', this.data.employeeId, staff);
+  }
+
   get employeeList(): StaffRecord[] {
     return this.h.session.appState?.employeeList ?? [];
   }

@@ -231,6 +231,11 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   }
 
   /** The cashiers of the popup: the shared lookup list. */
+  protected override filterChoices(): string[] {
+    const staff = this.employeeList.map((s) => ({ id: s.id, name: s.staffName }));
+    return this.choice('收银员', this.data.employeeId, staff);
+  }
+
   get employeeList(): StaffRecord[] {
     return this.h.session.appState?.employeeList ?? [];
   }

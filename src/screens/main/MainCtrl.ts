@@ -92,7 +92,12 @@ export class MainCtrl {
     if (cached)
       this.show(
         cached,
-        mainDataFetchedAt(this.h.session.appState, hourKey(this.h.clock.now()), this.currentDate, this.storeId),
+        mainDataFetchedAt(
+          this.h.session.appState,
+          hourKey(this.h.clock.now()),
+          this.currentDate,
+          this.storeId,
+        ),
       );
     else this.getData();
   }

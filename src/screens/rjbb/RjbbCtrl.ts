@@ -16,6 +16,8 @@ import {
 } from '../../common/date';
 import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { HttpFailure } from '../../app/http';
+import { lastKnownOf } from '../../common/lastKnown';
 
 export const PAY_INFO_PATH = 'api/tavro/dailypayinfo';
 /** The first query waits for the entry transition to get under way. */
@@ -135,6 +137,10 @@ export class RjbbCtrl {
   readonly calcHeight: number;
   readonly picker: DatePickerRequest;
   private readonly epoch: number;
+  /** When the figures on screen were fetched; null while blank. */
+  fetchedAt: Date | null = null;
+  /** The figures on screen are the last known ones, shown for want of a connection. */
+  offline = false;
   private firstQuery: unknown = null;
   private tabTimer: unknown = null;
   private refreshDone: (() => void) | null = null;
@@ -188,6 +194,8 @@ export class RjbbCtrl {
     this.voidCount = {};
     this.returnCount = {};
     this.rechargeCount = {};
+    this.fetchedAt = null;
+    this.offline = false;
   }
 
   private stopRefresh(): void {
@@ -205,6 +213,7 @@ export class RjbbCtrl {
     if (this.gone) return;
     const day = this.startTime;
     const storeId = this.selStoreId;
+    const account = this.h.session.seller.userName ?? '';
     this.empty();
     const current = () =>
       !this.gone &&
@@ -227,9 +236,25 @@ export class RjbbCtrl {
           const body = record(res?.data);
           const data = record(body?.data);
           if (!body || body.code !== 0 || !data || !current()) return;
+          const now = this.h.clock.now();
+          lastKnownOf(this.h.db)?.save('rjbb', account, day, storeId, data, now);
           this.take(data);
+          this.fetchedAt = now;
         },
-        () => this.stopRefresh(),
+        (e: unknown) => {
+          this.stopRefresh();
+          // Without a connection: the last figures known for this same day and store, marked.
+          if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
+          if (!current()) return;
+          void lastKnownOf(this.h.db)
+            ?.read('rjbb', account, day, storeId)
+            .then((kept) => {
+              if (!kept || !current()) return;
+              this.take(kept.data);
+              this.fetchedAt = kept.fetchedAt;
+              this.offline = true;
+            });
+        },
       );
   }
 

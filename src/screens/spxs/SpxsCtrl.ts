@@ -47,6 +47,7 @@ export function goodsRow(row: GoodsSalesRow): RowView {
       { label: '销售类型：', value: salesType(row.salesType) },
       { label: '数量：', value: plain(row.goodsNum) },
     ],
+    amount: { value: money(row.salesAmt), sub: '数量 ' + plain(row.goodsNum), label: '实收金额' },
   };
 }
 
@@ -78,6 +79,11 @@ export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
   }
 
   /** The categories of the popup: the shared lookup list. */
+  protected override filterChoices(): string[] {
+    const cats = this.commodityTypeList.map((c) => ({ id: c.id, name: c.cateName }));
+    return this.choice('分类', this.data.commodityTypeId, cats);
+  }
+
   get commodityTypeList(): CategoryRecord[] {
     return this.h.session.appState?.commodityTypeList ?? [];
   }

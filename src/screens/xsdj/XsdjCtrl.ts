@@ -130,6 +130,7 @@ export function sellRow(doc: SalesDocument): RowView {
       { label: '类型：', value: salesType(doc.salesType) },
       { label: '状态：', value: salesStatus(doc.status) },
     ],
+    amount: { value: money(doc.salesAmt), label: '实收金额' },
   };
 }
 
@@ -198,6 +199,15 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
   }
 
   /** The cashiers of the popup: the shared lookup list. */
+  protected override filterChoices(): string[] {
+    const staff = this.employeeList.map((s) => ({ id: s.id, name: s.staffName }));
+    return [
+      ...this.choice('收银员', this.data.employeeId, staff),
+      ...this.choice('类型', this.data.sellType, this.salesTypes),
+      ...this.choice('状态', this.data.status, this.salesStatuses),
+    ];
+  }
+
   get employeeList(): StaffRecord[] {
     return this.h.session.appState?.employeeList ?? [];
   }

@@ -265,18 +265,18 @@ export class YyhzCtrl {
     fetchedAt: Date,
     offline: boolean,
   ): void {
-          this.setFigures(sixFigures(data));
-          this.figuresFor = asked;
-          this.fetchedAt = fetchedAt;
-          this.offline = offline;
-          if (offline) this.comparison.clear();
-          if (daily) {
-            this.salesList = lines(data.salesList);
-            this.voidList = lines(data.voidList);
-            this.returnList = lines(data.returnList);
-            this.rechargeList = lines(data.rechargeList);
-            this.flowLoaded = true;
-          }
+    this.setFigures(sixFigures(data));
+    this.figuresFor = asked;
+    this.fetchedAt = fetchedAt;
+    this.offline = offline;
+    if (offline) this.comparison.clear();
+    if (daily) {
+      this.salesList = lines(data.salesList);
+      this.voidList = lines(data.voidList);
+      this.returnList = lines(data.returnList);
+      this.rechargeList = lines(data.rechargeList);
+      this.flowLoaded = true;
+    }
   }
 
   /** The store's name as the selector shows it. */
@@ -300,14 +300,21 @@ export class YyhzCtrl {
     const store = this.selStoreId;
     const h = this.h;
     const current = () =>
-      !this.gone && h.session.epoch === this.epoch && this.figuresFor === asked && this.fetchedAt === fetchedAt;
+      !this.gone &&
+      h.session.epoch === this.epoch &&
+      this.figuresFor === asked &&
+      this.fetchedAt === fetchedAt;
     const figures = sixFigures(undefined);
     for (const c of this.figureCells) figures[c.key] = this[c.key];
     if (this.choose) {
       const day = this.currentTime;
-      this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上周同期', figures, () =>
-        fetchDayWithFlow(h, weekEarlier(day), store).then((d) => likeForLike(d, day, fetchedAt)),
-      current);
+      this.comparison.run(
+        asked + '|' + fetchedAt.getTime(),
+        '较上周同期',
+        figures,
+        () => fetchDayWithFlow(h, weekEarlier(day), store).then((d) => likeForLike(d, day, fetchedAt)),
+        current,
+      );
       return;
     }
     const month = this.currentMonth;
@@ -318,7 +325,9 @@ export class YyhzCtrl {
             const first = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth() - 1, 1);
             const today = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth(), fetchedAt.getDate());
             const days = Math.round((today.getTime() - first.getTime()) / 86400000) + 1;
-            return fetchDailyTrend(h, days, store).then((p) => monthToDateEarlier(p, month, fetchedAt.getDate()));
+            return fetchDailyTrend(h, days, store).then((p) =>
+              monthToDateEarlier(p, month, fetchedAt.getDate()),
+            );
           }
         : () => fetchMonth(h, getPreMonth(month), store).then(monthEarlier);
     this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上月同期', figures, load, current);

@@ -8,6 +8,13 @@ import { isChain, type LoginToken, type SubStore } from '../../../app/state';
 import { DAY, format, parseDay } from '../../../common/date';
 import type { ScreenLifecycle } from '../useScreen';
 import type { RowView } from './rows';
+import {
+  presetOf,
+  presetRange,
+  START_AFTER_END,
+  startAfterEnd,
+  type DatePreset,
+} from '../../../common/datePresets';
 
 export const PAGE_SIZE = 10;
 export const NO_DATA_TEXT = '暂无数据';
@@ -59,6 +66,13 @@ export interface PagedView<Row extends object = object> {
   readonly filterOpen: boolean;
   readonly detailOpen: boolean;
   readonly data: PagedData;
+  /** When the first page on screen was fetched; null before. */
+  readonly fetchedAt: Date | null;
+  /** The active date range and filter, on one line. */
+  readonly filterLine: string;
+  /** The preset the popup's dates match, if any. */
+  readonly activePreset: DatePreset | null;
+  applyPreset(preset: DatePreset): void;
   goBack(): void;
   showQuery(): void;
   selStore(value: string): void;
@@ -105,6 +119,10 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   listEpoch = 0;
   /** Page requests of the current list still on their way. */
   pending = 0;
+  /** When the first page on screen was fetched; null before. */
+  fetchedAt: Date | null = null;
+  /** The rows a pull-to-refresh emptied, put back when the refresh fails. */
+  private keptRows: { rows: Row[]; page: number; totalPage: number; noData: boolean } | null = null;
 
   /** The values the open filter popup puts back on "取消". */
   private filterCopy: Partial<Data> | null = null;
@@ -176,6 +194,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
 
   /** Page 1 of an empty list; whatever is still on its way for the old list is dropped. */
   protected restart(): void {
+    this.keptRows = null;
     this.listEpoch++;
     this.pending = 0;
     this.currPage = 1;
@@ -191,7 +210,14 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   }
 
   doRefresh(done?: Done): void {
+    const kept = {
+      rows: [...this.list],
+      page: this.currPage,
+      totalPage: this.totalPage,
+      noData: this.noData,
+    };
     this.restart();
+    this.keptRows = kept;
     this.stopRefresh = done ?? null;
     this.loadData();
     done?.();
@@ -236,7 +262,9 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
           (res) => {
             if (settled()) this.takePage(res.data);
           },
-          () => void settled(),
+          () => {
+            if (settled()) this.putBackRows();
+          },
         );
       },
       // The session gate has told the owner and gone to the login screen.
@@ -244,8 +272,21 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
     );
   }
 
+  /** A failed refresh: the rows shown before it come back, with their paging. */
+  private putBackRows(): void {
+    const kept = this.keptRows;
+    this.keptRows = null;
+    if (!kept || this.list.length > 0) return;
+    this.list.push(...kept.rows);
+    this.currPage = kept.page;
+    this.totalPage = kept.totalPage;
+    this.noData = kept.noData;
+  }
+
   private takePage(answer: PageAnswer | null | undefined): void {
-    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.records)) return;
+    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.records)) return this.putBackRows();
+    this.keptRows = null;
+    if (this.currPage === 1) this.fetchedAt = this.h.clock.now();
     this.totalPage = pageCount(answer.total, this.pageSize);
     const list = this.list;
     for (const record of answer.records) {
@@ -305,6 +346,11 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
 
   /** "确定": queries; a screen whose query refuses keeps the popup open. */
   confirmFilter(): void {
+    // A range that runs backwards is refused, and the popup stays open to mend it.
+    if (startAfterEnd(this.data.startTime, this.data.endTime)) {
+      this.h.feedback.showToast(START_AFTER_END);
+      return;
+    }
     if (this.query() === false) return;
     this.filterCopy = null;
     this.filterOpen = false;
@@ -314,6 +360,44 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   filterDismissed(): void {
     this.filterOpen = false;
     this.filterCopy = null;
+  }
+
+  // ── date presets and the filter line ─────────────────────────────────────
+
+  /** "今天", "昨天", "近7天", "本月": both days at once, and the pickers open on them. */
+  applyPreset(preset: DatePreset): void {
+    const r = presetRange(preset, this.h.clock.now());
+    this.data.startTime = r.startTime;
+    this.data.endTime = r.endTime;
+    this.fromDatePicker.inputDate = parseDay(r.startTime);
+    this.toDatePicker.inputDate = parseDay(r.endTime);
+  }
+
+  get activePreset(): DatePreset | null {
+    return presetOf(this.data.startTime, this.data.endTime, this.h.clock.now());
+  }
+
+  /** The screen's own filter choices, as "label：value" texts; none by default. */
+  protected filterChoices(): string[] {
+    return [];
+  }
+
+  /** "label：name" of a chosen select value, or nothing while "全部" is chosen. */
+  protected choice(
+    label: string,
+    value: unknown,
+    options: ReadonlyArray<{ id?: unknown; name: unknown }>,
+  ): string[] {
+    if (value === undefined || value === null || value === '') return [];
+    const hit = options.find((o) => String(o.id) === String(value));
+    const name = hit && hit.name !== undefined && hit.name !== null ? String(hit.name) : String(value);
+    return [label + '：' + name];
+  }
+
+  get filterLine(): string {
+    const { startTime, endTime } = this.data;
+    const range = startTime === endTime ? startTime : startTime + ' 至 ' + endTime;
+    return [range, ...this.filterChoices()].join(' · ');
   }
 
   // ── date pickers ─────────────────────────────────────────────────────────
