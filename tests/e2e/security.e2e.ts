@@ -120,6 +120,9 @@ describe('secrets', () => {
     server.settings.tokenLifetime = 300;
     await signIn(page);
     await overlayGone(page);
+    // The comparison's call is sent once the figures are drawn; none goes after the failed renewal.
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
+    const summaries = run.calls.filter((c) => c.endsWith('/dailysales')).length;
     // The next gate call refreshes; the refresh is refused and so is the sign-in after it.
     server.faults.set({
       path: '/report/auth/oauth/token',
@@ -132,7 +135,7 @@ describe('secrets', () => {
     await alert.getByRole('button', { name: '确定' }).click();
     await page.waitForURL('**/login');
     await page.locator('[data-testid="overlay"]', { hasText: MSG_SESSION_EXPIRED }).waitFor();
-    expect(run.calls.filter((c) => c.endsWith('/dailysales'))).toHaveLength(1);
+    expect(run.calls.filter((c) => c.endsWith('/dailysales'))).toHaveLength(summaries);
     await storeIdle(page);
     expect(await run.secrets.leaks(page)).toEqual([]);
     // The account is forgotten, and not left behind in the file's free pages either.

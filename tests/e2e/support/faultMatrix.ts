@@ -246,7 +246,7 @@ export interface CallSpec {
   /** After each case and each recovery: close what the trigger opened. */
   tidy?(ctx: FaultCtx): Promise<void>;
   /** After a failed answer: what the screen must show then (blank figures, an empty list…). */
-  afterFailure?(ctx: FaultCtx): Promise<void>;
+  afterFailure?(ctx: FaultCtx, kind: FaultKind): Promise<void>;
   /** The screen shows the good answer. */
   ready(ctx: FaultCtx): Promise<void>;
   /** 'end': the good answer is let through once after all cases (its success changes what later cases need). */
@@ -411,7 +411,7 @@ async function runCase(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec, kind: Fa
     await indicator?.stopped();
     if (!outcome.lands) {
       await noBrokenText(ctx);
-      if (failure) await call.afterFailure?.(ctx);
+      if (failure) await call.afterFailure?.(ctx, kind);
     }
     expect(run.errors.slice(errors)).toEqual([]);
   } finally {
