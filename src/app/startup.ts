@@ -5,7 +5,6 @@ import { DigestProtection } from '../common/digestProtection';
 import type { SqlEngine } from '../common/sqlEngine';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
-import { lastKnownOf } from '../common/lastKnown';
 import type { Handler } from './context';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
@@ -44,7 +43,7 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
 
   const session = h.session;
   // The last figures seen are the account's: they go at sign-out.
-  session.onSignedOut = () => lastKnownOf(db)?.clear();
+  session.onSignedOut = () => void import('../common/lastKnown').then((m) => m.lastKnownOf(db)?.clear());
   const state = createAppState(h.clock.now(), h.settings.version);
   state.checkUpdate = () => hooks.checkUpdate?.();
   session.appState = state;

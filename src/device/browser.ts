@@ -5,14 +5,12 @@ import type { SqlEngine } from '../common/sqlEngine';
 import { openWebSqlite } from './capacitorSqlite';
 import type { Device, DownloadProgress, PlatformName } from './types';
 import { WebSecureKeyStore } from './webKeys';
-import { BrowserSharer } from './share';
 
 export class BrowserDevice implements Device {
   readonly platform: PlatformName = 'web';
   readonly hasDeviceServices = false;
   readonly keyboard = null;
   readonly secureKeys = new WebSecureKeyStore();
-  readonly sharer = new BrowserSharer();
 
   async hideSplashScreen(): Promise<void> {}
 

@@ -13,7 +13,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
 import type { SqlEngine } from '../common/sqlEngine';
 import { openCapacitorSqlite } from './capacitorSqlite';
-import { CapacitorSharer } from './capacitorShare';
 import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
 
 type Log = (...args: unknown[]) => void;
@@ -202,7 +201,6 @@ export class CapacitorDevice implements Device {
   readonly hasDeviceServices = true;
   readonly keyboard: CapacitorKeyboard;
   readonly secureKeys = new CapacitorSecureKeyStore();
-  readonly sharer = new CapacitorSharer();
   private readonly log: Log;
 
   constructor(options: CapacitorDeviceOptions = {}) {

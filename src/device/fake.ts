@@ -4,7 +4,7 @@
 import type { SqlEngine } from '../common/sqlEngine';
 import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
 import { MemorySecureKeyStore } from './webKeys';
-import { FakeSharer } from './share';
+import type { ShareOutcome } from './share';
 
 export interface FakeDeviceOptions {
   platform?: PlatformName;
@@ -49,14 +49,15 @@ export class FakeDevice implements Device {
   readonly calls: FakeCall[] = [];
   readonly keyboard: FakeKeyboard | null;
   readonly secureKeys: SecureKeyStore;
-  readonly sharer: FakeSharer;
+  /** What was shared, in order. */
+  readonly shared: Array<{ title: string; text: string }> = [];
+  private sharing = false;
 
   constructor(private readonly options: FakeDeviceOptions = {}) {
     this.platform = options.platform ?? 'android';
     this.hasDeviceServices = options.hasDeviceServices ?? this.platform !== 'web';
     this.keyboard = this.hasDeviceServices ? new FakeKeyboard(this.calls) : null;
     this.secureKeys = options.secureKeys ?? new MemorySecureKeyStore();
-    this.sharer = new FakeSharer({ answer: options.shareAnswer });
   }
 
   private record(method: string, ...args: unknown[]): void {
@@ -73,6 +74,22 @@ export class FakeDevice implements Device {
 
   async goHome(): Promise<void> {
     this.record('goHome');
+  }
+
+  /** Refuses as the share plugin does: an empty text, a second sheet while one is open; a closed sheet is no share. */
+  async share(title: string, text: string): Promise<ShareOutcome> {
+    this.record('share', title);
+    if (text === '') throw new Error('Must provide a URL or Message or files');
+    if (this.sharing) throw new Error("Can't share while sharing is in progress");
+    this.sharing = true;
+    try {
+      await Promise.resolve();
+      if (this.options.shareAnswer === 'cancel') return 'cancelled';
+      this.shared.push({ title, text });
+      return 'shared';
+    } finally {
+      this.sharing = false;
+    }
   }
 
   async nativeToast(text: string): Promise<void> {

@@ -39,33 +39,3 @@ export class BrowserSharer implements Sharer {
     throw new Error('no way to share here');
   }
 }
-
-export interface FakeSharerOptions {
-  /** What the owner does with the sheet. */
-  answer?: 'share' | 'cancel';
-}
-
-/**
- * A test double shaped like the phone's share plugin: an empty text is refused,
- * a second share while one is open is refused, a closed sheet is "Share canceled".
- */
-export class FakeSharer implements Sharer {
-  readonly shared: Array<{ title: string; text: string }> = [];
-  private presenting = false;
-
-  constructor(private readonly options: FakeSharerOptions = {}) {}
-
-  async share(title: string, text: string): Promise<ShareOutcome> {
-    if (text === '') throw new Error('Must provide a URL or Message or files');
-    if (this.presenting) throw new Error("Can't share while sharing is in progress");
-    this.presenting = true;
-    try {
-      await Promise.resolve();
-      if (this.options.answer === 'cancel') return 'cancelled';
-      this.shared.push({ title, text });
-      return 'shared';
-    } finally {
-      this.presenting = false;
-    }
-  }
-}

@@ -2,7 +2,7 @@
 // plugins, one in a plain browser (no device services), and fakes serve tests.
 
 import type { SqlEngine } from '../common/sqlEngine';
-import type { Sharer } from './share';
+import type { ShareOutcome } from './share';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -50,6 +50,6 @@ export interface Device {
   openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
   /** The screen's usable height in pixels. */
   availableHeight(): number;
-  /** The system's share sheet; a browser's own when missing. */
-  readonly sharer?: Sharer;
+  /** A share sheet of the device's own (a test fake); the platform's is loaded when missing (see sharer.ts). */
+  share?(title: string, text: string): Promise<ShareOutcome>;
 }

@@ -3,7 +3,7 @@
 import type { Handler } from '../app/context';
 import type { SixFigures } from '../common/figures';
 import { money, plain } from '../common/filters';
-import { BrowserSharer } from '../device/share';
+import { sharerFor } from '../device/sharer';
 import type { Change, Changes, FigureKey } from './comparison';
 
 export const MSG_COPIED = '已复制到剪贴板';
@@ -46,8 +46,8 @@ export function dayShareText(f: ShareFigures): string {
 
 /** Sends the text to the share sheet; a copy to the clipboard says so with a toast. */
 export async function shareText(h: Handler, title: string, text: string): Promise<void> {
-  const sharer = h.device.sharer ?? new BrowserSharer();
   try {
+    const sharer = await sharerFor(h.device);
     const outcome = await sharer.share(title, text);
     if (outcome === 'copied') h.feedback.showToast(MSG_COPIED);
   } catch (e) {

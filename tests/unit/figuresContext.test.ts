@@ -6,11 +6,21 @@ import { reactive } from 'vue';
 import { presetOf, presetRange, START_AFTER_END, startAfterEnd } from '../../src/common/datePresets';
 import { LAST_KNOWN_ROWS, LastKnown } from '../../src/common/lastKnown';
 import { SqliteDB } from '../../src/common/sqliteDB';
-import { BrowserSharer, FakeSharer } from '../../src/device/share';
+import { FakeDevice } from '../../src/device/fake';
+import { BrowserSharer } from '../../src/device/share';
+import { sharerFor } from '../../src/device/sharer';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
 import { XsdjCtrl, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
+
+/** Lets promise callbacks and the comparison rules' loading (a dynamic import) run. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await settle();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
 
 const shareMock = vi.hoisted(() => ({ share: vi.fn() }));
 vi.mock('@capacitor/share', () => ({ Share: shareMock }));
@@ -129,14 +139,16 @@ describe('the share sheets', () => {
     await expect(new CapacitorSharer().share('t', 'x')).rejects.toThrow('in progress');
   });
 
-  it('the fake refuses as the plugin does', async () => {
-    const fake = new FakeSharer();
+  it('the fake device refuses as the plugin does, and is the sheet the app then uses', async () => {
+    const fake = new FakeDevice();
     await expect(fake.share('t', '')).rejects.toThrow('Must provide');
     const first = fake.share('t', 'a');
     await expect(fake.share('t', 'b')).rejects.toThrow('in progress');
     expect(await first).toBe('shared');
     expect(fake.shared).toEqual([{ title: 't', text: 'a' }]);
-    expect(await new FakeSharer({ answer: 'cancel' }).share('t', 'a')).toBe('cancelled');
+    expect(await new FakeDevice({ shareAnswer: 'cancel' }).share('t', 'a')).toBe('cancelled');
+    expect(await (await sharerFor(fake)).share('t', 'c')).toBe('shared');
+    expect(fake.shared.at(-1)).toEqual({ title: 't', text: 'c' });
   });
 });
 
@@ -196,12 +208,12 @@ describe('the dashboard’s comparison', () => {
     h.fetcher.once(DAILY, summary(150));
     const ctrl = reactive(new MainCtrl(h)) as MainCtrl;
     ctrl.start();
-    await settle();
+    await drain();
     let release: (v: unknown) => void = () => undefined;
     h.fetcher.once(DAILY, () => new Promise((r) => (release = r as (v: unknown) => void)));
     ctrl.compare();
     ctrl.compare(); // the same figures: asked once
-    await settle();
+    await drain();
     const sent = h.fetcher.sent.filter((r) => r.path === DAILY).map((r) => r.body);
     expect(sent).toEqual([
       'storeId=1001&dateStr=2017-03-05&model=0',
@@ -210,7 +222,7 @@ describe('the dashboard’s comparison', () => {
     // The day moves on before the answer comes: it is not shown under the new day.
     h.fetcher.once(DAILY, summary(80));
     ctrl.preDay();
-    await settle();
+    await drain();
     release(
       summary(999, {
         salesList: [
@@ -222,15 +234,15 @@ describe('the dashboard’s comparison', () => {
         rechargeList: [],
       }),
     );
-    await settle();
+    await drain();
     expect(ctrl.comparison.changes).toEqual({});
     // The earlier day stays in the hourly cache for the day it belongs to: today's comparison asks nothing more.
     ctrl.nextDay();
     h.fetcher.once(DAILY, summary(150));
-    await settle();
+    await drain();
     const before = h.fetcher.sent.length;
     ctrl.compare();
-    await settle();
+    await drain();
     expect(h.fetcher.sent.length).toBe(before);
     // Up to 10:20 the earlier day had 100; today has 150.
     expect(ctrl.comparison.changes.totalAmt).toEqual({ direction: 'up', text: '+50.0%', earlier: 100 });

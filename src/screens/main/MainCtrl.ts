@@ -17,10 +17,12 @@ import {
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '../../common/mainCache';
 import { HttpFailure } from '../../app/http';
-import { lastKnownOf } from '../../common/lastKnown';
-import { fetchDayWithFlow, likeForLike, weekEarlier } from '../../services/comparison';
-import { ComparisonState } from '../shared/comparisonState';
-import { shareText, dayShareText } from '../../services/share';
+import type { Changes } from '../../services/comparison';
+
+// Loaded when first needed, so the first figures wait for none of them.
+const lastKnown = () => import('../../common/lastKnown');
+const comparisonRules = () => import('../../services/comparison');
+const sharing = () => import('../../services/share');
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
 import { postDaySummary, takeDaySummary } from './daySummary';
 
@@ -43,7 +45,10 @@ export class MainCtrl {
   fetchedAt: Date | null = null;
   /** The figures on screen are the last known ones, shown for want of a connection. */
   offline = false;
-  readonly comparison = new ComparisonState();
+  /** The figures' changes against the same weekday a week earlier, once known. */
+  comparison: { changes: Changes; word: string } = { changes: {}, word: '' };
+  /** Day, store and fetch time of the figures the comparison was asked for. */
+  private comparedFor: string | null = null;
 
   constructor(private readonly h: Handler) {
     const state = h.session.appState;
@@ -112,7 +117,7 @@ export class MainCtrl {
     this.msgNum = data.msgNum ?? 0;
     this.fetchedAt = fetchedAt;
     this.offline = offline;
-    if (offline) this.comparison.clear();
+    if (offline) this.clearComparison();
   }
 
   private get account(): string {
@@ -135,30 +140,49 @@ export class MainCtrl {
     const day = this.currentDate;
     const store = this.selectedStore;
     const epoch = this.h.session.epoch;
-    this.comparison.run(
-      day + '|' + store + '|' + fetchedAt.getTime(),
-      '较上周同期',
-      this.figures,
-      () => fetchDayWithFlow(this.h, weekEarlier(day), store).then((d) => likeForLike(d, day, fetchedAt)),
-      () =>
-        this.h.session.epoch === epoch &&
-        day === this.currentDate &&
-        store === this.selectedStore &&
-        this.fetchedAt === fetchedAt,
-    );
+    const figures = this.figures;
+    const key = day + '|' + store + '|' + fetchedAt.getTime();
+    if (this.comparedFor === key) return;
+    this.comparedFor = key;
+    this.comparison = { changes: {}, word: '' };
+    comparisonRules()
+      .then((c) =>
+        c
+          .fetchDayWithFlow(this.h, c.weekEarlier(day), store)
+          .then((d) => c.changes(figures, c.likeForLike(d, day, fetchedAt))),
+      )
+      .then(
+        (changes) => {
+          // Dropped when it comes for figures no longer on screen.
+          const current =
+            this.comparedFor === key &&
+            this.h.session.epoch === epoch &&
+            day === this.currentDate &&
+            store === this.selectedStore &&
+            this.fetchedAt === fetchedAt;
+          if (current) this.comparison = { changes, word: '较上周同期' };
+        },
+        // A failed comparison leaves the figures alone; the pipeline has said why.
+        () => undefined,
+      );
+  }
+
+  private clearComparison(): void {
+    this.comparedFor = null;
+    this.comparison = { changes: {}, word: '' };
   }
 
   /** The day's text for the share sheet. */
   shareDay(): void {
     if (this.figures.totalAmt === undefined) return;
-    const text = dayShareText({
+    const shown = {
       store: this.viewTitle,
       period: this.currentDate,
       figures: this.figures,
       changes: this.comparison.changes,
       word: this.comparison.word,
-    });
-    void shareText(this.h, '营业数据 ' + this.currentDate, text);
+    };
+    void sharing().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
   }
 
   getData(): void {
@@ -175,7 +199,10 @@ export class MainCtrl {
         const data = body.data as Record<string, unknown>;
         const now = this.h.clock.now();
         cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
-        lastKnownOf(this.h.db)?.save('main', this.account, day, storeId, data, now);
+        const account = this.account;
+        void lastKnown().then((m) =>
+          m.lastKnownOf(this.h.db)?.save('main', account, day, storeId, data, now),
+        );
         this.show(data, now);
       })
       .catch((e: unknown) => {
@@ -184,8 +211,9 @@ export class MainCtrl {
         const stillShown = () =>
           this.h.session.epoch === epoch && day === this.currentDate && storeId === this.storeId;
         if (!stillShown()) return;
-        void lastKnownOf(this.h.db)
-          ?.read('main', this.account, day, storeId)
+        const account = this.account;
+        void lastKnown()
+          .then((m) => m.lastKnownOf(this.h.db)?.read('main', account, day, storeId) ?? null)
           .then((kept) => {
             if (kept && stillShown()) this.show(kept.data, kept.fetchedAt, true);
           });
@@ -264,7 +292,7 @@ export class MainCtrl {
   private blankFreshness(): void {
     this.fetchedAt = null;
     this.offline = false;
-    this.comparison.clear();
+    this.clearComparison();
   }
 
   /** "全部门店": the chain's total, asked with an empty store. */

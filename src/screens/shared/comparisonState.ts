@@ -2,8 +2,7 @@
 // (their day or month, store and fetch time), and dropped when its answer comes
 // for figures no longer on screen.
 
-import { changes, type Changes, type EarlierFigures } from '../../services/comparison';
-import type { SixFigures } from '../../common/figures';
+import type { Changes } from '../../services/comparison';
 
 export class ComparisonState {
   changes: Changes = {};
@@ -17,24 +16,18 @@ export class ComparisonState {
   }
 
   /**
-   * Compares `figures` with what `load` gives, unless the same `key` was asked
-   * already. `current` says whether the figures are still the ones on screen.
+   * Shows what `load` gives, unless the same `key` was asked already. `current`
+   * says whether the figures compared are still the ones on screen.
    */
-  run(
-    key: string,
-    word: string,
-    figures: SixFigures,
-    load: () => Promise<EarlierFigures>,
-    current: () => boolean,
-  ): void {
+  run(key: string, word: string, load: () => Promise<Changes>, current: () => boolean): void {
     if (this.asked === key) return;
     this.asked = key;
     this.changes = {};
     this.word = word;
     load().then(
-      (earlier) => {
+      (found) => {
         if (this.asked !== key || !current()) return;
-        this.changes = changes(figures, earlier);
+        this.changes = found;
       },
       // A failed comparison leaves the figures alone; the pipeline has said why.
       () => undefined,

@@ -24,6 +24,7 @@ import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
 import { HttpFailure } from '../../app/http';
 import { lastKnownOf } from '../../common/lastKnown';
 import {
+  changes,
   fetchDailyTrend,
   fetchDayWithFlow,
   fetchMonth,
@@ -311,8 +312,10 @@ export class YyhzCtrl {
       this.comparison.run(
         asked + '|' + fetchedAt.getTime(),
         '较上周同期',
-        figures,
-        () => fetchDayWithFlow(h, weekEarlier(day), store).then((d) => likeForLike(d, day, fetchedAt)),
+        () =>
+          fetchDayWithFlow(h, weekEarlier(day), store).then((d) =>
+            changes(figures, likeForLike(d, day, fetchedAt)),
+          ),
         current,
       );
       return;
@@ -326,11 +329,11 @@ export class YyhzCtrl {
             const today = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth(), fetchedAt.getDate());
             const days = Math.round((today.getTime() - first.getTime()) / 86400000) + 1;
             return fetchDailyTrend(h, days, store).then((p) =>
-              monthToDateEarlier(p, month, fetchedAt.getDate()),
+              changes(figures, monthToDateEarlier(p, month, fetchedAt.getDate())),
             );
           }
-        : () => fetchMonth(h, getPreMonth(month), store).then(monthEarlier);
-    this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上月同期', figures, load, current);
+        : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
+    this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上月同期', load, current);
   }
 
   shareDay(): void {
