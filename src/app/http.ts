@@ -19,7 +19,10 @@ export interface RequestConfig {
   /** A record is form-encoded by `param`; text goes out unchanged. */
   data?: Record<string, unknown> | string;
   headers: Record<string, string>;
-  /** A background call (a comparison): no loading overlay is shown or hidden for it. */
+  /**
+   * A background call beside figures already on screen (a comparison): no
+   * loading overlay and no message; its caller simply shows nothing for it.
+   */
   quiet?: boolean;
 }
 
@@ -147,7 +150,8 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
       return new HttpFailure(0, null, 'request');
     },
     response(answer) {
-      if (!answer.config.quiet) deps.feedback.hideLoading();
+      if (answer.config.quiet) return answer;
+      deps.feedback.hideLoading();
       const data = answer.data as { code?: unknown; msg?: unknown } | null;
       if (data && typeof data === 'object' && data.code === 1) {
         const msg = typeof data.msg === 'string' ? data.msg : data.msg == null ? '' : String(data.msg);
@@ -251,7 +255,7 @@ export class Http {
       exchange.catch(() => undefined);
       ({ status, text } = await Promise.race([exchange, deadline]));
     } catch {
-      throw this.interceptor.responseError(new HttpFailure(0, null, timedOut ? 'timeout' : 'network'));
+      throw this.failed(config, new HttpFailure(0, null, timedOut ? 'timeout' : 'network'));
     } finally {
       clearTimeout(timer);
     }
@@ -264,9 +268,14 @@ export class Http {
       readable = false;
     }
     if (status >= 200 && status < 300) {
-      if (!readable) throw this.interceptor.responseError(new HttpFailure(status, null, 'not-json'));
+      if (!readable) throw this.failed(config, new HttpFailure(status, null, 'not-json'));
       return this.interceptor.response({ status, data: data as T, config });
     }
-    throw this.interceptor.responseError(new HttpFailure(status, readable ? data : text, 'status'));
+    throw this.failed(config, new HttpFailure(status, readable ? data : text, 'status'));
+  }
+
+  /** A failure told to the owner, unless the call was a quiet one. */
+  private failed(config: RequestConfig, failure: HttpFailure): HttpFailure {
+    return config.quiet ? failure : this.interceptor.responseError(failure);
   }
 }

@@ -177,4 +177,40 @@ describe('comparison with the same weekday a week earlier', () => {
     await screen.getByTestId('cmp-rechargeAmt').getByTestId('comparison').waitFor();
     await page.screenshot({ path: 'screenshots/compare-yyhz-month.png' }).catch(() => undefined);
   });
+
+  it('shows when the fund details and the trend were fetched, and a pull fetches anew', async () => {
+    run = await openApp({ noNavigate: true });
+    const at = earlierToday();
+    await run.context.clock.setFixedTime(at);
+    await run.page.goto(run.url + '/');
+    const { page } = run;
+    await signIn(page);
+    await overlayGone(page);
+    for (const [tile, route] of [
+      ['资金明细', 'rjbb'],
+      ['趋势分析', 'qsfx'],
+    ] as const) {
+      await run.context.clock.setFixedTime(at);
+      await page.getByRole('button', { name: tile }).click();
+      await page.waitForURL('**/' + route);
+      const screen = activePage(page);
+      await screen
+        .getByTestId('freshness')
+        .filter({ hasText: '更新于 ' + format(at, 'hh:mm') })
+        .waitFor();
+      await overlayGone(page);
+      const later = new Date(at.getTime() + 11 * 60_000);
+      await run.context.clock.setFixedTime(later);
+      await screen
+        .locator('ion-refresher')
+        .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+      await screen
+        .getByTestId('freshness')
+        .filter({ hasText: '更新于 ' + format(later, 'hh:mm') })
+        .waitFor();
+      await overlayGone(page);
+      await screen.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL('**/app/main');
+    }
+  });
 });

@@ -275,6 +275,8 @@ describe('markup from the service', () => {
     const { page, server } = await start();
     await signIn(page);
     await overlayGone(page);
+    // The comparison's call, sent once the figures are drawn, is not the one the faults are for.
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     server.faults.set({
       path: R + 'dailysales',
       times: 1,

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { presetOf, presetRange, START_AFTER_END, startAfterEnd } from '../../src/common/datePresets';
 import { LAST_KNOWN_ROWS, LastKnown } from '../../src/common/lastKnown';
 import { SqliteDB } from '../../src/common/sqliteDB';
+import { HttpFailure } from '../../src/app/http';
 import { FakeDevice } from '../../src/device/fake';
 import { BrowserSharer } from '../../src/device/share';
 import { sharerFor } from '../../src/device/sharer';
@@ -247,5 +248,24 @@ describe('the dashboard’s comparison', () => {
     // Up to 10:20 the earlier day had 100; today has 150.
     expect(ctrl.comparison.changes.totalAmt).toEqual({ direction: 'up', text: '+50.0%', earlier: 100 });
     expect(ctrl.comparison.changes.gainAmt).toBeUndefined();
+  });
+});
+
+describe('a quiet call', () => {
+  it('shows no overlay and no message, answers as any call, and rejects with the failure', async () => {
+    const h = testHandler();
+    h.fetcher.once('/q', { body: { code: 1, msg: '不该显示' } });
+    h.fetcher.once('/q', { fail: true });
+    h.fetcher.once('/q', { status: 400, body: { error_description: '不该显示' } });
+    const quiet = { headers: {}, quiet: true };
+    const answer = await h.http.post<{ code: number }>('http://x/q', { a: 1 }, quiet);
+    expect(answer.data.code).toBe(1);
+    await expect(h.http.post('http://x/q', {}, quiet)).rejects.toMatchObject({ kind: 'network' });
+    const refused = await h.http.post('http://x/q', {}, quiet).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(HttpFailure);
+    expect(h.feedback.toasts).toEqual([]);
+    expect(h.feedback.loadings).toEqual([]);
+    expect(h.feedback.overlay.kind).not.toBe('alert');
+    expect(h.fetcher.sent[0].headers.Authorization).toMatch(/^Bearer /);
   });
 });

@@ -71,6 +71,8 @@ export class QsfxCtrl {
   /** Mode and store of the figures shown, to tell the owner when they are not the ones chosen. */
   shownMode: TrendMode | null = null;
   shownStoreId: string | number | null = null;
+  /** When the points on screen were fetched; null while none are shown. */
+  fetchedAt: Date | null = null;
 
   /** True once the entry transition is over: the chart area has its final size. */
   chartReady = false;
@@ -198,6 +200,7 @@ export class QsfxCtrl {
     this.chartOption = trendChartOption([]);
     this.shownMode = null;
     this.shownStoreId = null;
+    this.fetchedAt = null;
   }
 
   private answersLatest(request: TrendRequest): boolean {
@@ -215,6 +218,7 @@ export class QsfxCtrl {
     this.chartOption = trendChartOption(points);
     this.shownMode = request.mode;
     this.shownStoreId = request.storeId;
+    this.fetchedAt = this.h.clock.now();
   }
 
   get totalLines(): FigureLine[] {
