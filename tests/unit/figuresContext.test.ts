@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { presetOf, presetRange, START_AFTER_END, startAfterEnd } from '../../src/common/datePresets';
+import { getDateCache } from '../../src/common/cache';
 import { LAST_KNOWN_ROWS, LastKnown } from '../../src/common/lastKnown';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { HttpFailure } from '../../src/app/http';
@@ -214,9 +215,10 @@ describe('the dashboard’s comparison', () => {
     h.fetcher.once(DAILY, () => new Promise((r) => (release = r as (v: unknown) => void)));
     ctrl.compare();
     ctrl.compare(); // the same figures: asked once
+    const summaries = () => h.fetcher.sent.filter((r) => r.path === DAILY).map((r) => r.body);
+    await vi.waitFor(() => expect(summaries()).toHaveLength(2));
     await drain();
-    const sent = h.fetcher.sent.filter((r) => r.path === DAILY).map((r) => r.body);
-    expect(sent).toEqual([
+    expect(summaries()).toEqual([
       'storeId=1001&dateStr=2017-03-05&model=0',
       'storeId=1001&dateStr=2017-02-26&model=1',
     ]);
@@ -235,7 +237,12 @@ describe('the dashboard’s comparison', () => {
         rechargeList: [],
       }),
     );
+    // The late answer is taken into the hourly cache under its own day and store …
+    await vi.waitFor(() =>
+      expect(getDateCache(h.session.appState, 'compare-day-2017-02-26-1001', '2017030510')).toBeTruthy(),
+    );
     await drain();
+    // … but not shown under the day now on screen.
     expect(ctrl.comparison.changes).toEqual({});
     // The earlier day stays in the hourly cache for the day it belongs to: today's comparison asks nothing more.
     ctrl.nextDay();
@@ -243,7 +250,7 @@ describe('the dashboard’s comparison', () => {
     await drain();
     const before = h.fetcher.sent.length;
     ctrl.compare();
-    await drain();
+    await vi.waitFor(() => expect(ctrl.comparison.changes.totalAmt).toBeDefined());
     expect(h.fetcher.sent.length).toBe(before);
     // Up to 10:20 the earlier day had 100; today has 150.
     expect(ctrl.comparison.changes.totalAmt).toEqual({ direction: 'up', text: '+50.0%', earlier: 100 });
