@@ -52,6 +52,8 @@ async function answered(page: Page, path: string, step: () => Promise<unknown>):
 }
 
 async function openSummary(page: Page): Promise<Locator> {
+  // The dashboard's comparison (a day summary too) has had its call first.
+  await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
   await answered(page, DAILY, async () => {
     await page.getByRole('button', { name: '营业汇总' }).click();
     await page.waitForURL('**/yyhz');

@@ -276,3 +276,17 @@ describe('a quiet call', () => {
     expect(h.fetcher.sent[0].headers.Authorization).toMatch(/^Bearer /);
   });
 });
+
+describe('after the chain’s total on the dashboard', () => {
+  it('a list opens on the signed-in store, since a list is of one store', async () => {
+    const h = testHandler({ now: new Date(2017, 2, 5, 10, 0, 0) });
+    signedIn(h, '2017-03-05 10:00:00');
+    h.session.appState!.selStoreId = '';
+    h.fetcher.once('/report/api/tavro/saleslist', { body: { records: [], total: 0 } });
+    const ctrl = reactive(new XsdjCtrl(h)) as XsdjCtrl;
+    ctrl.query();
+    await settle();
+    expect(ctrl.selStoreId).toBe(1001);
+    expect(new URLSearchParams(h.fetcher.sent[0].body).get('storeId')).toBe('1001');
+  });
+});

@@ -151,7 +151,8 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
     this.data = { startTime: day, endTime: day, ...extra } as Data;
     this.seller = h.session.loginToken;
     this.showSubStores = isChain(this.seller);
-    this.selStoreId = state?.selStoreId;
+    // A list is of one store: after the dashboard's "全部门店" it opens on the signed-in store.
+    this.selStoreId = state?.selStoreId === '' ? this.seller.storeId : state?.selStoreId;
     this.subStoreInfoList = this.seller.subStoreInfoList ?? [];
     this.cHeight = this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight;
     this.fromDatePicker = { inputDate: parseDay(day) };
