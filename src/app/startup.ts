@@ -5,6 +5,7 @@ import { DigestProtection } from '../common/digestProtection';
 import type { SqlEngine } from '../common/sqlEngine';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
+import { clearLastKnown } from '../common/lastKnownTable';
 import type { Handler } from './context';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
@@ -43,7 +44,7 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
 
   const session = h.session;
   // The last figures seen are the account's: they go at sign-out.
-  session.onSignedOut = () => void import('../common/lastKnown').then((m) => m.lastKnownOf(db)?.clear());
+  session.onSignedOut = () => clearLastKnown(db);
   const state = createAppState(h.clock.now(), h.settings.version);
   state.checkUpdate = () => hooks.checkUpdate?.();
   session.appState = state;

@@ -3,6 +3,7 @@
 // marked as such. Rows are keyed by screen, account, period and store: a screen
 // only ever gets back the figures of the very period and store it asks for.
 
+import { clearLastKnown, LAST_KNOWN_SCHEMA } from './lastKnownTable';
 import type { SqliteDB } from './sqliteDB';
 
 export type LastKnownKind = 'main' | 'rjbb' | 'yyhz-day' | 'yyhz-month';
@@ -22,11 +23,7 @@ function storeText(storeId: unknown): string {
 
 export class LastKnown {
   constructor(private readonly db: SqliteDB) {
-    db.executeSql(
-      'CREATE TABLE IF NOT EXISTS [lastknown] ([kind] VARCHAR2(16), [account] VARCHAR2(64), ' +
-        '[period] VARCHAR2(10), [storeId] VARCHAR2(32), [fetchedAt] INTEGER, [data] TEXT, ' +
-        'PRIMARY KEY ([kind], [account], [period], [storeId]))',
-    );
+    db.executeSql(LAST_KNOWN_SCHEMA);
   }
 
   save(
@@ -87,7 +84,7 @@ export class LastKnown {
 
   /** At sign-out: nothing of the account stays on the phone. */
   clear(): void {
-    this.db.executeSql('DELETE FROM lastknown');
+    clearLastKnown(this.db);
   }
 }
 

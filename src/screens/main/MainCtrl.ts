@@ -20,9 +20,7 @@ import { HttpFailure } from '../../app/http';
 import type { Changes } from '../../services/comparison';
 
 // Loaded when first needed, so the first figures wait for none of them.
-const lastKnown = () => import('../../common/lastKnown');
-const comparisonRules = () => import('../../services/comparison');
-const sharing = () => import('../../services/share');
+const extras = () => import('./dayExtras');
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
 import { postDaySummary, takeDaySummary } from './daySummary';
 
@@ -145,7 +143,7 @@ export class MainCtrl {
     if (this.comparedFor === key) return;
     this.comparedFor = key;
     this.comparison = { changes: {}, word: '' };
-    comparisonRules()
+    extras()
       .then((c) =>
         c
           .fetchDayWithFlow(this.h, c.weekEarlier(day), store)
@@ -182,7 +180,7 @@ export class MainCtrl {
       changes: this.comparison.changes,
       word: this.comparison.word,
     };
-    void sharing().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
+    void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
   }
 
   getData(): void {
@@ -199,11 +197,12 @@ export class MainCtrl {
         const data = body.data as Record<string, unknown>;
         const now = this.h.clock.now();
         cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
-        const account = this.account;
-        void lastKnown().then((m) =>
-          m.lastKnownOf(this.h.db)?.save('main', account, day, storeId, data, now),
-        );
         this.show(data, now);
+        // Kept for offline use once the figures are up: the store's code is not needed before.
+        const account = this.account;
+        this.h.timers.setTimeout(() => {
+          void extras().then((m) => m.lastKnownOf(this.h.db)?.save('main', account, day, storeId, data, now));
+        }, 0);
       })
       .catch((e: unknown) => {
         // Without a connection: the last figures known for this same day and store, marked.
@@ -212,7 +211,7 @@ export class MainCtrl {
           this.h.session.epoch === epoch && day === this.currentDate && storeId === this.storeId;
         if (!stillShown()) return;
         const account = this.account;
-        void lastKnown()
+        void extras()
           .then((m) => m.lastKnownOf(this.h.db)?.read('main', account, day, storeId) ?? null)
           .then((kept) => {
             if (kept && stillShown()) this.show(kept.data, kept.fetchedAt, true);
