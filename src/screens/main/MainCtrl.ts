@@ -200,16 +200,18 @@ export class MainCtrl {
         this.show(data, now);
         // Kept for offline use once the figures are up: the store's code is not needed before.
         const account = this.account;
-        this.h.timers.setTimeout(() => {
-          void extras().then((m) => m.lastKnownOf(this.h.db)?.save('main', account, day, storeId, data, now));
-        }, 0);
+        const db = this.h.db;
+        if (db)
+          this.h.timers.setTimeout(() => {
+            void extras().then((m) => m.lastKnownOf(db)?.save('main', account, day, storeId, data, now));
+          }, 0);
       })
       .catch((e: unknown) => {
         // Without a connection: the last figures known for this same day and store, marked.
         if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
         const stillShown = () =>
           this.h.session.epoch === epoch && day === this.currentDate && storeId === this.storeId;
-        if (!stillShown()) return;
+        if (!stillShown() || !this.h.db) return;
         const account = this.account;
         void extras()
           .then((m) => m.lastKnownOf(this.h.db)?.read('main', account, day, storeId) ?? null)
