@@ -2,7 +2,7 @@
 // with the remembered account or show the login screen, then check for updates.
 
 import { DigestProtection } from '../common/digestProtection';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from '../device/types';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
 import type { Handler } from './context';

@@ -4,7 +4,7 @@
 
 import type { SqlJsStatic } from 'sql.js';
 import sqlJsScript from 'sql.js-for-jeep/dist/sql-wasm.js?url';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from './types';
 import { indexedDbFiles, openSqlJsEngine, READS } from './sqlJsStore';
 import { openStore, SqlWorkerClient, type SqlPort } from './sqlWorkerProtocol';
 

@@ -1,6 +1,6 @@
 // The store wrapper's engine in Node tests: sql.js (SQLite compiled to wasm), in memory.
 import initSqlJs, { type Database } from 'sql.js';
-import type { SqlEngine } from '../../src/common/sqlEngine';
+import type { SqlEngine } from '../../src/device/types';
 
 let sql: ReturnType<typeof initSqlJs> | null = null;
 
