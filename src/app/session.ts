@@ -6,38 +6,13 @@ import type { Feedback } from '../common/feedback';
 import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import { isSafeServiceAddress } from './addresses';
+import type { Navigator } from './navigation';
 import { HttpFailure, jsonNoauthOptions, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
 /** Seconds before expiry during which the gate refreshes the token. */
 export const REFRESH_WINDOW_S = 300;
-
-export type RouteName =
-  | 'init'
-  | 'login'
-  | 'app.main'
-  | 'rjbb'
-  | 'xsdj'
-  | 'spxs'
-  | 'chzh'
-  | 'qsfx'
-  | 'msgs'
-  | 'handover'
-  | 'yyhz'
-  | 'acct'
-  | 'about';
-
-export type Direction = 'forward' | 'back' | 'root' | 'none';
-
-export interface Navigator {
-  go(route: RouteName, direction?: Direction): void;
-  /** Opens a route as the first screen of a fresh history. */
-  goFresh(route: RouteName, direction?: Direction): void;
-  back(): void;
-  canGoBack(): boolean;
-  currentPath(): string;
-}
 
 export interface SessionDeps {
   http: Http;

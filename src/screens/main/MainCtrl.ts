@@ -2,7 +2,7 @@
 // stepping, the store sheet, the unread-message bell and the way into every report.
 
 import type { Handler } from '../../app/context';
-import type { RouteName } from '../../app/session';
+import type { RouteName } from '../../app/routes';
 import { isChain, type SubStore } from '../../app/state';
 import { hourKey } from '../../common/cache';
 import {
