@@ -3,17 +3,17 @@
 // payment lines in four tabs (sales, recharges, voids, returns).
 
 import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
 import type { StaffRecord } from '../../app/state';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
 import { CommomService } from '../../services/CommomService';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
+import { TabSwitch } from '../shared/tabSwitch';
+
+export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
 
 export const HANDOVER_LIST_HANDLE = 'handover-list';
 export const HANDOVER_DETAIL_HANDLE = 'handover-detail';
-/** How long a tab switch shows the loading overlay. */
-export const TAB_OVERLAY_MS = 500;
 
 export interface HandoverRecord {
   id?: string | number;
@@ -214,16 +214,31 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   amtList: HandoverLine[] = [];
   voidList: HandoverLine[] = [];
   returnList: HandoverLine[] = [];
-  /** Which tab's content is visible. */
-  hDetail1 = true;
-  hDetail2 = false;
-  hDetail3 = false;
-  hDetail4 = false;
-
-  private tabTimer: unknown = null;
+  /**
+   * Which tab's content is visible. A switch's 500 ms hide whatever the overlay
+   * shows then; its timer keeps running when the screen is left, so the overlay never stays up.
+   */
+  readonly tabSwitch: TabSwitch<TabIndex>;
 
   constructor(h: Handler) {
     super(h, {});
+    this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'any' });
+  }
+
+  get hDetail1(): boolean {
+    return this.tabSwitch.selected === 1;
+  }
+
+  get hDetail2(): boolean {
+    return this.tabSwitch.selected === 2;
+  }
+
+  get hDetail3(): boolean {
+    return this.tabSwitch.selected === 3;
+  }
+
+  get hDetail4(): boolean {
+    return this.tabSwitch.selected === 4;
   }
 
   get list(): HandoverRecord[] {
@@ -276,7 +291,7 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
 
   /** The selected tab, 1 to 4. */
   get currentTab(): TabIndex {
-    return this.hDetail2 ? 2 : this.hDetail3 ? 3 : this.hDetail4 ? 4 : 1;
+    return this.tabSwitch.selected;
   }
 
   totalsOf(index: TabIndex): SheetLine[] {
@@ -335,20 +350,8 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     this.returnList = lines.returnList;
   }
 
-  /** Switches to a tab under the loading overlay, which goes 500 ms after the last switch. */
+  /** Switches to a tab under the loading overlay, which goes 500 ms after this switch. */
   showHdetail(index: number): void {
-    const tab = index >= 1 && index <= 4 ? (index as TabIndex) : 1;
-    const { feedback, timers } = this.h;
-    feedback.showLoading(MSG_LOADING);
-    this.hDetail1 = tab === 1;
-    this.hDetail2 = tab === 2;
-    this.hDetail3 = tab === 3;
-    this.hDetail4 = tab === 4;
-    if (this.tabTimer !== null) timers.clearTimeout(this.tabTimer);
-    // Kept running when the screen is left, so the overlay never stays up.
-    this.tabTimer = timers.setTimeout(() => {
-      this.tabTimer = null;
-      feedback.hideLoading();
-    }, TAB_OVERLAY_MS);
+    this.tabSwitch.show(index >= 1 && index <= 4 ? (index as TabIndex) : 1);
   }
 }

@@ -3,7 +3,6 @@
 // store or every store of the chain.
 
 import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
 import { isChain, type SubStore } from '../../app/state';
 import {
   DAY,
@@ -16,12 +15,13 @@ import {
 } from '../../common/date';
 import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { TabSwitch } from '../shared/tabSwitch';
+
+export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
 
 export const PAY_INFO_PATH = 'api/tavro/dailypayinfo';
 /** The first query waits for the entry transition to get under way. */
 export const FIRST_QUERY_MS = 200;
-/** How long a tab change shows the loading overlay. */
-export const TAB_OVERLAY_MS = 500;
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;
 /** The fund details starts its right arrow a little smaller. */
@@ -125,10 +125,8 @@ export class RjbbCtrl {
   payRecharge: PayLine[] = [];
   /** The lists on screen come from an answer (so an empty grid means no takings). */
   loaded = false;
-  detail1 = true;
-  detail2 = false;
-  detail3 = false;
-  detail4 = false;
+  /** The tabs under the overlay; a tab's own 500 ms hide the loading overlay but never cut a toast short. */
+  readonly tabSwitch: TabSwitch<TabIndex>;
   arrows: ArrowSizes = arrowSizes('start', START_RIGHT);
   /** The scroll area's offset and height, worked out once. */
   readonly cHeight: number;
@@ -136,7 +134,6 @@ export class RjbbCtrl {
   readonly picker: DatePickerRequest;
   private readonly epoch: number;
   private firstQuery: unknown = null;
-  private tabTimer: unknown = null;
   private refreshDone: (() => void) | null = null;
   private gone = false;
 
@@ -152,6 +149,7 @@ export class RjbbCtrl {
     this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
     this.picker = { inputDate: parseDay(this.startTime), callback: (d) => this.picked(d) };
     this.epoch = h.session.epoch;
+    this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading' });
   }
 
   start(): void {
@@ -168,13 +166,29 @@ export class RjbbCtrl {
   destroy(): void {
     this.gone = true;
     if (this.firstQuery !== null) this.h.timers.clearTimeout(this.firstQuery);
+    this.firstQuery = null;
     // A pending tab timer would otherwise hide the next screen's overlay.
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.firstQuery = this.tabTimer = null;
+    this.tabSwitch.stop();
   }
 
   get selectedTab(): TabIndex {
-    return this.detail2 ? 2 : this.detail3 ? 3 : this.detail4 ? 4 : 1;
+    return this.tabSwitch.selected;
+  }
+
+  get detail1(): boolean {
+    return this.tabSwitch.selected === 1;
+  }
+
+  get detail2(): boolean {
+    return this.tabSwitch.selected === 2;
+  }
+
+  get detail3(): boolean {
+    return this.tabSwitch.selected === 3;
+  }
+
+  get detail4(): boolean {
+    return this.tabSwitch.selected === 4;
   }
 
   private empty(): void {
@@ -248,21 +262,7 @@ export class RjbbCtrl {
 
   /** Shows tab `index` under a short overlay; nothing is fetched. */
   showDetail(index: TabIndex): void {
-    this.h.feedback.showLoading(MSG_LOADING);
-    this.selectTab(index);
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.tabTimer = this.h.timers.setTimeout(() => {
-      this.tabTimer = null;
-      // Hides the loading overlay, also a query's still running, but never cuts a toast short.
-      if (this.h.feedback.overlay.kind === 'loading') this.h.feedback.hideLoading();
-    }, TAB_OVERLAY_MS);
-  }
-
-  private selectTab(index: TabIndex): void {
-    this.detail1 = index === 1;
-    this.detail2 = index === 2;
-    this.detail3 = index === 3;
-    this.detail4 = index === 4;
+    this.tabSwitch.show(index);
   }
 
   preDay(): void {
@@ -278,7 +278,7 @@ export class RjbbCtrl {
     if (next === null) {
       this.h.feedback.showToast(FUTURE_REFUSED);
       // Back to the first tab without the tab overlay, which would cover the toast.
-      this.selectTab(1);
+      this.tabSwitch.select(1);
       return;
     }
     this.startTime = next;

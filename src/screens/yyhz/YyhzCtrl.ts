@@ -3,7 +3,6 @@
 // voids, returns and recharges.
 
 import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
 import { isChain, type SubStore } from '../../app/state';
 import {
   DAY,
@@ -21,11 +20,12 @@ import {
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { dateForm, dateString, money, plain } from '../../common/filters';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { TabSwitch } from '../shared/tabSwitch';
+
+export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
 
 export const DAILY_PATH = 'api/tavro/dailysales';
 export const MONTHLY_PATH = 'api/tavro/monthlysales';
-/** How long a flow tab change shows the loading overlay. */
-export const TAB_OVERLAY_MS = 500;
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;
 /** The handle of the scroll area, for scrolling back to the top. */
@@ -96,10 +96,8 @@ export class YyhzCtrl {
   rechargeList: RechargeLine[] = [];
   /** The flow lists on screen come from an answer (so empty lists mean a quiet day). */
   flowLoaded = false;
-  xdetail1 = true;
-  xdetail2 = false;
-  xdetail3 = false;
-  xdetail4 = false;
+  /** The flow tabs; when a tab's 500 ms are up the content scrolls to its top and a loading overlay goes (a toast stays). */
+  readonly tabSwitch: TabSwitch<TabIndex>;
   arrows: ArrowSizes = arrowSizes('start');
   readonly monthOptions: MonthPickerOptions;
   readonly picker: DatePickerRequest;
@@ -108,7 +106,6 @@ export class YyhzCtrl {
   private readonly epoch: number;
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
-  private tabTimer: unknown = null;
   private refreshDone: (() => void) | null = null;
   private gone = false;
 
@@ -127,6 +124,7 @@ export class YyhzCtrl {
     this.monthOptions = monthPickerOptions(now);
     this.picker = { inputDate: parseDay(this.currentTime), callback: (d) => this.picked(d) };
     this.epoch = h.session.epoch;
+    this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading', settled: () => this.scrollTop() });
   }
 
   /** The screen has appeared: the first load, in day mode. */
@@ -141,8 +139,7 @@ export class YyhzCtrl {
 
   destroy(): void {
     this.gone = true;
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.tabTimer = null;
+    this.tabSwitch.stop();
   }
 
   /** The flow section shows for a single store in day mode. */
@@ -155,7 +152,23 @@ export class YyhzCtrl {
   }
 
   get selectedTab(): TabIndex {
-    return this.xdetail2 ? 2 : this.xdetail3 ? 3 : this.xdetail4 ? 4 : 1;
+    return this.tabSwitch.selected;
+  }
+
+  get xdetail1(): boolean {
+    return this.tabSwitch.selected === 1;
+  }
+
+  get xdetail2(): boolean {
+    return this.tabSwitch.selected === 2;
+  }
+
+  get xdetail3(): boolean {
+    return this.tabSwitch.selected === 3;
+  }
+
+  get xdetail4(): boolean {
+    return this.tabSwitch.selected === 4;
   }
 
   private get asked(): string {
@@ -297,18 +310,7 @@ export class YyhzCtrl {
 
   /** Shows flow tab `index` under a short overlay; nothing is fetched. */
   showDetail(index: TabIndex): void {
-    this.h.feedback.showLoading(MSG_LOADING);
-    this.xdetail1 = index === 1;
-    this.xdetail2 = index === 2;
-    this.xdetail3 = index === 3;
-    this.xdetail4 = index === 4;
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.tabTimer = this.h.timers.setTimeout(() => {
-      this.tabTimer = null;
-      this.scrollTop();
-      // Hides the loading overlay, also a load's still running, but never cuts a toast short.
-      if (this.h.feedback.overlay.kind === 'loading') this.h.feedback.hideLoading();
-    }, TAB_OVERLAY_MS);
+    this.tabSwitch.show(index);
   }
 
   selStore(value: unknown): void {
