@@ -3,6 +3,7 @@
 
 import { DAY, format, MOMENT } from '../common/date';
 import type { Feedback } from '../common/feedback';
+import { idOf, record, text } from '../common/readers';
 import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import { isSafeServiceAddress } from './addresses';
@@ -37,33 +38,15 @@ interface ApiEnvelope {
   data?: unknown;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A store id the app can send and offer in a select: a text or a finite number. */
-function storeIdOf(value: unknown): string | number | null {
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return null;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The sub-stores as screens show them: each with a usable id and text names; others are left out. */
 function subStoresOf(value: unknown): SubStore[] {
   if (!Array.isArray(value)) return [];
   const out: SubStore[] = [];
   for (const el of value) {
     const r = record(el);
-    const id = storeIdOf(r?.id);
+    const id = idOf(r?.id);
     if (!r || id === null) continue;
-    out.push({ ...r, id, storeName: textOf(r.storeName), address: textOf(r.address) });
+    out.push({ ...r, id, storeName: text(r.storeName), address: text(r.address) });
   }
   return out;
 }
@@ -183,16 +166,16 @@ export class Session {
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
     const data = record(answer.data);
     const store = record(data?.store);
-    const storeId = storeIdOf(store?.id);
+    const storeId = idOf(store?.id);
     if (!store || storeId === null) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
     const t = this.loginToken;
     t.storeId = storeId;
-    t.storeName = textOf(store.storeName);
+    t.storeName = text(store.storeName);
     t.storeType = store.storeType as number;
-    t.addres = textOf(store.addres);
+    t.addres = text(store.addres);
     t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
     t.subStoreInfoList = subStoresOf(data?.subStores);
     // The deletion of the stored rows and the storing of this account, in one go.

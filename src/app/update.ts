@@ -8,6 +8,7 @@
 // downloads into the same file, cannot follow each other.
 
 import type { OverlayState } from '../common/feedback';
+import { record, text } from '../common/readers';
 import type { DownloadProgress } from '../device/types';
 import { isSafeServiceAddress } from './addresses';
 import type { Handler } from './context';
@@ -75,18 +76,6 @@ function manual(h: Handler): boolean {
   return h.session.appState?.onclickCheckUpdate === true;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function messageOf(msg: unknown): string {
-  if (typeof msg === 'string') return msg;
-  if (typeof msg === 'number' && Number.isFinite(msg)) return String(msg);
-  return '';
-}
-
 /** A published version the app can compare: a non-empty text or a number. */
 function readableVersion(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
@@ -145,7 +134,7 @@ export async function checkLastestVersion(h: Handler, versionCode: string): Prom
     }
     const answer = record(data);
     if (!answer || answer.code !== 0) {
-      const msg = messageOf(answer?.msg);
+      const msg = text(answer?.msg);
       if (manual(h) && msg) h.feedback.showToast(msg);
       return;
     }

@@ -4,45 +4,28 @@
 
 import type { Handler } from '../../app/context';
 import type { StaffRecord } from '../../app/state';
+import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
 import { CommomService } from '../../services/CommomService';
+import type {
+  CallOptions,
+  HandoverLine,
+  HandoverListForm,
+  HandoverRecord,
+  Page,
+  Reply,
+} from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 import { TabSwitch } from '../shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
 
+// The rows this screen shows, as the report service's client reads them.
+export type { HandoverLine, HandoverRecord } from '../../services/report';
+
 export const HANDOVER_LIST_HANDLE = 'handover-list';
 export const HANDOVER_DETAIL_HANDLE = 'handover-detail';
-
-export interface HandoverRecord {
-  id?: string | number;
-  startTime?: string;
-  endTime?: string;
-  postingStaffName?: string;
-  postingStaffCode?: string;
-  ttlsalesAmt?: number | string;
-  ttlsalesTicket?: number | string;
-  ttlreturntAmt?: number | string;
-  ttlreturntTicket?: number | string;
-  ttlvoidAmt?: number | string;
-  ttlvoidTicket?: number | string;
-  ttlrechargeAmt?: number | string;
-  ttlrechargeTicket?: number | string;
-  ttlfreeAmt?: number | string;
-  pettyCash?: number | string;
-  ttlcash?: number | string;
-  /** Added when the detail opens: sales, returns and voids added. */
-  totalAmt?: number;
-  [field: string]: unknown;
-}
-
-export interface HandoverLine {
-  salesType?: string;
-  payName?: string;
-  payAmt?: number | string;
-  [field: string]: unknown;
-}
 
 export interface HandoverData extends PagedData {
   /** Cashier chosen in the popup; unset or empty means all. */
@@ -70,18 +53,11 @@ export interface SortedLines {
   returnList: HandoverLine[];
 }
 
-/** A service number, or null when the value is missing or not a number. */
-function figure(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 /** The values added; undefined when any of them is unreadable, so the sheet shows blank, not a wrong sum. */
 export function sumOf(...values: unknown[]): number | undefined {
   let sum = 0;
   for (const v of values) {
-    const n = figure(v);
+    const n = num(v);
     if (n === null) return undefined;
     sum += n;
   }
@@ -195,17 +171,11 @@ export function tabTotals(record: HandoverRecord, index: TabIndex): SheetLine[] 
   }
 }
 
-interface DetailAnswer {
-  code?: unknown;
-  data?: unknown;
-}
-
 export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   readonly title = '交接班记录';
   readonly listHandle = HANDOVER_LIST_HANDLE;
   readonly detailHandle = HANDOVER_DETAIL_HANDLE;
   readonly tabs = HANDOVER_TABS;
-  protected readonly servicePath = 'api/tavro/handoverlist';
   protected readonly filterFields = ['employeeId', 'startTime', 'endTime'] as const;
 
   handoverList: HandoverRecord[] = [];
@@ -250,7 +220,11 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     return this.h.session.appState?.employeeList ?? [];
   }
 
-  protected requestFields(): Record<string, unknown> {
+  protected fetchPage(options: CallOptions): Promise<Reply<Page<HandoverRecord>>> {
+    return this.report.handoverList(() => this.requestFields(), options);
+  }
+
+  protected requestFields(): HandoverListForm {
     return {
       fromDate: this.data.startTime,
       toDate: this.data.endTime,
@@ -320,27 +294,11 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   loadHandoverDetail(handoverId: string | number | undefined): void {
     // Without an id there is nothing to ask for; the tabs show their fixed rows.
     if (handoverId === undefined || handoverId === null || handoverId === '') return;
-    const h = this.h;
     const asked = this.item;
-    h.session.checkLogin().then(
-      () => {
-        h.http
-          .get<DetailAnswer>(
-            h.session.webHost + 'api/tavro/handoverdetail/' + encodeURIComponent(plain(handoverId)),
-          )
-          .then(
-            (res) => {
-              const answer = res.data;
-              if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
-              // A late answer for a handover no longer open does not fill this one's tabs.
-              if (this.item !== asked) return;
-              this.takeLines(sortLines(answer.data));
-            },
-            () => undefined,
-          );
-      },
-      () => undefined,
-    );
+    this.report.handoverDetail(handoverId).then((reply) => {
+      // A late answer for a handover no longer open does not fill this one's tabs.
+      if (reply.ok && this.item === asked) this.takeLines(sortLines(reply.data));
+    });
   }
 
   private takeLines(lines: SortedLines): void {

@@ -17,7 +17,7 @@ import {
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { cacheMainData, readMainData } from '../../common/mainCache';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
-import { postDaySummary, takeDaySummary } from './daySummary';
+import { postDaySummary, takeDaySummary } from '../../services/daySummary';
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
@@ -94,17 +94,13 @@ export class MainCtrl {
     const storeId = this.storeId;
     const epoch = this.h.session.epoch;
     const answer = takeDaySummary(this.h, day, storeId) ?? postDaySummary(this.h, day, storeId);
-    answer
-      .then((res) => {
-        const body = res.data;
-        if (!body || body.code !== 0 || !body.data || typeof body.data !== 'object') return;
-        // An answer for a day or store no longer shown, or of an earlier session, is dropped.
-        if (this.h.session.epoch !== epoch || day !== this.currentDate || storeId !== this.storeId) return;
-        const data = body.data as Record<string, unknown>;
-        cacheMainData(this.h.session.appState, hourKey(this.h.clock.now()), day, storeId, data);
-        this.show(data);
-      })
-      .catch(() => undefined);
+    answer.then((reply) => {
+      if (!reply.ok) return;
+      // An answer for a day or store no longer shown, or of an earlier session, is dropped.
+      if (this.h.session.epoch !== epoch || day !== this.currentDate || storeId !== this.storeId) return;
+      cacheMainData(this.h.session.appState, hourKey(this.h.clock.now()), day, storeId, reply.data);
+      this.show(reply.data);
+    });
   }
 
   /** A new day or store: clear what belonged to the old one, then fetch. */

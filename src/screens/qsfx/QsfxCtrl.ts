@@ -4,14 +4,13 @@
 import type { Handler } from '../../app/context';
 import { isChain, type LoginToken, type SubStore } from '../../app/state';
 import { money, plain } from '../../common/filters';
+import { ReportService } from '../../services/report';
 import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
 import { trendChartOption, type TrendChartOption } from './trendChartOption';
 
 export const TITLE = '趋势分析';
 export const HEADING_DAYS = '七日销售数据';
 export const HEADING_MONTHS = '十二月销售数据';
-export const DAILY_TREND = 'api/tavro/dailysalestrend';
-export const MONTHLY_TREND = 'api/tavro/monthlysalestrend';
 /** The day request asks for 8 days although the heading says seven. */
 export const TREND_DAYS = 8;
 export const TREND_MONTHS = 12;
@@ -41,12 +40,6 @@ interface TrendRequest {
   mode: TrendMode;
   storeId: string | number;
   epoch: number;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 export class QsfxCtrl {
@@ -83,7 +76,10 @@ export class QsfxCtrl {
   private destroyed = false;
   private timers = new Set<unknown>();
 
+  private readonly report: ReportService;
+
   constructor(private readonly h: Handler) {
+    this.report = new ReportService(h);
     const token = h.session.loginToken;
     const state = h.session.appState;
     this.selStoreId = state?.selStoreId ?? '';
@@ -159,31 +155,19 @@ export class QsfxCtrl {
       storeId: this.selStoreId,
       epoch: this.h.session.epoch,
     };
-    this.h.session.checkLogin().then(
-      () => this.send(request, finish),
-      () => finish(),
-    );
-  }
-
-  private send(request: TrendRequest, finish: () => void): void {
-    const day = request.mode === 'day';
-    const body = day
-      ? { storeId: request.storeId, days: TREND_DAYS }
-      : { storeId: request.storeId, months: TREND_MONTHS };
-    this.h.http.post(this.h.session.webHost + (day ? DAILY_TREND : MONTHLY_TREND), body).then(
-      (res) => {
-        finish();
-        if (!this.answersLatest(request)) return;
-        const answer = record(res.data);
-        if (!answer || answer.code !== 0) return this.failed(request);
-        this.apply(readTrendPoints(answer.data), request);
-      },
-      // The pipeline has shown its message.
-      () => {
-        finish();
-        if (this.answersLatest(request)) this.failed(request);
-      },
-    );
+    const form =
+      request.mode === 'day'
+        ? { storeId: request.storeId, days: TREND_DAYS }
+        : { storeId: request.storeId, months: TREND_MONTHS };
+    this.report.salesTrend(form).then((reply) => {
+      finish();
+      // The gate has signed the owner out: nothing was asked.
+      if (!reply.ok && reply.failure === 'gate') return;
+      if (!this.answersLatest(request)) return;
+      // The pipeline has shown its message for a failed request.
+      if (!reply.ok) return this.failed(request);
+      this.apply(readTrendPoints(reply.data), request);
+    });
   }
 
   /**

@@ -14,35 +14,26 @@ import {
   type DatePickerRequest,
 } from '../../common/date';
 import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
+import { num } from '../../common/readers';
+import {
+  ReportService,
+  type PayInfo,
+  type PayLine,
+  type RechargeTally,
+  type SalesTally,
+} from '../../services/report';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
 import { TabSwitch } from '../shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+export type { PayLine, RechargeTally, SalesTally } from '../../services/report';
 
-export const PAY_INFO_PATH = 'api/tavro/dailypayinfo';
 /** The first query waits for the entry transition to get under way. */
 export const FIRST_QUERY_MS = 200;
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;
 /** The fund details starts its right arrow a little smaller. */
 const START_RIGHT = 20;
-
-export interface PayLine {
-  payName: string;
-  payAmt: unknown;
-}
-
-export interface SalesTally {
-  salesAmt?: unknown;
-  gainAmt?: unknown;
-  salesNum?: unknown;
-}
-
-export interface RechargeTally {
-  rechargeAmt?: unknown;
-  freeAmt?: unknown;
-  rechargeNum?: unknown;
-}
 
 export interface GridCell {
   name: string;
@@ -59,43 +50,6 @@ export interface DetailRow {
 export type TabIndex = 1 | 2 | 3 | 4;
 
 export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
-
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function amountOf(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
-/** Payment lines as received, each with a text name; anything that is no record is left out. */
-function payLines(value: unknown): PayLine[] {
-  if (!Array.isArray(value)) return [];
-  const out: PayLine[] = [];
-  for (const el of value) {
-    const r = record(el);
-    if (!r) continue;
-    const name = r.payName;
-    out.push({
-      payName: typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '',
-      payAmt: r.payAmt,
-    });
-  }
-  return out;
-}
 
 /**
  * Ascending by name after folding letters to lower case, compared by UTF-16
@@ -137,7 +91,10 @@ export class RjbbCtrl {
   private refreshDone: (() => void) | null = null;
   private gone = false;
 
+  private readonly report: ReportService;
+
   constructor(private readonly h: Handler) {
+    this.report = new ReportService(h);
     const state = h.session.appState;
     const token = h.session.loginToken;
     this.startTime = state?.timeParams || format(h.clock.now(), DAY);
@@ -225,38 +182,22 @@ export class RjbbCtrl {
       this.h.session.epoch === this.epoch &&
       this.startTime === day &&
       this.selStoreId === storeId;
-    this.h.session
-      .checkLogin()
-      .then(
-        // The pipeline shows the loading overlay and hides it at the answer.
-        () =>
-          current()
-            ? this.h.http.post<Envelope>(this.h.session.webHost + PAY_INFO_PATH, { dateStr: day, storeId })
-            : null,
-        () => null,
-      )
-      .then(
-        (res) => {
-          this.stopRefresh();
-          const body = record(res?.data);
-          const data = record(body?.data);
-          if (!body || body.code !== 0 || !data || !current()) return;
-          this.take(data);
-        },
-        () => this.stopRefresh(),
-      );
+    this.report.payInfo({ dateStr: day, storeId }, { sending: current }).then((reply) => {
+      this.stopRefresh();
+      if (reply.ok && current()) this.take(reply.data);
+    });
   }
 
-  private take(data: Record<string, unknown>): void {
-    this.paySummary = sortPayLines(payLines(data.paySummary)).filter((l) => amountOf(l.payAmt) > 0);
-    this.paySales = sortPayLines(payLines(data.paySales));
-    this.payVoid = sortPayLines(payLines(data.payVoid));
-    this.payReturn = sortPayLines(payLines(data.payReturn));
-    this.payRecharge = sortPayLines(payLines(data.payRecharge));
-    this.salesCount = record(data.salesCount) ?? {};
-    this.voidCount = record(data.voidCount) ?? {};
-    this.returnCount = record(data.returnCount) ?? {};
-    this.rechargeCount = record(data.rechargeCount) ?? {};
+  private take(data: PayInfo): void {
+    this.paySummary = sortPayLines(data.paySummary).filter((l) => (num(l.payAmt) ?? 0) > 0);
+    this.paySales = sortPayLines(data.paySales);
+    this.payVoid = sortPayLines(data.payVoid);
+    this.payReturn = sortPayLines(data.payReturn);
+    this.payRecharge = sortPayLines(data.payRecharge);
+    this.salesCount = data.salesCount;
+    this.voidCount = data.voidCount;
+    this.returnCount = data.returnCount;
+    this.rechargeCount = data.rechargeCount;
     this.loaded = true;
   }
 

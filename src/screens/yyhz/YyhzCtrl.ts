@@ -19,27 +19,23 @@ import {
 } from '../../common/date';
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { dateForm, dateString, money, plain } from '../../common/filters';
+import { records } from '../../common/readers';
+import {
+  ReportService,
+  type FlowLine,
+  type RechargeLine,
+  type Reply,
+  type SummaryData,
+} from '../../services/report';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
 import { TabSwitch } from '../shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
 
-export const DAILY_PATH = 'api/tavro/dailysales';
-export const MONTHLY_PATH = 'api/tavro/monthlysales';
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;
 /** The handle of the scroll area, for scrolling back to the top. */
 export const SCROLL_HANDLE = 'yyhz-content';
-
-export interface SalesLine {
-  salesTime?: unknown;
-  payAmt?: unknown;
-}
-
-export interface RechargeLine {
-  createdTime?: unknown;
-  rechargeAmt?: unknown;
-}
 
 export interface FlowRow {
   time: string;
@@ -55,21 +51,6 @@ export interface FigureCell {
 export type TabIndex = 1 | 2 | 3 | 4;
 
 export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
-
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function lines<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => record(v) !== null) as T[]) : [];
-}
 
 function time(value: unknown): string {
   return dateForm(dateString(value), 'HH:mm:ss');
@@ -90,9 +71,9 @@ export class YyhzCtrl {
   rechargeAmt: number | undefined = undefined;
   voidAmt: number | undefined = undefined;
   returnAmt: number | undefined = undefined;
-  salesList: SalesLine[] = [];
-  voidList: SalesLine[] = [];
-  returnList: SalesLine[] = [];
+  salesList: FlowLine[] = [];
+  voidList: FlowLine[] = [];
+  returnList: FlowLine[] = [];
   rechargeList: RechargeLine[] = [];
   /** The flow lists on screen come from an answer (so empty lists mean a quiet day). */
   flowLoaded = false;
@@ -109,7 +90,10 @@ export class YyhzCtrl {
   private refreshDone: (() => void) | null = null;
   private gone = false;
 
+  private readonly report: ReportService;
+
   constructor(private readonly h: Handler) {
+    this.report = new ReportService(h);
     const state = h.session.appState;
     const token = h.session.loginToken;
     const now = h.clock.now();
@@ -200,9 +184,6 @@ export class YyhzCtrl {
     if (this.gone) return;
     const asked = this.asked;
     const daily = this.choose;
-    const form: Record<string, unknown> = daily
-      ? { storeId: this.selStoreId, dateStr: this.currentTime, model: 1 }
-      : { storeId: this.selStoreId, monthStr: this.currentMonth };
     this.salesList = [];
     this.voidList = [];
     this.returnList = [];
@@ -213,33 +194,24 @@ export class YyhzCtrl {
       this.figuresFor = null;
     }
     const current = () => !this.gone && this.h.session.epoch === this.epoch && this.asked === asked;
-    this.h.session
-      .checkLogin()
-      .then(
-        () =>
-          current()
-            ? this.h.http.post<Envelope>(this.h.session.webHost + (daily ? DAILY_PATH : MONTHLY_PATH), form)
-            : null,
-        () => null,
-      )
-      .then(
-        (res) => {
-          this.stopRefresh();
-          const body = record(res?.data);
-          const data = record(body?.data);
-          if (!body || body.code !== 0 || !data || !current()) return;
-          this.setFigures(sixFigures(data));
-          this.figuresFor = asked;
-          if (daily) {
-            this.salesList = lines(data.salesList);
-            this.voidList = lines(data.voidList);
-            this.returnList = lines(data.returnList);
-            this.rechargeList = lines(data.rechargeList);
-            this.flowLoaded = true;
-          }
-        },
-        () => this.stopRefresh(),
-      );
+    const options = { sending: current };
+    const answer: Promise<Reply<SummaryData>> = daily
+      ? this.report.daySummary({ storeId: this.selStoreId, dateStr: this.currentTime, model: 1 }, options)
+      : this.report.monthSummary({ storeId: this.selStoreId, monthStr: this.currentMonth }, options);
+    answer.then((reply) => {
+      this.stopRefresh();
+      if (!reply.ok || !current()) return;
+      const data = reply.data;
+      this.setFigures(sixFigures(data));
+      this.figuresFor = asked;
+      if (daily) {
+        this.salesList = records<FlowLine>(data.salesList);
+        this.voidList = records<FlowLine>(data.voidList);
+        this.returnList = records<FlowLine>(data.returnList);
+        this.rechargeList = records<RechargeLine>(data.rechargeList);
+        this.flowLoaded = true;
+      }
+    });
   }
 
   /** "日收益" */
