@@ -2,9 +2,10 @@
 // one store (or of the whole chain), as a chart definition, totals and a list.
 
 import type { Handler } from '../../app/context';
-import { isChain, type LoginToken, type SubStore } from '../../app/state';
+import type { LoginToken, SubStore } from '../../app/state';
 import { money, plain } from '../../common/filters';
 import { ReportService } from '../../services/report';
+import { ReportScope } from '../shared/reportScope';
 import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
 import { trendChartOption, type TrendChartOption } from './trendChartOption';
 
@@ -36,10 +37,10 @@ export interface PointEntry {
 type Blank = number | '';
 
 interface TrendRequest {
-  seq: number;
   mode: TrendMode;
   storeId: string | number;
-  epoch: number;
+  /** Whether this is still the latest load, of this screen and session. */
+  latest: () => boolean;
 }
 
 export class QsfxCtrl {
@@ -73,7 +74,8 @@ export class QsfxCtrl {
   listScrollTick = 0;
 
   private latest = 0;
-  private destroyed = false;
+  /** The store choices of a chain, and the guard against late answers. */
+  private readonly scope: ReportScope;
   private timers = new Set<unknown>();
 
   private readonly report: ReportService;
@@ -83,8 +85,9 @@ export class QsfxCtrl {
     const token = h.session.loginToken;
     const state = h.session.appState;
     this.selStoreId = state?.selStoreId ?? '';
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = [...(token.subStoreInfoList ?? [])];
+    this.scope = new ReportScope(h);
+    this.showSubStores = this.scope.showSubStores;
+    this.subStoreInfoList = [...this.scope.subStoreInfoList];
     this.storeChoices = {
       storeId: token.storeId,
       storeName: token.storeName,
@@ -104,7 +107,7 @@ export class QsfxCtrl {
   }
 
   destroy(): void {
-    this.destroyed = true;
+    this.scope.drop();
     for (const t of this.timers) this.h.timers.clearTimeout(t);
     this.timers.clear();
   }
@@ -149,11 +152,11 @@ export class QsfxCtrl {
    */
   go(complete?: () => void): void {
     const finish = () => complete?.();
+    const seq = ++this.latest;
     const request: TrendRequest = {
-      seq: ++this.latest,
       mode: this.mode,
       storeId: this.selStoreId,
-      epoch: this.h.session.epoch,
+      latest: this.scope.asking(() => this.latest === seq),
     };
     const form =
       request.mode === 'day'
@@ -185,7 +188,7 @@ export class QsfxCtrl {
   }
 
   private answersLatest(request: TrendRequest): boolean {
-    return !this.destroyed && request.seq === this.latest && request.epoch === this.h.session.epoch;
+    return request.latest();
   }
 
   private apply(points: TrendPoint[], request: TrendRequest): void {
@@ -228,7 +231,7 @@ export class QsfxCtrl {
   private later(fn: () => void, ms: number): void {
     const handle = this.h.timers.setTimeout(() => {
       this.timers.delete(handle);
-      if (!this.destroyed) fn();
+      if (!this.scope.gone) fn();
     }, ms);
     this.timers.add(handle);
   }

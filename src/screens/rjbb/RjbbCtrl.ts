@@ -3,16 +3,8 @@
 // store or every store of the chain.
 
 import type { Handler } from '../../app/context';
-import { isChain, type SubStore } from '../../app/state';
-import {
-  DAY,
-  format,
-  FUTURE_REFUSED,
-  getYestoday,
-  nextDayWithin,
-  parseDay,
-  type DatePickerRequest,
-} from '../../common/date';
+import type { SubStore } from '../../app/state';
+import type { DatePickerRequest } from '../../common/date';
 import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
 import { num } from '../../common/readers';
 import {
@@ -22,7 +14,8 @@ import {
   type RechargeTally,
   type SalesTally,
 } from '../../services/report';
-import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import type { ArrowSizes } from '../shared/arrowEmphasis';
+import { ReportScope } from '../shared/reportScope';
 import { TabSwitch } from '../shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
@@ -64,10 +57,8 @@ export function sortPayLines(lines: PayLine[]): PayLine[] {
 }
 
 export class RjbbCtrl {
-  startTime: string;
-  selStoreId: string;
-  readonly showSubStores: boolean;
-  readonly subStoreInfoList: SubStore[];
+  /** The day and store shown, the arrows, the picker and the guard against late answers. */
+  readonly scope: ReportScope;
   paySummary: PayLine[] = [];
   salesCount: SalesTally = {};
   paySales: PayLine[] = [];
@@ -81,31 +72,16 @@ export class RjbbCtrl {
   loaded = false;
   /** The tabs under the overlay; a tab's own 500 ms hide the loading overlay but never cut a toast short. */
   readonly tabSwitch: TabSwitch<TabIndex>;
-  arrows: ArrowSizes = arrowSizes('start', START_RIGHT);
   /** The scroll area's offset and height, worked out once. */
   readonly cHeight: number;
   readonly calcHeight: number;
-  readonly picker: DatePickerRequest;
-  private readonly epoch: number;
   private firstQuery: unknown = null;
-  private refreshDone: (() => void) | null = null;
-  private gone = false;
-
   private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
     this.report = new ReportService(h);
-    const state = h.session.appState;
-    const token = h.session.loginToken;
-    this.startTime = state?.timeParams || format(h.clock.now(), DAY);
-    this.selStoreId =
-      state?.selStoreId === undefined || state.selStoreId === null ? '' : String(state.selStoreId);
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
-    this.cHeight = SCREEN_OFFSET + (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight);
-    this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
-    this.picker = { inputDate: parseDay(this.startTime), callback: (d) => this.picked(d) };
-    this.epoch = h.session.epoch;
+    this.scope = new ReportScope(h, { startRight: START_RIGHT, picked: () => this.query() });
+    ({ cHeight: this.cHeight, calcHeight: this.calcHeight } = this.scope.heights(SCREEN_OFFSET));
     this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading' });
   }
 
@@ -120,8 +96,32 @@ export class RjbbCtrl {
     this.h.pickers.closeDate();
   }
 
+  get startTime(): string {
+    return this.scope.day;
+  }
+
+  get selStoreId(): string {
+    return this.scope.selStoreId;
+  }
+
+  get showSubStores(): boolean {
+    return this.scope.showSubStores;
+  }
+
+  get subStoreInfoList(): SubStore[] {
+    return this.scope.subStoreInfoList;
+  }
+
+  get arrows(): ArrowSizes {
+    return this.scope.arrows;
+  }
+
+  get picker(): DatePickerRequest {
+    return this.scope.picker;
+  }
+
   destroy(): void {
-    this.gone = true;
+    this.scope.drop();
     if (this.firstQuery !== null) this.h.timers.clearTimeout(this.firstQuery);
     this.firstQuery = null;
     // A pending tab timer would otherwise hide the next screen's overlay.
@@ -161,29 +161,20 @@ export class RjbbCtrl {
     this.rechargeCount = {};
   }
 
-  private stopRefresh(): void {
-    const done = this.refreshDone;
-    this.refreshDone = null;
-    done?.();
-  }
-
   /**
    * Loads the day for the store. What was shown is cleared at once, so no
    * figure ever stands under a day or store it does not belong to, and an
    * answer for a day or store no longer shown is dropped.
    */
   query(): void {
-    if (this.gone) return;
-    const day = this.startTime;
-    const storeId = this.selStoreId;
+    const scope = this.scope;
+    if (scope.gone) return;
+    const day = scope.day;
+    const storeId = scope.selStoreId;
     this.empty();
-    const current = () =>
-      !this.gone &&
-      this.h.session.epoch === this.epoch &&
-      this.startTime === day &&
-      this.selStoreId === storeId;
+    const current = scope.asking(() => [scope.day, scope.selStoreId]);
     this.report.payInfo({ dateStr: day, storeId }, { sending: current }).then((reply) => {
-      this.stopRefresh();
+      scope.stopRefresh();
       if (reply.ok && current()) this.take(reply.data);
     });
   }
@@ -207,47 +198,32 @@ export class RjbbCtrl {
   }
 
   preDay(): void {
-    this.arrows = arrowSizes('prev');
-    this.startTime = getYestoday(this.startTime);
+    this.scope.stepBack();
     this.query();
     this.showDetail(1);
   }
 
   nextDay(): void {
-    this.arrows = arrowSizes('next');
-    const next = nextDayWithin(this.startTime, this.h.clock.now());
-    if (next === null) {
-      this.h.feedback.showToast(FUTURE_REFUSED);
+    if (!this.scope.stepForward()) {
       // Back to the first tab without the tab overlay, which would cover the toast.
       this.tabSwitch.select(1);
       return;
     }
-    this.startTime = next;
     this.query();
     this.showDetail(1);
   }
 
   showDateDialog(): void {
-    this.picker.inputDate = parseDay(this.startTime);
-    this.h.pickers.openDate(this.picker);
-  }
-
-  private picked(d?: Date | null): void {
-    if (!d || this.gone) return;
-    this.picker.inputDate = d;
-    this.startTime = format(d, DAY);
-    this.query();
+    this.scope.showDateDialog();
   }
 
   selStore(value: unknown): void {
-    this.selStoreId = value === undefined || value === null ? '' : String(value);
+    this.scope.selStore(value);
     this.query();
   }
 
   doRefresh(done: () => void): void {
-    this.refreshDone = done;
-    this.query();
-    done();
+    this.scope.refresh(done, () => this.query());
   }
 
   goBack(): void {

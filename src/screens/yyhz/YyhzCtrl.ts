@@ -3,17 +3,11 @@
 // voids, returns and recharges.
 
 import type { Handler } from '../../app/context';
-import { isChain, type SubStore } from '../../app/state';
+import type { SubStore } from '../../app/state';
 import {
-  DAY,
-  format,
-  FUTURE_REFUSED,
   getPreMonth,
-  getYestoday,
   monthPickerOptions,
-  nextDayWithin,
   nextMonthWithin,
-  parseDay,
   type DatePickerRequest,
   type MonthPickerOptions,
 } from '../../common/date';
@@ -28,6 +22,7 @@ import {
   type SummaryData,
 } from '../../services/report';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { ReportScope } from '../shared/reportScope';
 import { TabSwitch } from '../shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
@@ -59,11 +54,9 @@ function time(value: unknown): string {
 export class YyhzCtrl {
   /** true: day mode; false: month mode. */
   choose = true;
-  currentTime: string;
   currentMonth: string;
-  selStoreId: string;
-  readonly showSubStores: boolean;
-  readonly subStoreInfoList: SubStore[];
+  /** The day and store shown, the arrows, the picker and the guard against late answers. */
+  readonly scope: ReportScope;
   hasDetail = true;
   totalAmt: number | undefined = undefined;
   gainAmt: number | undefined = undefined;
@@ -79,35 +72,19 @@ export class YyhzCtrl {
   flowLoaded = false;
   /** The flow tabs; when a tab's 500 ms are up the content scrolls to its top and a loading overlay goes (a toast stays). */
   readonly tabSwitch: TabSwitch<TabIndex>;
-  arrows: ArrowSizes = arrowSizes('start');
   readonly monthOptions: MonthPickerOptions;
-  readonly picker: DatePickerRequest;
   readonly cHeight: number;
   readonly calcHeight: number;
-  private readonly epoch: number;
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
-  private refreshDone: (() => void) | null = null;
-  private gone = false;
-
   private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
     this.report = new ReportService(h);
-    const state = h.session.appState;
-    const token = h.session.loginToken;
-    const now = h.clock.now();
-    this.currentTime = state?.timeParams || format(now, DAY);
-    this.currentMonth = this.currentTime.slice(0, 7);
-    this.selStoreId =
-      state?.selStoreId === undefined || state.selStoreId === null ? '' : String(state.selStoreId);
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
-    this.cHeight = SCREEN_OFFSET + (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight);
-    this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
-    this.monthOptions = monthPickerOptions(now);
-    this.picker = { inputDate: parseDay(this.currentTime), callback: (d) => this.picked(d) };
-    this.epoch = h.session.epoch;
+    this.scope = new ReportScope(h, { picked: () => this.init() });
+    this.currentMonth = this.scope.day.slice(0, 7);
+    ({ cHeight: this.cHeight, calcHeight: this.calcHeight } = this.scope.heights(SCREEN_OFFSET));
+    this.monthOptions = monthPickerOptions(h.clock.now());
     this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading', settled: () => this.scrollTop() });
   }
 
@@ -122,8 +99,32 @@ export class YyhzCtrl {
   }
 
   destroy(): void {
-    this.gone = true;
+    this.scope.drop();
     this.tabSwitch.stop();
+  }
+
+  get currentTime(): string {
+    return this.scope.day;
+  }
+
+  get selStoreId(): string {
+    return this.scope.selStoreId;
+  }
+
+  get showSubStores(): boolean {
+    return this.scope.showSubStores;
+  }
+
+  get subStoreInfoList(): SubStore[] {
+    return this.scope.subStoreInfoList;
+  }
+
+  get arrows(): ArrowSizes {
+    return this.scope.arrows;
+  }
+
+  get picker(): DatePickerRequest {
+    return this.scope.picker;
   }
 
   /** The flow section shows for a single store in day mode. */
@@ -168,12 +169,6 @@ export class YyhzCtrl {
     this.returnAmt = f.returnAmt;
   }
 
-  private stopRefresh(): void {
-    const done = this.refreshDone;
-    this.refreshDone = null;
-    done?.();
-  }
-
   /**
    * Loads the figures of the current mode. Figures of another period, mode or
    * store are cleared at once rather than left under the new one; a reload of
@@ -181,7 +176,7 @@ export class YyhzCtrl {
    * what is shown is dropped.
    */
   init(): void {
-    if (this.gone) return;
+    if (this.scope.gone) return;
     const asked = this.asked;
     const daily = this.choose;
     this.salesList = [];
@@ -193,13 +188,13 @@ export class YyhzCtrl {
       this.setFigures(sixFigures(undefined));
       this.figuresFor = null;
     }
-    const current = () => !this.gone && this.h.session.epoch === this.epoch && this.asked === asked;
+    const current = this.scope.asking(() => this.asked);
     const options = { sending: current };
     const answer: Promise<Reply<SummaryData>> = daily
       ? this.report.daySummary({ storeId: this.selStoreId, dateStr: this.currentTime, model: 1 }, options)
       : this.report.monthSummary({ storeId: this.selStoreId, monthStr: this.currentMonth }, options);
     answer.then((reply) => {
-      this.stopRefresh();
+      this.scope.stopRefresh();
       if (!reply.ok || !current()) return;
       const data = reply.data;
       this.setFigures(sixFigures(data));
@@ -232,36 +227,29 @@ export class YyhzCtrl {
 
   preDay(): void {
     this.scrollTop();
-    this.arrows = arrowSizes('prev');
-    if (this.choose) this.currentTime = getYestoday(this.currentTime);
-    else this.currentMonth = getPreMonth(this.currentMonth);
+    if (this.choose) this.scope.stepBack();
+    else {
+      this.scope.arrows = arrowSizes('prev');
+      this.currentMonth = getPreMonth(this.currentMonth);
+    }
     this.init();
   }
 
   nextDay(): void {
     this.scrollTop();
-    this.arrows = arrowSizes('next');
-    const now = this.h.clock.now();
-    const next = this.choose ? nextDayWithin(this.currentTime, now) : nextMonthWithin(this.currentMonth, now);
-    if (next === null) {
-      this.h.feedback.showToast(FUTURE_REFUSED);
-      return;
+    if (this.choose) {
+      if (!this.scope.stepForward()) return;
+    } else {
+      this.scope.arrows = arrowSizes('next');
+      const next = this.scope.nextWithin(nextMonthWithin, this.currentMonth);
+      if (next === null) return;
+      this.currentMonth = next;
     }
-    if (this.choose) this.currentTime = next;
-    else this.currentMonth = next;
     this.init();
   }
 
   showDateDialog(): void {
-    this.picker.inputDate = parseDay(this.currentTime);
-    this.h.pickers.openDate(this.picker);
-  }
-
-  private picked(d?: Date | null): void {
-    if (!d || this.gone) return;
-    this.picker.inputDate = d;
-    this.currentTime = format(d, DAY);
-    this.init();
+    this.scope.showDateDialog();
   }
 
   showMonthDialog(): void {
@@ -273,7 +261,8 @@ export class YyhzCtrl {
   }
 
   private monthPicked(year: number, month: number): void {
-    if (this.gone || !Number.isInteger(year) || !Number.isInteger(month) || month < 0 || month > 11) return;
+    if (this.scope.gone || !Number.isInteger(year) || !Number.isInteger(month) || month < 0 || month > 11)
+      return;
     this.monthOptions.selectedYear = year;
     this.monthOptions.selectedMonth = month;
     this.currentMonth = String(year).padStart(4, '0') + '-' + String(month + 1).padStart(2, '0');
@@ -286,15 +275,13 @@ export class YyhzCtrl {
   }
 
   selStore(value: unknown): void {
-    this.selStoreId = value === undefined || value === null ? '' : String(value);
+    this.scope.selStore(value);
     this.hasDetail = this.selStoreId === '' ? false : this.choose;
     this.init();
   }
 
   doRefresh(done: () => void): void {
-    this.refreshDone = done;
-    this.init();
-    done();
+    this.scope.refresh(done, () => this.init());
   }
 
   goBack(): void {
