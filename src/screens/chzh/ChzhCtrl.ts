@@ -2,11 +2,9 @@
 // two days, optionally for one shop guide, and one recharge with its balance.
 
 import type { Handler } from '../../app/context';
-import type { StaffRecord } from '../../app/state';
 import { parseDay } from '../../common/date';
 import { num } from '../../common/readers';
 import { dateForm, money, plain } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
 import type { CallOptions, Page, RechargeListForm, RechargeRecord, Reply } from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
@@ -96,11 +94,6 @@ export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
     return this.reverseList;
   }
 
-  /** The guides of the popup: the shared lookup list. */
-  get employeeList(): StaffRecord[] {
-    return this.h.session.appState?.employeeList ?? [];
-  }
-
   protected fetchPage(options: CallOptions): Promise<Reply<Page<RechargeRecord>>> {
     return this.report.rechargeList(() => this.requestFields(), options);
   }
@@ -117,9 +110,7 @@ export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadEmployees(this.selStoreId, 'S');
-  }
+  protected override readonly lookupOf = 'S';
 
   protected override showPopup(): void {
     this.showChzhPopup();

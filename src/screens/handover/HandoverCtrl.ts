@@ -3,10 +3,8 @@
 // payment lines in four tabs (sales, recharges, voids, returns).
 
 import type { Handler } from '../../app/context';
-import type { StaffRecord } from '../../app/state';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
 import type {
   CallOptions,
   HandoverLine,
@@ -215,11 +213,6 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     return this.handoverList;
   }
 
-  /** The cashiers of the popup: the shared lookup list. */
-  get employeeList(): StaffRecord[] {
-    return this.h.session.appState?.employeeList ?? [];
-  }
-
   protected fetchPage(options: CallOptions): Promise<Reply<Page<HandoverRecord>>> {
     return this.report.handoverList(() => this.requestFields(), options);
   }
@@ -237,9 +230,7 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadEmployees(this.selStoreId, 'C');
-  }
+  protected override readonly lookupOf = 'C';
 
   protected override showPopup(): void {
     this.showHandoverPopup();

@@ -2,9 +2,7 @@
 // between two days at most 31 days apart, optionally for one goods category.
 
 import type { Handler } from '../../app/context';
-import type { CategoryRecord } from '../../app/state';
 import { money, plain, salesType } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
 import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
@@ -69,11 +67,6 @@ export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
     return this.commoditySellList;
   }
 
-  /** The categories of the popup: the shared lookup list. */
-  get commodityTypeList(): CategoryRecord[] {
-    return this.h.session.appState?.commodityTypeList ?? [];
-  }
-
   protected fetchPage(options: CallOptions): Promise<Reply<Page<GoodsSalesRow>>> {
     return this.report.goodsSalesList(() => this.requestFields(), options);
   }
@@ -90,9 +83,7 @@ export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadCommodityTypes(this.selStoreId);
-  }
+  protected override readonly lookupOf = 'categories';
 
   protected override showPopup(): void {
     this.showSpxsPopup();

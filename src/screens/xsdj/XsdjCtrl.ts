@@ -2,11 +2,9 @@
 // two days, and one document's goods lines, payments and worked-out figures.
 
 import type { Handler } from '../../app/context';
-import type { StaffRecord } from '../../app/state';
 import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
 import type {
   CallOptions,
   Page,
@@ -154,11 +152,6 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
     return this.sellList;
   }
 
-  /** The cashiers of the popup: the shared lookup list. */
-  get employeeList(): StaffRecord[] {
-    return this.h.session.appState?.employeeList ?? [];
-  }
-
   protected fetchPage(options: CallOptions): Promise<Reply<Page<SalesDocument>>> {
     return this.report.salesList(() => this.requestFields(), options);
   }
@@ -176,9 +169,7 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadEmployees(this.selStoreId, 'C');
-  }
+  protected override readonly lookupOf = 'C';
 
   protected override showPopup(): void {
     this.showXsdjPopup();

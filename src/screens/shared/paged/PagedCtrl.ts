@@ -4,9 +4,16 @@
 // extends this class with its request fields, its filter fields and its sheet.
 
 import type { Handler } from '../../../app/context';
-import { isChain, type LoginToken, type SubStore } from '../../../app/state';
+import {
+  isChain,
+  type CategoryRecord,
+  type LoginToken,
+  type StaffRecord,
+  type SubStore,
+} from '../../../app/state';
 import { DAY, format, parseDay } from '../../../common/date';
 import { num } from '../../../common/readers';
+import { CommomService, type StaffType } from '../../../services/CommomService';
 import { ReportService, type CallOptions, type Page, type Reply } from '../../../services/report';
 import type { ScreenLifecycle } from '../useScreen';
 import type { RowView } from './rows';
@@ -112,8 +119,12 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   abstract readonly listHandle: string;
   /** The data fields the filter popup edits and "取消" puts back. */
   protected abstract readonly filterFields: readonly (keyof Data)[];
-  /** The lookup that fills the popup's select list, started when the filter opens; none by default. */
-  protected lookup(): void {}
+  /**
+   * The lookup that fills the popup's select list, started when the filter
+   * opens: a store's cashiers (`C`) or shop guides (`S`), or its goods
+   * categories; none by default.
+   */
+  protected readonly lookupOf: StaffType | 'categories' | null = null;
 
   constructor(h: Handler, extra: Omit<Data, keyof PagedData>) {
     this.env = { h, report: new ReportService(h) };
@@ -257,10 +268,26 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   /** Starts the screen's lookup without waiting for it, then opens the popup. */
   showQuery(): void {
     this.h.session.checkLogin().then(
-      () => this.lookup(),
+      () => {
+        const kind = this.lookupOf;
+        if (kind === null) return;
+        const lookups = new CommomService(this.h);
+        if (kind === 'categories') lookups.loadCommodityTypes(this.selStoreId);
+        else lookups.loadEmployees(this.selStoreId, kind);
+      },
       () => undefined,
     );
     this.showPopup();
+  }
+
+  /** The staff of the popup's select list: the shared lookup list. */
+  get employeeList(): StaffRecord[] {
+    return this.h.session.appState?.employeeList ?? [];
+  }
+
+  /** The goods categories of the popup's select list: the shared lookup list. */
+  get commodityTypeList(): CategoryRecord[] {
+    return this.h.session.appState?.commodityTypeList ?? [];
   }
 
   /** Opens the screen's filter popup (`showXsdjPopup`, …). */
