@@ -8,7 +8,8 @@ import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import { isSafeServiceAddress } from './addresses';
 import type { Navigator } from './navigation';
-import { HttpFailure, jsonNoauthOptions, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
+import { AccountService } from './account';
+import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
@@ -112,18 +113,13 @@ export class Session {
       return { ok: false, refused: false };
     }
     const randomStr = Math.ceil(this.deps.random() * 100000) + this.deps.now().getTime();
-    const body = JSON.stringify(
-      { username: this.seller.userName, password: this.seller.password, randomStr },
-      null,
-      2,
-    );
     let answer: ApiEnvelope | null;
     try {
-      const res = await this.deps.http.post<ApiEnvelope>(
-        ucHost + '/ucenter/getToken',
-        body,
-        jsonNoauthOptions(clientBasicAuth),
-      );
+      const res = await new AccountService(this.deps.http, { ucHost, clientBasicAuth }).getToken({
+        username: this.seller.userName,
+        password: this.seller.password,
+        randomStr,
+      });
       answer = record(res.data);
     } catch (e) {
       return failureOutcome(e);
@@ -141,10 +137,7 @@ export class Session {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
-    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
-    this.loginToken.accessToken = data.access_token;
-    this.loginToken.expiresIn = Number(data.expires_in);
-    this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
+    this.takeToken(data.access_token, data);
     this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
@@ -202,11 +195,16 @@ export class Session {
     }
     if (this.epoch !== epoch) return false;
     if (!data || typeof data.access_token !== 'string' || data.access_token === '') return false;
+    this.takeToken(data.access_token, data);
+    return true;
+  }
+
+  /** A token answer's tokens, stamped with the local time they came. */
+  private takeToken(accessToken: string, data: Record<string, unknown>): void {
     this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
-    this.loginToken.accessToken = data.access_token;
+    this.loginToken.accessToken = accessToken;
     this.loginToken.expiresIn = Number(data.expires_in);
     this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
-    return true;
   }
 
   /**
