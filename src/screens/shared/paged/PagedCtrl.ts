@@ -12,6 +12,7 @@ import {
   type SubStore,
 } from '../../../app/state';
 import { DAY, format, parseDay } from '../../../common/date';
+import { plain } from '../../../common/filters';
 import { num } from '../../../common/readers';
 import { CommomService, type StaffType } from '../../../services/CommomService';
 import { ReportService, type CallOptions, type Page, type Reply } from '../../../services/report';
@@ -288,6 +289,16 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   /** The goods categories of the popup's select list: the shared lookup list. */
   get commodityTypeList(): CategoryRecord[] {
     return this.h.session.appState?.commodityTypeList ?? [];
+  }
+
+  /** The staff list as the popup's select options. */
+  get staffOptions(): Array<{ value: string; text: string }> {
+    return this.employeeList.map((s) => ({ value: String(s.id), text: plain(s.staffName) }));
+  }
+
+  /** The goods categories as the popup's select options. */
+  get categoryOptions(): Array<{ value: string; text: string }> {
+    return this.commodityTypeList.map((c) => ({ value: String(c.id), text: plain(c.cateName) }));
   }
 
   /** Opens the screen's filter popup (`showXsdjPopup`, …). */
