@@ -10,6 +10,8 @@
 //   else is the empty text.
 // - `records`: the elements of a list that are records, in order; a value that
 //   is no list reads as an empty list.
+// - `idOf`: an id the app can send back and offer in a select (a non-blank
+//   text or a finite number), or null.
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 

@@ -7,7 +7,7 @@
 import type { Handler } from '../app/context';
 import type { HttpAnswer } from '../app/http';
 import type { CategoryRecord, StaffRecord } from '../app/state';
-import { record, records, text, type Fields } from '../common/readers';
+import { idOf, record, records, text, type Fields } from '../common/readers';
 
 export const SALES_LIST = 'api/tavro/saleslist';
 export const SALES_DETAIL = 'api/tavro/salesdetail';
@@ -264,6 +264,15 @@ export interface MsgListForm {
   limit: number;
 }
 
+/** What an answer reader gives for an answer that is not a usable one. */
+const REFUSED: unique symbol = Symbol('refused');
+type Read<T> = (body: Fields | null) => T | typeof REFUSED;
+
+/** The `data` of an answer whose `code` is 0, whatever it holds. */
+function okData(body: Fields | null): unknown {
+  return body && body.code === 0 ? body.data : REFUSED;
+}
+
 /** Payment lines as received, each with a text name; anything that is no record is left out. */
 export function payLines(value: unknown): PayLine[] {
   return records(value).map((r) => ({ payName: text(r.payName), payAmt: r.payAmt }));
@@ -293,22 +302,10 @@ function pathPart(id: unknown): string {
 function lookupList<T>(body: Fields | null): T[] | typeof REFUSED {
   const data = dataOf(body);
   if (!Array.isArray(data)) return REFUSED;
-  return records(data).filter((r) => {
-    const id = r.id;
-    return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
-  }) as T[];
+  return records(data).filter((r) => idOf(r.id) !== null) as T[];
 }
 
 const failed = <T>(failure: Failure): Reply<T> => ({ ok: false, failure });
-
-/** What an answer reader gives for an answer that is not a usable one. */
-const REFUSED: unique symbol = Symbol('refused');
-type Read<T> = (body: Fields | null) => T | typeof REFUSED;
-
-/** The `data` of an answer whose `code` is 0, whatever it holds. */
-function okData(body: Fields | null): unknown {
-  return body && body.code === 0 ? body.data : REFUSED;
-}
 
 export class ReportService {
   constructor(private readonly h: Handler) {}
