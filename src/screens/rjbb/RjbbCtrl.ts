@@ -15,10 +15,12 @@ import {
   type SalesTally,
 } from '../../services/report';
 import type { ArrowSizes } from '../shared/arrowEmphasis';
+import { sortPayLines } from '../shared/payLines';
 import { ReportScope } from '../shared/reportScope';
 import { TabSwitch } from '../shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+export { sortPayLines } from '../shared/payLines';
 export type { PayLine, RechargeTally, SalesTally } from '../../services/report';
 
 /** The first query waits for the entry transition to get under way. */
@@ -43,18 +45,6 @@ export interface DetailRow {
 export type TabIndex = 1 | 2 | 3 | 4;
 
 export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
-
-/**
- * Ascending by name after folding letters to lower case, compared by UTF-16
- * code units rather than by a language's collation; equal names keep the
- * service's order.
- */
-export function sortPayLines(lines: PayLine[]): PayLine[] {
-  return lines
-    .map((line) => ({ line, key: line.payName.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map((x) => x.line);
-}
 
 export class RjbbCtrl {
   /** The day and store shown, the arrows, the picker and the guard against late answers. */

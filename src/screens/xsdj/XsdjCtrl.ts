@@ -17,9 +17,12 @@ import type {
 } from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
+import { sortPayLines } from '../shared/payLines';
 
 // The rows this screen shows, as the report service's client reads them.
 export type { PayLine, SalesDocument, SalesLine } from '../../services/report';
+/** The payments of a document, in the order every screen lists payment lines. */
+export { sortPayLines as sortPays } from '../shared/payLines';
 
 export const XSDJ_LIST_HANDLE = 'xsdj-list';
 export const XSDJ_DETAIL_HANDLE = 'xsdj-detail';
@@ -62,17 +65,6 @@ export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): Se
   if (Number.isNaN(discount) || discount === -Infinity) discount = 0;
   if (discount > 100) discount = 100;
   return { costAmt: cost, gainAmt: salesAmt - cost, discount, rechangeAmt: lineTotal - salesAmt };
-}
-
-/** Payment lines by name, character code by character code, case not counting; equal names keep the service's order. */
-export function sortPays(pays: readonly PayLine[]): PayLine[] {
-  const key = (p: PayLine) =>
-    (typeof p.payName === 'string' ? p.payName : String(p.payName ?? '')).toLowerCase();
-  return [...pays].sort((a, b) => {
-    const x = key(a);
-    const y = key(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
 }
 
 function notEmpty(value: unknown): boolean {
@@ -216,7 +208,7 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
   }
 
   private takeDetail(doc: SalesDocument, detail: SalesDetail): void {
-    const pays = sortPays(detail.pays);
+    const pays = sortPayLines(detail.pays);
     const customer = detail.customer;
     if (customer) {
       doc.custCode = plain(customer.custCode);
