@@ -6,7 +6,7 @@
 
 import type { Handler } from '../app/context';
 import type { Session } from '../app/session';
-import { ReportService, type Reply, type SummaryData } from './report';
+import { daySummary, type Reply, type SummaryData } from './reportCall';
 
 export type DaySummaryAnswer = Promise<Reply<SummaryData>>;
 
@@ -24,7 +24,7 @@ const storeKey = (storeId: unknown): string =>
 
 /** Asks the service for the dashboard's summary of a day and store. */
 export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer {
-  return new ReportService(h).daySummary({ storeId, dateStr: day, model: 0 });
+  return daySummary(h, { storeId, dateStr: day, model: 0 });
 }
 
 /** Sends the summary of the day and store the dashboard is about to show. */

@@ -1,13 +1,29 @@
 // The report service's client: every report call the screens make, with its
 // path under `webHost`, its request form and its answer read into typed data.
-// Each call passes the freshness gate first; the request pipeline shows the
+// Each call passes the freshness gate first (./reportCall.ts); the request pipeline shows the
 // loading overlay and reports every failed request in its own words, so a
 // view-model only learns whether it got data.
 
 import type { Handler } from '../app/context';
-import type { HttpAnswer } from '../app/http';
 import type { CategoryRecord, StaffRecord } from '../app/state';
 import { idOf, record, records, text, type Fields } from '../common/readers';
+import {
+  daySummary,
+  dataOf,
+  getReport,
+  okData,
+  postReport,
+  recordData,
+  REFUSED,
+  type CallOptions,
+  type FormOf,
+  type Read,
+  type Reply,
+  type SummaryData,
+} from './reportCall';
+
+export type { CallOptions, Failure, FormOf, Reply, SummaryData } from './reportCall';
+export { DAILY_SALES } from './reportCall';
 
 export const SALES_LIST = 'api/tavro/saleslist';
 export const SALES_DETAIL = 'api/tavro/salesdetail';
@@ -18,31 +34,12 @@ export const HANDOVER_DETAIL = 'api/tavro/handoverdetail/';
 export const MSG_LIST = 'api/tavro/msglist';
 export const MSG_READ = 'api/tavro/msgread/';
 export const PAY_INFO = 'api/tavro/dailypayinfo';
-export const DAILY_SALES = 'api/tavro/dailysales';
 export const MONTHLY_SALES = 'api/tavro/monthlysales';
 export const DAILY_TREND = 'api/tavro/dailysalestrend';
 export const MONTHLY_TREND = 'api/tavro/monthlysalestrend';
 export const ACCT = 'api/tavro/acct';
 export const STORE_STAFF = 'api/posStaff/storestaff/';
 export const STORE_CATEGORIES = 'api/posCategory/queryByStoreId';
-
-/**
- * Why a call brought no data: the gate signed the owner out (`gate`), the caller
- * no longer wanted it once the gate let it through (`dropped`), the request
- * failed (`request`, the pipeline has told the owner), or the answer was not a
- * usable one (`refused`: `code` not 0, or not the shape asked for).
- */
-export type Failure = 'gate' | 'dropped' | 'request' | 'refused';
-
-export type Reply<T> = { ok: true; data: T } | { ok: false; failure: Failure };
-
-export interface CallOptions {
-  /** Runs once the gate has let the call through, just before it is sent; false drops it. */
-  sending?(): boolean | void;
-}
-
-/** A form, or a function that gives it once the gate has let the call through. */
-export type FormOf<F> = F | (() => F);
 
 export type StoreId = string | number | undefined;
 
@@ -184,9 +181,6 @@ export interface MessageRecord {
   [field: string]: unknown;
 }
 
-/** The `data` of a day or month summary: the four tallies and, for a day of one store, its flow lists. */
-export type SummaryData = Fields;
-
 /** A sale, void or return of a day's flow. */
 export interface FlowLine {
   salesTime?: unknown;
@@ -264,27 +258,9 @@ export interface MsgListForm {
   limit: number;
 }
 
-/** What an answer reader gives for an answer that is not a usable one. */
-const REFUSED: unique symbol = Symbol('refused');
-type Read<T> = (body: Fields | null) => T | typeof REFUSED;
-
-/** The `data` of an answer whose `code` is 0, whatever it holds. */
-function okData(body: Fields | null): unknown {
-  return body && body.code === 0 ? body.data : REFUSED;
-}
-
 /** Payment lines as received, each with a text name; anything that is no record is left out. */
 export function payLines(value: unknown): PayLine[] {
   return records(value).map((r) => ({ payName: text(r.payName), payAmt: r.payAmt }));
-}
-
-/** The `data` of an answer whose `code` is 0; undefined for any other answer. */
-function dataOf(body: Fields | null): unknown {
-  return body && body.code === 0 ? body.data : undefined;
-}
-
-function recordData(body: Fields | null): Fields | typeof REFUSED {
-  return record(dataOf(body)) ?? REFUSED;
 }
 
 /** A paged answer: `records` (a list) and `total` at the top level, whatever its `code`. */
@@ -305,33 +281,8 @@ function lookupList<T>(body: Fields | null): T[] | typeof REFUSED {
   return records(data).filter((r) => idOf(r.id) !== null) as T[];
 }
 
-const failed = <T>(failure: Failure): Reply<T> => ({ ok: false, failure });
-
 export class ReportService {
   constructor(private readonly h: Handler) {}
-
-  private async call<T>(
-    send: (url: (path: string) => string) => Promise<HttpAnswer<unknown>>,
-    read: Read<T>,
-    options: CallOptions = {},
-  ): Promise<Reply<T>> {
-    try {
-      await this.h.session.checkLogin();
-    } catch {
-      // The gate has told the owner and gone to the login screen.
-      return failed('gate');
-    }
-    if (options.sending?.() === false) return failed('dropped');
-    let answer: HttpAnswer<unknown>;
-    try {
-      // Read after the gate: a sign-in anew may have named another report service.
-      answer = await send((path) => this.h.session.webHost + path);
-    } catch {
-      return failed('request');
-    }
-    const data = read(record(answer.data));
-    return data === REFUSED ? failed('refused') : { ok: true, data };
-  }
 
   private post<T, F extends object>(
     path: string,
@@ -339,15 +290,11 @@ export class ReportService {
     read: Read<T>,
     options?: CallOptions,
   ): Promise<Reply<T>> {
-    return this.call(
-      (url) => this.h.http.post(url(path), (typeof form === 'function' ? form() : form) as Fields),
-      read,
-      options,
-    );
+    return postReport(this.h, path, form, read, options);
   }
 
   private get<T>(path: string, read: Read<T>, options?: CallOptions): Promise<Reply<T>> {
-    return this.call((url) => this.h.http.get(url(path)), read, options);
+    return getReport(this.h, path, read, options);
   }
 
   salesList(form: FormOf<SalesListForm>, options?: CallOptions): Promise<Reply<Page<SalesDocument>>> {
@@ -427,7 +374,7 @@ export class ReportService {
     form: { storeId: unknown; dateStr: string; model: 0 | 1 },
     options?: CallOptions,
   ): Promise<Reply<SummaryData>> {
-    return this.post(DAILY_SALES, form, recordData, options);
+    return daySummary(this.h, form, options);
   }
 
   monthSummary(
