@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { FlakySecureKeyStore } from '../../src/device/fake';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
 
@@ -139,6 +140,17 @@ describe('remembered account', () => {
       new DigestProtection(new MemorySecureKeyStore()),
     );
     expect(await localUser(other)).toEqual([false, undefined]);
+  });
+
+  it('keeps the row and hands back the account name when the key store fails this time', async () => {
+    const { raw, dao, db, keys } = await store();
+    dao.addSeller({ userName: 'demo', password: DIGEST });
+    await db.drain();
+    const flaky = new FlakySecureKeyStore(keys, 1);
+    const later = new SellerDao(new SqliteDB(sqlJsEngine(raw)), new DigestProtection(flaky));
+    expect(await localUser(later)).toEqual([true, { userName: 'demo', password: '', keyUnavailable: true }]);
+    expect(Number(raw.exec('SELECT count(*) FROM seller')[0].values[0][0])).toBe(1);
+    expect(await localUser(later)).toEqual([true, { userName: 'demo', password: DIGEST }]);
   });
 
   it('answers (false) when reading fails in the store itself', async () => {
