@@ -68,6 +68,20 @@ describe('store wrapper', () => {
     expect(logs.filter((l) => l.startsWith('sql error: '))).toHaveLength(2);
   });
 
+  it('fails a write that yields a row, as the phone engine on Android does, and goes on', async () => {
+    const { db, logs } = await store();
+    db.execute('CREATE TABLE t (v TEXT)');
+    const answered = vi.fn();
+    db.execute('INSERT INTO t VALUES (?) RETURNING v', ['x'], answered);
+    db.insert('t', { v: 'ok' });
+    const rows = await new Promise<unknown[]>((r) => db.fetchAll('SELECT v FROM t', r));
+    expect(rows).toEqual([{ v: 'ok' }]);
+    expect(answered).not.toHaveBeenCalled();
+    expect(logs).toContain(
+      'sql error: Queries can be performed using SQLiteDatabase query or rawQuery methods only.',
+    );
+  });
+
   it('answers 0 for an insert of something that is not a record', async () => {
     const { db } = await store();
     const got = await new Promise((r) => db.insert('seller', 'oops', r));
