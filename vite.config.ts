@@ -243,8 +243,14 @@ export const ionicVueWrappers = {
   },
 };
 
+/** The app's own version: "version" in package.json (see scripts/app-version.mjs). */
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./package.json', import.meta.url)), 'utf8'),
+).version;
+
 export default defineConfig({
   plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart],
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   worker: { plugins: () => [sqlJsNodeOnly] },
   // The store's worker imports sql.js's script; known from the start, the dev
   // server prepares it up front instead of reloading the page once it is seen.

@@ -9,6 +9,8 @@ import { createPickers } from './ui/pickers';
 import { datePickerSettings } from './common/date';
 import { EARLY_DATABASE, HANDLER } from './ui/appContext';
 import { localFileName, LOCAL_DB_SIZE } from './common/sqliteDB';
+import { realTimers } from './common/feedback';
+import { hideSplashWhateverHappens } from './device/splash';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -17,6 +19,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 
 const device = createDevice();
+hideSplashWhateverHappens(device, realTimers, (...args) => console.log(...args));
 // The remembered account is the first thing start-up needs: open its store now,
 // while the router and the first page are being set up.
 const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);

@@ -47,8 +47,10 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
   session.appState = state;
   const appState = session.appState;
 
-  const toLogin = (forget: boolean) => {
+  const toLogin = (forget: boolean, userName?: string) => {
     session.returnLogin({ forget });
+    // The login screen offers the account name it finds here.
+    if (userName) session.seller = { userName };
     appState.checkUpdate();
   };
 
@@ -56,6 +58,12 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
     h.feedback.hideLoading();
     if (!found || !row) {
       toLogin(true);
+      return;
+    }
+    if (row.keyUnavailable) {
+      // The key store failed this time: the row stays for the next start, and
+      // the owner signs in with the account name already there.
+      toLogin(false, row.userName);
       return;
     }
     session.seller = { userName: row.userName, password: row.password };

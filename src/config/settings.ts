@@ -29,6 +29,7 @@ export interface Settings {
   ucHost: string;
   /** Base64 of "client id:client secret"; never logged. */
   clientBasicAuth: string;
+  /** The app's own version ("version" in package.json), compared with the published one. */
   version: string;
   appStoreAddress: string;
   defaultHeight: number;
@@ -42,7 +43,7 @@ export function readSettings(): Settings {
   return {
     ucHost: pick('VITE_UC_HOST', ownOrigin() + '/uc').replace(/\/+$/, ''),
     clientBasicAuth: pick('VITE_CLIENT_BASIC_AUTH', DEMO_CLIENT_BASIC_AUTH),
-    version: '1.00',
+    version: __APP_VERSION__,
     appStoreAddress: pick('VITE_APP_STORE_ADDRESS', 'https://apps.apple.com/cn/app/id0000000000'),
     defaultHeight: 0,
     hasSubHeight: 44,

@@ -3,7 +3,10 @@ import { startup } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { FlakySecureKeyStore } from '../../src/device/fake';
+import type { SecureKeyStore } from '../../src/device/types';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
+import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
 import { DEMO_ORIGIN, testHandler } from '../support/fakes';
 import type { Database } from 'sql.js';
@@ -49,7 +52,7 @@ function rows(raw: Database): number {
 }
 
 async function start(
-  prepared: { raw: Database; keys: MemorySecureKeyStore },
+  prepared: { raw: Database; keys: SecureKeyStore },
   script: (h: ReturnType<typeof testHandler>) => void,
 ) {
   const h = testHandler({
@@ -104,6 +107,33 @@ describe('start-up', () => {
     expect(h.nav.last).toBe('login');
     expect(h.session.seller).toEqual({});
     expect(rows(prepared.raw)).toBe(left);
+  });
+
+  it('keeps the account when the key store fails this time: login screen with the name filled in, and the next start signs in', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const flaky = new FlakySecureKeyStore(prepared.keys, 1);
+    const { h } = await start({ raw: prepared.raw, keys: flaky }, () => undefined);
+    expect(h.nav.last).toBe('login');
+    expect(h.fetcher.sent).toEqual([]);
+    expect(rows(prepared.raw)).toBe(1);
+    const login = new LoginCtrl(h);
+    login.start();
+    expect(login.data).toEqual({ username: 'shop', password: '' });
+    expect(h.session.seller.password).toBeUndefined();
+
+    const next = await start({ raw: prepared.raw, keys: flaky }, (t) =>
+      t.fetcher.once(TOKEN, ok).once(STORE, store),
+    );
+    expect(next.h.nav.last).toBe('app.main');
+    expect(JSON.parse(next.h.fetcher.sent[0].body!)).toMatchObject({ username: 'shop', password: DIGEST });
+  });
+
+  it('forgets the account whose sealing key is gone', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { h } = await start({ raw: prepared.raw, keys: new MemorySecureKeyStore() }, () => undefined);
+    expect(h.nav.last).toBe('login');
+    expect(h.fetcher.sent).toEqual([]);
+    expect(rows(prepared.raw)).toBe(0);
   });
 
   it('goes to the login screen when the store cannot be read at all', async () => {
