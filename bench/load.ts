@@ -22,7 +22,9 @@ const arg = (name: string, fallback: number): number => {
   const n = raw === undefined ? fallback : Number(raw);
   return Number.isInteger(n) && n > 0 ? Math.min(n, 100_000) : fallback;
 };
-const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length) ?? join(import.meta.dirname, '..');
+const appRoot =
+  args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length) ??
+  join(import.meta.dirname, '..');
 const REQUESTS = arg('requests', 3000);
 const ROUNDS = arg('rounds', 3);
 const CONNECTIONS = arg('connections', 16);
@@ -37,12 +39,20 @@ interface Answer {
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 
-function send(base: string, method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+function send(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = request(base + path, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
       res.on('error', fail);
     });
     req.on('error', fail);
@@ -55,7 +65,11 @@ function dayText(d: Date): string {
 }
 
 const signInBody = (i: number): string =>
-  JSON.stringify({ username: 'demo', password: createHash('md5').update('demo123').digest('hex'), randomStr: 1000 + i });
+  JSON.stringify({
+    username: 'demo',
+    password: createHash('md5').update('demo123').digest('hex'),
+    randomStr: 1000 + i,
+  });
 
 async function signIn(base: string, i = 0): Promise<Answer> {
   return send(
@@ -86,8 +100,15 @@ function scenarios(base: string, token: string): Scenario[] {
     {
       name: 'day summary',
       one: async () =>
-        (await send(base, 'POST', '/report/api/tavro/dailysales', bearer, `storeId=1001&dateStr=${today}&model=0`))
-          .status,
+        (
+          await send(
+            base,
+            'POST',
+            '/report/api/tavro/dailysales',
+            bearer,
+            `storeId=1001&dateStr=${today}&model=0`,
+          )
+        ).status,
     },
     {
       name: 'paged list (sales documents, pages 1-20)',
@@ -156,7 +177,13 @@ function startService(): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server/main.ts')], {
       cwd: appRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_QUIET: '1', DEMO_DIST: join(appRoot, '.no-dist') },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO_QUIET: '1',
+        DEMO_DIST: join(appRoot, '.no-dist'),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
