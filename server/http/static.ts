@@ -54,6 +54,7 @@ export function pagePolicy(html: string): string {
         .replace(/&#39;|&apos;/g, "'")
         .replace(/&quot;/g, '"')
         .replace(/&amp;/g, '&')
+        .replace(/\s+/g, ' ')
         .trim()
     : '';
   const base =
