@@ -226,8 +226,32 @@ try {
       ]);
     }
   }
+  // One body built to be slow to decode, sent with the client credential to
+  // the token refresh, while another client asks for the day summary.
+  const hostile = 'a[]=&'.repeat(12_000);
+  const t = performance.now();
+  const [bad, other] = await Promise.all([
+    send(
+      base,
+      'POST',
+      '/report/auth/oauth/token',
+      { Authorization: BASIC, 'Content-Type': 'application/x-www-form-urlencoded' },
+      hostile,
+    ),
+    (async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      const t0 = performance.now();
+      const status = await scenarios(base, token)[1]!.one(0);
+      return { status, ms: performance.now() - t0 };
+    })(),
+  ]);
+  const hostileMs = performance.now() - t;
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
+  console.log(
+    `\nhostile form (${hostile.length / 1000} kB of "a[]=&") to the token refresh: ${bad.status} in ${hostileMs.toFixed(0)} ms; ` +
+      `a day summary sent meanwhile: ${other.status} in ${other.ms.toFixed(0)} ms; RSS ${rssMb(pid).toFixed(1)} MB`,
+  );
 } finally {
   agent.destroy();
   child.kill('SIGTERM');

@@ -106,7 +106,7 @@ describe('the production build', () => {
   let dir: string;
   beforeAll(() => {
     const root = process.cwd();
-    dir = mkdtempSync(join(root, '.e2e-prod-'));
+    dir = mkdtempSync(join(root, '.e2e-dist-prod-'));
     execFileSync(
       process.execPath,
       [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
