@@ -30,6 +30,7 @@ const ROUNDS = arg('rounds', 3);
 const CONNECTIONS = arg('connections', 16);
 /** A round that has not ended by then is cut short (its figures say so). */
 const ROUND_LIMIT_MS = 60_000;
+const BIG_POSTS = 300;
 const BASIC = 'Basic dGF2cm8tZGVtbzpkZW1vLWNsaWVudC1zZWNyZXQ=';
 
 interface Answer {
@@ -246,11 +247,39 @@ try {
     })(),
   ]);
   const hostileMs = performance.now() - t;
+  // Unauthenticated posts of 1 MiB each, a few at a time: what the service keeps of them.
+  const mib = 'x'.repeat(1024 * 1024);
+  const statuses = new Map<number, number>();
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      while (sent < BIG_POSTS) {
+        sent++;
+        const status = await send(
+          base,
+          'POST',
+          '/report/api/tavro/saleslist',
+          { 'Content-Type': 'text/plain' },
+          mib,
+        )
+          .then((a) => a.status)
+          .catch(() => 0);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  const bigRss = rssMb(pid);
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
   console.log(
     `\nhostile form (${hostile.length / 1000} kB of "a[]=&") to the token refresh: ${bad.status} in ${hostileMs.toFixed(0)} ms; ` +
-      `a day summary sent meanwhile: ${other.status} in ${other.ms.toFixed(0)} ms; RSS ${rssMb(pid).toFixed(1)} MB`,
+      `a day summary sent meanwhile: ${other.status} in ${other.ms.toFixed(0)} ms`,
+  );
+  const answered = [...statuses]
+    .map(([status, n]) => `${n}× ${status === 0 ? 'connection closed' : status}`)
+    .join(', ');
+  console.log(
+    `${BIG_POSTS} unauthenticated 1 MiB posts (${answered}): RSS ${bigRss.toFixed(1)} MB after them`,
   );
 } finally {
   agent.destroy();
