@@ -35,16 +35,19 @@ handler.session = reactive(handler.session) as typeof handler.session;
 // View-models keep the handler as a field; it must not be wrapped along with them.
 markRaw(handler);
 
-// Lets tests wait until queued local-store work has been written.
-(window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
-  handler.db?.drain() ?? Promise.resolve();
+// Lets tests wait until queued local-store work has been written (test build only).
+if (import.meta.env.MODE === 'test')
+  (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
+    handler.db?.drain() ?? Promise.resolve();
 
 const router = makeRouter();
 const app = createApp(App)
   .use(IonicVue, {
     swipeBackEnabled: false,
     mode: 'ios',
-    hardwareBackButton: device.platform !== 'web' || window.__TAVRO_FAKE_DEVICE__ !== undefined,
+    hardwareBackButton:
+      device.platform !== 'web' ||
+      (import.meta.env.MODE === 'test' && window.__TAVRO_FAKE_DEVICE__ !== undefined),
   })
   .use(router)
   .provide(HANDLER, handler)

@@ -51,7 +51,8 @@ export async function buildAll(root: string, work: string, appRoot = root): Prom
   rmSync(siteDir, { recursive: true, force: true });
   rmSync(floorDir, { recursive: true, force: true });
   await Promise.all([
-    viteBuild(appRoot, siteDir, []),
+    // The test build: the bench waits on the store through its hook, as browser tests do.
+    viteBuild(appRoot, siteDir, ['--mode', 'test']),
     viteBuild(root, floorDir, ['--config', join(root, 'bench/floor/vite.config.ts')]),
   ]);
   if (!existsSync(join(siteDir, 'index.html')) || !existsSync(join(floorDir, 'index.html')))

@@ -5,7 +5,7 @@ import { DAY, format, MOMENT } from '../common/date';
 import type { Feedback } from '../common/feedback';
 import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
-import { isSafeServiceAddress } from './addresses';
+import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
 import { HttpFailure, jsonNoauthOptions, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
@@ -42,7 +42,7 @@ export interface Navigator {
 export interface SessionDeps {
   http: Http;
   feedback: Pick<Feedback, 'showLoading' | 'showToast' | 'hideLoading' | 'showAlert'>;
-  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>;
+  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth' | 'reportHosts'>;
   now(): Date;
   random(): number;
   nav: Navigator;
@@ -178,7 +178,7 @@ export class Session {
       !data ||
       typeof data.access_token !== 'string' ||
       data.access_token === '' ||
-      !isSafeServiceAddress(host)
+      !isAcceptedReportAddress(host, this.deps.settings.reportHosts)
     ) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };

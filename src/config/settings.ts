@@ -36,6 +36,11 @@ export interface Settings {
   hasSubHeight: number;
   /** A request without an answer after this long is treated as a failed connection. */
   requestTimeoutMs: number;
+  /**
+   * The hosts a sign-in answer may name as the report service ("host" or
+   * "host:port", lower case); empty: any https host, or loopback.
+   */
+  reportHosts?: readonly string[];
   about: AboutDetails;
 }
 
@@ -48,6 +53,10 @@ export function readSettings(): Settings {
     defaultHeight: 0,
     hasSubHeight: 44,
     requestTimeoutMs: Number(pick('VITE_REQUEST_TIMEOUT_MS', '60000')) || 60000,
+    reportHosts: pick('VITE_REPORT_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     about: {
       webAddress: pick('VITE_ABOUT_WEB', 'https://www.quillo-tavro.example'),
       postalAddress: pick('VITE_ABOUT_ADDRESS', '上海市浦东新区示例路 88 号'),

@@ -41,7 +41,11 @@ export class CommomService {
     const epoch = this.h.session.epoch;
     this.h.http
       .get<Envelope>(
-        this.h.session.webHost + 'api/posStaff/storestaff/' + String(storeId ?? '') + '/' + staffType,
+        this.h.session.webHost +
+          'api/posStaff/storestaff/' +
+          encodeURIComponent(String(storeId ?? '')) +
+          '/' +
+          encodeURIComponent(staffType),
       )
       .then((res) => {
         const list = res.data?.code === 0 ? listOf<StaffRecord>(res.data.data) : null;
