@@ -89,6 +89,12 @@ export class TokenStore {
     for (const entry of this.access.values()) entry.expiresAt = past;
   }
 
+  /** Forgets every access and refresh token, as a restart of the service would. */
+  revokeAll(): void {
+    this.access.clear();
+    this.refresh.clear();
+  }
+
   private prune(now: number): void {
     for (const [k, v] of this.access) if (v.expiresAt <= now) this.access.delete(k);
     for (const [k, v] of this.refresh) if (v.expiresAt <= now) this.refresh.delete(k);
