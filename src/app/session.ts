@@ -229,7 +229,10 @@ export class Session {
     t.storeName = textOf(store.storeName);
     t.storeType = store.storeType as number;
     t.addres = textOf(store.addres);
-    t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
+    // A code sent as a number is used as its text.
+    const code = store.StoreSysCode;
+    if (typeof code === 'string') t.storeCode = code;
+    else if (typeof code === 'number' && Number.isFinite(code)) t.storeCode = String(code);
     t.subStoreInfoList = subStoresOf(data?.subStores);
     // The deletion of the stored rows and the storing of this account, in one go.
     this.deps.sellerDao()?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
