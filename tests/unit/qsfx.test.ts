@@ -293,7 +293,7 @@ describe('QsfxCtrl', () => {
     expect(h.session.appState?.selStoreId).toBe(1001);
   });
 
-  it('refreshes 300 ms after the pull, ending the indicator at once and again with the answer', async () => {
+  it('refreshes 300 ms after the pull, ending the indicator with the load and again with the answer', async () => {
     const days = held(DAILY);
     open();
     await advance(200);
@@ -301,9 +301,9 @@ describe('QsfxCtrl', () => {
     await settle();
     const complete = vi.fn();
     ctrl.doRefresh(complete);
-    expect(complete).toHaveBeenCalledTimes(1);
     await advance(299);
     expect(h.fetcher.sent).toHaveLength(1);
+    expect(complete).not.toHaveBeenCalled();
     await advance(1);
     expect(h.fetcher.sent).toHaveLength(2);
     expect(complete).toHaveBeenCalledTimes(1);
