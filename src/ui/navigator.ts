@@ -29,6 +29,8 @@ function isLazyLoader(component: unknown): component is Loader {
 
 export class IonicNavigator implements Navigator {
   private history: string[] = [];
+  /** Counts navigation requests, so that a later one supersedes an earlier still loading. */
+  private requests = 0;
 
   /**
    * `onLoadFailed` runs when a screen's code cannot be fetched (the connection
@@ -58,6 +60,7 @@ export class IonicNavigator implements Navigator {
   }
 
   back(): void {
+    this.requests++;
     this.ion.back();
   }
 
@@ -72,6 +75,9 @@ export class IonicNavigator implements Navigator {
    * is navigated (Ionic's router is not left with a half-started transition).
    */
   private whenLoaded(path: string, navigate: () => void): void {
+    // Only the latest request navigates: one whose code is still coming is
+    // dropped by a later one (a sign-out must not be followed by a screen).
+    const request = ++this.requests;
     const loads = this.router
       .resolve(path)
       .matched.flatMap((record) => Object.values(record.components ?? {}))
@@ -81,12 +87,22 @@ export class IonicNavigator implements Navigator {
       navigate();
       return;
     }
-    Promise.all(loads).then(navigate, (error: unknown) => this.failed(error));
+    Promise.all(loads).then(
+      () => {
+        if (request === this.requests) navigate();
+      },
+      (error: unknown) => {
+        if (request === this.requests) this.failed(error);
+      },
+    );
   }
 
   go(route: RouteName, direction: Direction = 'forward'): void {
     const path = pathOf(route);
-    if (path === this.currentPath()) return;
+    if (path === this.currentPath()) {
+      this.requests++;
+      return;
+    }
     this.whenLoaded(path, () => this.navigate(path, direction));
   }
 

@@ -28,7 +28,7 @@ describe('pull-to-refresh', () => {
       texts[path] = await screen
         .locator('ion-refresher-content')
         .first()
-        .evaluate((el) => (el as HTMLIonRefresherContentElement).pullingText ?? '');
+        .evaluate((el) => String((el as HTMLIonRefresherContentElement).pullingText ?? ''));
       if (path !== 'qsfx') {
         await screen.getByRole('button', { name: '返回' }).click();
         await run.page.waitForURL('**/app/main');
