@@ -117,6 +117,12 @@ export class TokenStore {
     this.access.clear();
   }
 
+  /** Forgets every access and refresh token, as a restart of the service would. */
+  revokeAll(): void {
+    this.access.clear();
+    this.refresh.clear();
+  }
+
   private prune(now: number): void {
     dropOldest(this.access, now, this.maxLive);
     dropOldest(this.refresh, now, this.maxLive);

@@ -110,6 +110,8 @@ export interface DemoServer {
   requests: RequestLog;
   /** Makes every access token issued so far expired. */
   expireTokens(): void;
+  /** Forgets every access and refresh token issued so far, as a restarted service. */
+  revokeTokens(): void;
 }
 
 /** Bodies the service reads at most: the app's largest is well under 1 kB. */
@@ -526,6 +528,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         tokens.expireAll();
         return send(200, { ok: true });
       }
+      if (path === '/__test__/revoke-tokens' && method === 'POST') {
+        tokens.revokeAll();
+        return send(200, { ok: true });
+      }
     } catch (e) {
       return send(400, { error: e instanceof Error ? e.message : 'bad request' });
     }
@@ -609,6 +615,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       list: () => faults.list(),
     },
     expireTokens: () => tokens.expireAll(),
+    revokeTokens: () => tokens.revokeAll(),
     close() {
       closing ??= new Promise<void>((done) => {
         closed = true;

@@ -1,13 +1,13 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { makeRouter } from './router';
+import { makeRouter, preloadScreens } from './router';
 import { createHandler } from './app/context';
 import { createDevice } from './device';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
 import { datePickerSettings } from './common/date';
-import { EARLY_DATABASE, HANDLER } from './ui/appContext';
+import { EARLY_DATABASE, HANDLER, PRELOAD_SCREENS } from './ui/appContext';
 import { localFileName, LOCAL_DB_SIZE } from './common/sqliteDB';
 import { realTimers } from './common/feedback';
 import { hideSplashWhateverHappens } from './device/splash';
@@ -51,7 +51,8 @@ const app = createApp(App)
   })
   .use(router)
   .provide(HANDLER, handler)
-  .provide(EARLY_DATABASE, database);
+  .provide(EARLY_DATABASE, database)
+  .provide(PRELOAD_SCREENS, preloadScreens);
 
 // A phone app always launches on its start page, whatever address the window had.
 router.replace('/init').then(() => router.isReady().then(() => app.mount('#app')));

@@ -12,6 +12,18 @@ const LoginPage = () => import('./screens/login/LoginPage.vue');
 const AppFrame = () => import('./screens/app/AppFrame.vue');
 const MainPage = () => import('./screens/main/MainPage.vue');
 
+// The screens the dashboard leads to.
+const screens = {
+  rjbb: () => import('./screens/rjbb/RjbbPage.vue'),
+  xsdj: () => import('./screens/xsdj/XsdjPage.vue'),
+  spxs: () => import('./screens/spxs/SpxsPage.vue'),
+  chzh: () => import('./screens/chzh/ChzhPage.vue'),
+  qsfx: () => import('./screens/qsfx/QsfxPage.vue'),
+  msgs: () => import('./screens/msgs/MsgsPage.vue'),
+  handover: () => import('./screens/handover/HandoverPage.vue'),
+  yyhz: () => import('./screens/yyhz/YyhzPage.vue'),
+};
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
   { path: '/init', name: 'init', component: InitPage },
@@ -24,14 +36,14 @@ const routes: RouteRecordRaw[] = [
       { path: 'main', name: 'app.main', component: MainPage },
     ],
   },
-  { path: '/rjbb', name: 'rjbb', component: () => import('./screens/rjbb/RjbbPage.vue') },
-  { path: '/xsdj', name: 'xsdj', component: () => import('./screens/xsdj/XsdjPage.vue') },
-  { path: '/spxs', name: 'spxs', component: () => import('./screens/spxs/SpxsPage.vue') },
-  { path: '/chzh', name: 'chzh', component: () => import('./screens/chzh/ChzhPage.vue') },
-  { path: '/qsfx', name: 'qsfx', component: () => import('./screens/qsfx/QsfxPage.vue') },
-  { path: '/msgs', name: 'msgs', component: () => import('./screens/msgs/MsgsPage.vue') },
-  { path: '/handover', name: 'handover', component: () => import('./screens/handover/HandoverPage.vue') },
-  { path: '/yyhz', name: 'yyhz', component: () => import('./screens/yyhz/YyhzPage.vue') },
+  { path: '/rjbb', name: 'rjbb', component: screens.rjbb },
+  { path: '/xsdj', name: 'xsdj', component: screens.xsdj },
+  { path: '/spxs', name: 'spxs', component: screens.spxs },
+  { path: '/chzh', name: 'chzh', component: screens.chzh },
+  { path: '/qsfx', name: 'qsfx', component: screens.qsfx },
+  { path: '/msgs', name: 'msgs', component: screens.msgs },
+  { path: '/handover', name: 'handover', component: screens.handover },
+  { path: '/yyhz', name: 'yyhz', component: screens.yyhz },
   { path: '/acct', name: 'acct', component: () => import('./screens/acct/AcctPage.vue') },
   { path: '/about', name: 'about', component: () => import('./screens/about/AboutPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/init' },
@@ -42,6 +54,17 @@ export function preloadRoute(route: RouteName): void {
   const loads = route === 'login' ? [LoginPage()] : route === 'app.main' ? [AppFrame(), MainPage()] : [];
   // A failed fetch is retried, and reported, by the navigation itself.
   for (const l of loads) l.catch(() => undefined);
+}
+
+/**
+ * Fetches the report screens' code in the background, so that a connection
+ * lost later does not keep the owner from opening them. Called once the
+ * dashboard's first figures are drawn, never on the way to them.
+ */
+export function preloadScreens(): void {
+  // A failed fetch is tried again, and reported, by the navigation itself.
+  for (const load of [...Object.values(screens), () => import('./ui/pageTransition')])
+    load().catch(() => undefined);
 }
 
 export function makeRouter() {

@@ -2,6 +2,7 @@
 // with the remembered account or show the login screen, then check for updates.
 
 import { DigestProtection } from '../common/digestProtection';
+import { TOAST_MS } from '../common/feedback';
 import type { SqlEngine } from '../common/sqlEngine';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
@@ -36,8 +37,10 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
   const db = sqliteDB(hooks.database ?? h.device.openDatabase(localFileName, LOCAL_DB_SIZE));
   h.db = db;
   h.sellerDao = new SellerDao(db, new DigestProtection(h.device.secureKeys));
+  let dbToastUntil = 0;
   initFGdb(db, (error) => {
     h.feedback.showToast(MSG_DB_INIT_FAILED);
+    dbToastUntil = h.clock.now().getTime() + TOAST_MS;
     h.log('error with executeSql', error.message);
   });
 
@@ -54,7 +57,12 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
     appState.checkUpdate();
   };
 
-  h.sellerDao.getLocalUser((found, row) => {
+  h.sellerDao.getLocalUser(function onAccount(found, row) {
+    // The read reports right after a failed table creation, and what follows
+    // hides the overlay: the store's failure toast is left its full time first.
+    const toastLeft = dbToastUntil - h.clock.now().getTime();
+    dbToastUntil = 0;
+    if (toastLeft > 0) return void h.timers.setTimeout(() => onAccount(found, row), toastLeft);
     h.feedback.hideLoading();
     if (!found || !row) {
       toLogin(true);

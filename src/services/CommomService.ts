@@ -48,10 +48,12 @@ export class CommomService {
           encodeURIComponent(staffType),
       )
       .then((res) => {
-        const list = res.data?.code === 0 ? listOf<StaffRecord>(res.data.data) : null;
-        if (!list || this.h.session.epoch !== epoch) return;
-        addDataCache(state, key, hour, list);
-        state.employeeList = list;
+        if (res.data?.code !== 0 || this.h.session.epoch !== epoch) return;
+        const list = listOf<StaffRecord>(res.data.data);
+        // An answer without a list empties the shared one (asked again next time),
+        // rather than leave another store's or staff type's in its place.
+        if (list) addDataCache(state, key, hour, list);
+        state.employeeList = list ?? [];
       })
       .catch(() => undefined);
   }
@@ -70,10 +72,12 @@ export class CommomService {
     this.h.http
       .post<Envelope>(this.h.session.webHost + 'api/posCategory/queryByStoreId', { storeId })
       .then((res) => {
-        const list = res.data?.code === 0 ? listOf<CategoryRecord>(res.data.data) : null;
-        if (!list || this.h.session.epoch !== epoch) return;
-        addDataCache(state, key, hour, list);
-        state.commodityTypeList = list;
+        if (res.data?.code !== 0 || this.h.session.epoch !== epoch) return;
+        const list = listOf<CategoryRecord>(res.data.data);
+        // An answer without a list empties the shared one (asked again next time),
+        // rather than leave another store's in its place.
+        if (list) addDataCache(state, key, hour, list);
+        state.commodityTypeList = list ?? [];
       })
       .catch(() => undefined);
   }

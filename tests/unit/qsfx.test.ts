@@ -258,6 +258,22 @@ describe('QsfxCtrl', () => {
     expect(ctrl.sellAmount).toBe(3500.25);
   });
 
+  it.each<[string, (c: QsfxCtrl) => void]>([
+    ['the months', (c) => c.change(2)],
+    ['another store', (c) => c.selStore('1002')],
+  ])('clears the points, totals and chart when a load of %s fails', async (_what, choose) => {
+    h.fetcher.once(DAILY, good(dayPoints)).always(DAILY, { fail: true });
+    h.fetcher.always(MONTHLY, { body: { code: 1, msg: '门店不存在' } });
+    open();
+    await advance(200);
+    expect(ctrl.items).toHaveLength(2);
+    choose(ctrl);
+    await settle();
+    expect(ctrl.items).toEqual([]);
+    expect(ctrl.totalLines.map((l) => l.value)).toEqual(['', '', '', '', '']);
+    expect(ctrl.chartOption?.xAxis.data).toEqual([]);
+  });
+
   it('drops an answer that arrives after a later load was asked for', async () => {
     const days = held(DAILY);
     h.fetcher.always(MONTHLY, good(monthPoints));
@@ -293,7 +309,7 @@ describe('QsfxCtrl', () => {
     expect(h.session.appState?.selStoreId).toBe(1001);
   });
 
-  it('refreshes 300 ms after the pull, ending the indicator at once and again with the answer', async () => {
+  it('refreshes 300 ms after the pull, ending the indicator with the load and again with the answer', async () => {
     const days = held(DAILY);
     open();
     await advance(200);
@@ -301,9 +317,9 @@ describe('QsfxCtrl', () => {
     await settle();
     const complete = vi.fn();
     ctrl.doRefresh(complete);
-    expect(complete).toHaveBeenCalledTimes(1);
     await advance(299);
     expect(h.fetcher.sent).toHaveLength(1);
+    expect(complete).not.toHaveBeenCalled();
     await advance(1);
     expect(h.fetcher.sent).toHaveLength(2);
     expect(complete).toHaveBeenCalledTimes(1);
