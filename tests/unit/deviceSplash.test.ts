@@ -84,7 +84,8 @@ describe('splash screen', () => {
     h.fetcher.always('/report/api/tavro/dailysales', { body: { code: 0, data: {} } });
     const checkUpdate = vi.fn();
     startup(h, { checkUpdate });
-    await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled());
+    // A store that cannot be opened leaves its toast up for its full time before start-up goes on.
+    await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled(), { timeout: 5000 });
     expect(h.nav.last).toBe(screen);
     expect(hides(h)).toBe(0);
     showScreen(h);
