@@ -89,7 +89,10 @@ try {
       windows.push(['store information answered → day summary asked', info.end, summary.start]);
     if (summary) windows.push(['day summary asked → answered', summary.start, summary.end]);
     if (summary) windows.push(['day summary answered → figures shown', summary.end, shown]);
-  } else windows[0][2] = shown;
+  } else {
+    windows[0][0] = 'navigation → login form shown';
+    windows[0][2] = shown;
+  }
 
   const maps = new Map<string, ChunkMap | null>();
   const mapOf = (url: string): ChunkMap | null => {
