@@ -24,13 +24,18 @@ interface AxeViolation {
   nodes: AxeNode[];
 }
 
-/** A node inside the shadow root of a third-party element (Ionic's ion-* parts). */
-function inThirdPartyShadow(node: AxeNode): boolean {
+/**
+ * A node inside the shadow root of a third-party element (Ionic's ion-* parts).
+ * Text contrast is never excepted: the colours are the app's to set.
+ */
+function inThirdPartyShadow(rule: string, node: AxeNode): boolean {
   const first = node.target[0];
-  return Array.isArray(first) && first.length > 1 && /^ion-[a-z-]+/.test(first[0]!);
+  return (
+    rule !== 'color-contrast' && Array.isArray(first) && first.length > 1 && /^ion-[a-z-]+/.test(first[0]!)
+  );
 }
 
-export const shadowExceptions = new Map<string, Set<string>>();
+const shadowExceptions = new Map<string, Set<string>>();
 
 async function axe(page: Page, state: string): Promise<string[]> {
   await page.waitForTimeout(350); // transitions and animations settle
@@ -48,7 +53,7 @@ async function axe(page: Page, state: string): Promise<string[]> {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const n of v.nodes) {
       const where = JSON.stringify(n.target);
-      if (inThirdPartyShadow(n)) {
+      if (inThirdPartyShadow(v.id, n)) {
         const key = v.id + ' in ' + (n.target[0] as string[])[0];
         if (!shadowExceptions.has(key)) shadowExceptions.set(key, new Set());
         shadowExceptions.get(key)!.add(state);
@@ -118,6 +123,7 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
     await page.goto(run.url + '/');
     const findings: string[] = [];
     const states: string[] = [];
+    shadowExceptions.clear();
     const check = async (state: string) => {
       states.push(state);
       findings.push(...(await axe(page, state)));

@@ -36,6 +36,38 @@ export const TREND_SCHEMES = {
   },
 } as const;
 
+/**
+ * The colours of one scheme, merged over a drawn definition: the chart follows
+ * the system's light or dark setting without the definition being built again.
+ */
+export function trendSchemeOption(scheme: TrendScheme) {
+  const c = TREND_SCHEMES[scheme];
+  const axisLabel = { color: c.text };
+  return {
+    color: [...c.lines],
+    legend: { textStyle: { color: c.text }, inactiveColor: c.axis },
+    tooltip: {
+      backgroundColor: c.tooltip.backgroundColor,
+      borderColor: c.tooltip.borderColor,
+      textStyle: { color: c.tooltip.textStyle.color },
+    },
+    toolbox: { iconStyle: { borderColor: c.text }, emphasis: { iconStyle: { borderColor: c.lines[0] } } },
+    xAxis: {
+      axisLabel,
+      axisLine: { lineStyle: { color: c.axis } },
+      axisTick: { lineStyle: { color: c.axis } },
+    },
+    yAxis: [
+      {
+        axisLabel,
+        splitArea: { areaStyle: { color: [...c.bands] } },
+        splitLine: { lineStyle: { color: c.split } },
+      },
+      { axisLabel },
+    ],
+  };
+}
+
 export interface TrendMarkPoint {
   type: 'max' | 'min';
   name: string;
@@ -53,7 +85,7 @@ export interface TrendSeries {
   tooltip: { valueFormatter: (value: unknown) => string };
   markPoint: {
     symbolSize: number;
-    label: { fontSize: number; formatter: (p: { value?: unknown }) => string };
+    label: { fontSize: number; color: string; formatter: (p: { value?: unknown }) => string };
     data: TrendMarkPoint[];
   };
 }
@@ -126,6 +158,7 @@ const BAR_GLYPH = 'M6.7,22.9h10V48h-10V22.9zM24.9,13h10v35h-10V13zM43.2,2h10v46h
 
 /** The marker pins: 42 px high, their heads about 25 px wide. */
 const MARK_SIZE = 42;
+const MARK_TEXT = '#111111';
 export const MARK_WIDTH = Math.ceil((MARK_SIZE * 3) / 5);
 
 /** The category label: characters 6 to 10 of the date text ("2017-03-05" → "03-05", "2017-03" → "03"). */
@@ -224,7 +257,8 @@ function series(
     tooltip: { valueFormatter: show },
     markPoint: {
       symbolSize: MARK_SIZE,
-      label: { fontSize: 10, formatter: (p) => markerFigure(p.value) },
+      // Dark figures on the coloured pins: readable on each series' colour in both schemes.
+      label: { fontSize: 10, color: MARK_TEXT, formatter: (p) => markerFigure(p.value) },
       data: marks,
     },
   };
