@@ -110,7 +110,7 @@ async function takeAll(scheme: 'light' | 'dark'): Promise<void> {
       ['消息中心', 'msgs'],
     ]) {
       await screen()
-        .getByRole('button', { name: new RegExp('^' + tile + '(，\\d+条未读)?$') })
+        .getByRole('button', { name: new RegExp('^' + tile + '(，[0-9]+条未读)?$') })
         .click();
       await page.waitForURL('**/' + name);
       // the chart draws its lines and markers in about a second

@@ -118,7 +118,7 @@ export async function visit(page: Page, s: Screen): Promise<string[]> {
     await page.locator('ion-menu ion-item', { hasText: s.menu }).tap();
   } else {
     await activePage(page)
-      .getByRole('button', { name: new RegExp('^' + s.tile + '(，\d+条未读)?$') })
+      .getByRole('button', { name: new RegExp('^' + s.tile + '(，[0-9]+条未读)?$') })
       .tap();
   }
   await page.waitForURL('**/' + s.route, { timeout: 30000 });

@@ -96,7 +96,7 @@ function fromDashboard(
     await waitForAnswer(ctx, firstCall, async () => {
       await ctx
         .screen()
-        .getByRole('button', { name: new RegExp('^' + button + '(，\d+条未读)?$') })
+        .getByRole('button', { name: new RegExp('^' + button + '(，[0-9]+条未读)?$') })
         .click();
       await ctx.page.waitForURL('**' + route);
     });
