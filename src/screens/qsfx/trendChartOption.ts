@@ -156,8 +156,8 @@ export function paddedIcon(path: string, extent: number, centre: number): string
 const LINE_GLYPH = 'M4.1,28.9h7.1l9.3-22l7.4,38l9.7-19.7l3,12.8h14.9M4.1,58h51.4';
 const BAR_GLYPH = 'M6.7,22.9h10V48h-10V22.9zM24.9,13h10v35h-10V13zM43.2,2h10v46h-10V2zM3.1,58h53.7';
 
-/** The marker pins: 42 px high, their heads about 25 px wide. */
-const MARK_SIZE = 42;
+/** The marker pins: 46 px high, their heads about 28 px wide. */
+const MARK_SIZE = 46;
 const MARK_TEXT = '#111111';
 export const MARK_WIDTH = Math.ceil((MARK_SIZE * 3) / 5);
 
