@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { ROUTES, type RouteName } from './app/routes';
+import { ROUTES, type Route, type RouteName } from './app/routes';
 import InitPage from './screens/init/InitPage.vue';
 
 type Loader = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
@@ -14,11 +14,11 @@ const LoginPage = () => import('./screens/login/LoginPage.vue');
 const AppFrame = () => import('./screens/app/AppFrame.vue');
 const MainPage = () => import('./screens/main/MainPage.vue');
 
-/** Each route's page, by the registry's code; the compiler asks for one per route. */
-const LOADERS: Record<RouteName, Loader> = {
-  init: InitPage,
-  login: LoginPage,
-  'app.main': MainPage,
+/** The routes the dashboard leads to: its tiles and its other links. */
+type ScreenName = Extract<Route, { reach: 'tile' | 'link' }>['name'];
+
+/** The pages of the screens the dashboard leads to; the compiler asks for one per such route. */
+const SCREENS: Record<ScreenName, () => Promise<{ default: RouteComponent }>> = {
   rjbb: () => import('./screens/rjbb/RjbbPage.vue'),
   xsdj: () => import('./screens/xsdj/XsdjPage.vue'),
   spxs: () => import('./screens/spxs/SpxsPage.vue'),
@@ -27,6 +27,14 @@ const LOADERS: Record<RouteName, Loader> = {
   handover: () => import('./screens/handover/HandoverPage.vue'),
   yyhz: () => import('./screens/yyhz/YyhzPage.vue'),
   msgs: () => import('./screens/msgs/MsgsPage.vue'),
+};
+
+/** Each route's page, by the registry's code; the compiler asks for one per route. */
+const LOADERS: Record<RouteName, Loader> = {
+  init: InitPage,
+  login: LoginPage,
+  'app.main': MainPage,
+  ...SCREENS,
   acct: () => import('./screens/acct/AcctPage.vue'),
   about: () => import('./screens/about/AboutPage.vue'),
 };
@@ -53,6 +61,17 @@ export function preloadRoute(route: RouteName): void {
   const loads = route === 'login' ? [LoginPage()] : route === 'app.main' ? [AppFrame(), MainPage()] : [];
   // A failed fetch is retried, and reported, by the navigation itself.
   for (const l of loads) l.catch(() => undefined);
+}
+
+/**
+ * Fetches the report screens' code in the background, so that a connection
+ * lost later does not keep the owner from opening them. Called once the
+ * dashboard's first figures are drawn, never on the way to them.
+ */
+export function preloadScreens(): void {
+  // A failed fetch is tried again, and reported, by the navigation itself.
+  for (const load of [...Object.values(SCREENS), () => import('./ui/pageTransition')])
+    load().catch(() => undefined);
 }
 
 export function makeRouter() {

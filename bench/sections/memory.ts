@@ -105,7 +105,9 @@ export async function visit(page: Page, s: Screen): Promise<string[]> {
     await page.getByRole('button', { name: '菜单' }).tap();
     await page.locator('ion-menu ion-item', { hasText: s.menu }).tap();
   } else {
-    await activePage(page).getByRole('button', { name: s.tile, exact: true }).tap();
+    await activePage(page)
+      .getByRole('button', { name: new RegExp('^' + s.tile + '(，[0-9]+条未读)?$') })
+      .tap();
   }
   await page.waitForURL('**/' + s.route, { timeout: 30000 });
   await page.waitForFunction(() => {

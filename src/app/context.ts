@@ -96,7 +96,11 @@ export function createHandler(parts: HandlerParts): Handler {
   const settings = parts.settings ?? appSettings;
   const feedback = parts.feedback ?? appFeedback;
   const nav = parts.nav ?? new DeferredNavigator();
-  const holder: { session: Session | null; sellerDao: SellerDao | null } = { session: null, sellerDao: null };
+  const holder: { session: Session | null; sellerDao: SellerDao | null; handler: Handler | null } = {
+    session: null,
+    sellerDao: null,
+    handler: null,
+  };
   const http = new Http({
     feedback,
     session: () => holder.session?.loginToken ?? {},
@@ -104,6 +108,9 @@ export function createHandler(parts: HandlerParts): Handler {
     random,
     fetch: parts.fetch ?? ((url, init) => globalThis.fetch(url, init)),
     timeoutMs: settings.requestTimeoutMs,
+    // Through the handler's session, which the app makes reactive after this.
+    renewSession: (sent) =>
+      (holder.handler?.session ?? holder.session)?.renewRefused(sent) ?? Promise.resolve('none'),
   });
   const session = new Session({
     http,
@@ -145,5 +152,6 @@ export function createHandler(parts: HandlerParts): Handler {
     },
     winHeight: 0,
   };
+  holder.handler = handler;
   return handler;
 }

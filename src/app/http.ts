@@ -45,7 +45,18 @@ export class HttpFailure {
 
 export interface OptionSet {
   headers: Record<string, string>;
+  /** false: a 401 stands as it came, never renewed (the sign-in's own calls). */
+  renew?: boolean;
+  /** A failure hides the overlay but shows no message (a renewal the owner did not ask for). */
+  quiet?: boolean;
 }
+
+/**
+ * What the session makes of a bearer call answered 401: `renewed` once it holds
+ * a token the call can be sent with again, `failed` when renewal failed (the
+ * owner has been told and signed out), `none` when there is no session to renew.
+ */
+export type Renewal = 'renewed' | 'failed' | 'none';
 
 export function noauthOptions(clientBasicAuth: string): OptionSet {
   return { headers: { Authorization: 'Basic ' + clientBasicAuth } };
@@ -177,6 +188,17 @@ export type FetchLike = (
 export interface HttpClientDeps extends PipelineDeps {
   fetch: FetchLike;
   timeoutMs: number;
+  /** Renews a session the service no longer accepts; `sentToken` is the token the refused call carried. */
+  renewSession?(sentToken: string): Promise<Renewal>;
+}
+
+interface SendOptions {
+  renew?: boolean;
+  quiet?: boolean;
+}
+
+function sendOptions(options: OptionSet | undefined): SendOptions {
+  return { renew: options?.renew, quiet: options?.quiet };
 }
 
 /** The app's HTTP client: every request passes `httpInterceptor`. */
@@ -188,7 +210,10 @@ export class Http {
   }
 
   get<T = unknown>(url: string, options?: OptionSet): Promise<HttpAnswer<T>> {
-    return this.send<T>({ method: 'GET', url, headers: { ...(options?.headers ?? {}) } });
+    return this.send<T>(
+      { method: 'GET', url, headers: { ...(options?.headers ?? {}) } },
+      sendOptions(options),
+    );
   }
 
   post<T = unknown>(
@@ -196,10 +221,51 @@ export class Http {
     data: Record<string, unknown> | string,
     options?: OptionSet,
   ): Promise<HttpAnswer<T>> {
-    return this.send<T>({ method: 'POST', url, data, headers: { ...(options?.headers ?? {}) } });
+    return this.send<T>(
+      { method: 'POST', url, data, headers: { ...(options?.headers ?? {}) } },
+      sendOptions(options),
+    );
   }
 
-  async send<T>(raw: RequestConfig): Promise<HttpAnswer<T>> {
+  /**
+   * Sends a request through the pipeline. A bearer call answered 401 (the service
+   * restarted or revoked the token before its time) is sent once more after the
+   * session has been renewed; a second 401 stands.
+   */
+  async send<T>(raw: RequestConfig, options: SendOptions = {}): Promise<HttpAnswer<T>> {
+    const bearer = !hasHeader(raw.headers ?? {}, 'Authorization');
+    const again: RequestConfig = { ...raw, headers: { ...(raw.headers ?? {}) } };
+    const answer = await this.exchange<T>(raw, options.quiet === true);
+    if (answer.kind === 'answer') return answer.answer;
+    const failure = answer.failure;
+    const renewable = bearer && options.renew !== false && this.deps.renewSession;
+    if (failure.status === 401 && failure.kind === 'status' && renewable) {
+      const sent = answer.config.headers.Authorization ?? '';
+      const renewal = await renewable(sent.replace(/^Bearer /, ''));
+      if (renewal === 'renewed') return this.send<T>(again, { ...options, renew: false });
+      if (renewal === 'failed') throw failure;
+    }
+    throw this.failed(failure, options.quiet === true);
+  }
+
+  /** The failure stage; a quiet request only has the overlay hidden. */
+  private failed(failure: HttpFailure, quiet: boolean): HttpFailure {
+    if (!quiet) return this.interceptor.responseError(failure);
+    this.deps.feedback.hideLoading();
+    return failure;
+  }
+
+  /**
+   * One exchange: the request stage, the transfer and the success stage. A
+   * failure with an answer is handed back unreported, for `send` to decide on.
+   */
+  private async exchange<T>(
+    raw: RequestConfig,
+    quiet: boolean,
+  ): Promise<
+    | { kind: 'answer'; answer: HttpAnswer<T> }
+    | { kind: 'failure'; failure: HttpFailure; config: RequestConfig }
+  > {
     let config: RequestConfig;
     let body: string | undefined;
     try {
@@ -242,7 +308,7 @@ export class Http {
       exchange.catch(() => undefined);
       ({ status, text } = await Promise.race([exchange, deadline]));
     } catch {
-      throw this.interceptor.responseError(new HttpFailure(0, null, timedOut ? 'timeout' : 'network'));
+      throw this.failed(new HttpFailure(0, null, timedOut ? 'timeout' : 'network'), quiet);
     } finally {
       clearTimeout(timer);
     }
@@ -255,9 +321,9 @@ export class Http {
       readable = false;
     }
     if (status >= 200 && status < 300) {
-      if (!readable) throw this.interceptor.responseError(new HttpFailure(status, null, 'not-json'));
-      return this.interceptor.response({ status, data: data as T, config });
+      if (!readable) throw this.failed(new HttpFailure(status, null, 'not-json'), quiet);
+      return { kind: 'answer', answer: this.interceptor.response({ status, data: data as T, config }) };
     }
-    throw this.interceptor.responseError(new HttpFailure(status, readable ? data : text, 'status'));
+    return { kind: 'failure', failure: new HttpFailure(status, readable ? data : text, 'status'), config };
   }
 }

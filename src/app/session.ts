@@ -6,10 +6,10 @@ import type { Feedback } from '../common/feedback';
 import { idOf, record, text } from '../common/readers';
 import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
-import { isSafeServiceAddress } from './addresses';
+import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
 import type { Navigator } from './navigation';
 import { AccountService } from './account';
-import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
+import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
@@ -19,7 +19,7 @@ export const REFRESH_WINDOW_S = 300;
 export interface SessionDeps {
   http: Http;
   feedback: Pick<Feedback, 'showLoading' | 'showToast' | 'hideLoading' | 'showAlert'>;
-  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>;
+  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth' | 'reportHosts'>;
   now(): Date;
   random(): number;
   nav: Navigator;
@@ -132,7 +132,7 @@ export class Session {
       !data ||
       typeof data.access_token !== 'string' ||
       data.access_token === '' ||
-      !isSafeServiceAddress(host)
+      !isAcceptedReportAddress(host, this.deps.settings.reportHosts)
     ) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
@@ -150,7 +150,11 @@ export class Session {
   private async fetchUserInfo(epoch: number): Promise<Outcome> {
     let answer: ApiEnvelope | null;
     try {
-      const res = await this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo');
+      // Part of the sign-in: a 401 here is the sign-in failing, not a session to renew.
+      const res = await this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo', {
+        headers: {},
+        renew: false,
+      });
       answer = record(res.data);
     } catch (e) {
       return failureOutcome(e);
@@ -169,7 +173,10 @@ export class Session {
     t.storeName = text(store.storeName);
     t.storeType = store.storeType as number;
     t.addres = text(store.addres);
-    t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
+    // A code sent as a number is used as its text.
+    const code = store.StoreSysCode;
+    if (typeof code === 'string') t.storeCode = code;
+    else if (typeof code === 'number' && Number.isFinite(code)) t.storeCode = String(code);
     t.subStoreInfoList = subStoresOf(data?.subStores);
     // The deletion of the stored rows and the storing of this account, in one go.
     this.deps.sellerDao()?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
@@ -180,14 +187,15 @@ export class Session {
     return this.renewToken().then((ok) => (ok ? 1 : Promise.reject(0)));
   }
 
-  private async renewToken(): Promise<boolean> {
+  /** `quiet`: a refused refresh shows nothing, the sign-in after it is the next step anyway. */
+  private async renewToken(quiet = false): Promise<boolean> {
     const epoch = this.epoch;
     let data: Record<string, unknown> | null;
     try {
       const res = await this.deps.http.post(
         this.webHost + 'auth/oauth/token',
         { grant_type: 'refresh_token', refresh_token: this.loginToken.refreshToken },
-        noauthOptions(this.deps.settings.clientBasicAuth),
+        { ...noauthOptions(this.deps.settings.clientBasicAuth), quiet },
       );
       data = record(res.data);
     } catch {
@@ -230,7 +238,32 @@ export class Session {
         return this.epoch === epoch ? this.signIn() : stale;
       };
     if (!renew) return Promise.resolve(1);
+    return this.shareRenewal(renew, epoch).then((ok) => (ok ? (1 as const) : Promise.reject(0)));
+  }
 
+  /**
+   * A bearer call was answered 401 although the token's time has not run out
+   * (the service restarted, or revoked it): renew without asking, by the
+   * refresh, else a full sign-in with the held account. Calls refused with a
+   * token that has been replaced meanwhile are simply sent again.
+   */
+  renewRefused(sentToken: string): Promise<Renewal> {
+    const held = this.loginToken.accessToken;
+    if (!held) return Promise.resolve('none');
+    if (held !== sentToken) return Promise.resolve('renewed');
+    const epoch = this.epoch;
+    const renew = async (): Promise<Outcome> => {
+      if (await this.renewToken(true)) return OK;
+      return this.epoch === epoch ? this.signIn() : { ok: false, refused: false };
+    };
+    return this.shareRenewal(renew, epoch).then((ok) => (ok ? 'renewed' : 'failed'));
+  }
+
+  /**
+   * Runs a renewal, or joins the one under way, so that concurrent callers
+   * share one. On failure the first caller to learn of it signs the owner out.
+   */
+  private shareRenewal(renew: () => Promise<Outcome>, epoch: number): Promise<boolean> {
     if (!this.renewal) {
       const running = renew();
       this.renewal = running;
@@ -240,13 +273,13 @@ export class Session {
       running.then(clear, clear);
     }
     return this.renewal.then((outcome) => {
-      if (outcome.ok && this.epoch === epoch) return 1 as const;
+      if (outcome.ok && this.epoch === epoch) return true;
       if (this.epoch === epoch) {
-        // The first caller to learn of the failure signs out; later ones see the new epoch.
+        // Later callers see the new epoch.
         this.deps.feedback.showToast(MSG_SESSION_EXPIRED);
         this.returnLogin({ forget: !outcome.ok && outcome.refused });
       }
-      return Promise.reject(0);
+      return false;
     });
   }
 

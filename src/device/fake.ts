@@ -16,6 +16,25 @@ export interface FakeDeviceOptions {
   secureKeys?: SecureKeyStore;
 }
 
+/**
+ * A key store that fails the next `failures` reads, as a locked Keychain or a
+ * busy Keystore does, and otherwise hands out the key of `inner`.
+ */
+export class FlakySecureKeyStore implements SecureKeyStore {
+  constructor(
+    private readonly inner: SecureKeyStore,
+    public failures = 0,
+  ) {}
+
+  digestKey(): Promise<CryptoKey> {
+    if (this.failures > 0) {
+      this.failures--;
+      return Promise.reject(new Error('the key store is not available'));
+    }
+    return this.inner.digestKey();
+  }
+}
+
 export interface FakeCall {
   method: string;
   args: unknown[];

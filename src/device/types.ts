@@ -18,7 +18,11 @@ export interface Keyboard {
 }
 
 export interface SecureKeyStore {
-  /** The key that protects the remembered password digest at rest; made on first use. */
+  /**
+   * The key that protects the remembered password digest at rest; made on
+   * first use, and made anew when the stored one is gone. Rejects when the key
+   * store fails this time, leaving a stored key as it is.
+   */
   digestKey(): Promise<CryptoKey>;
 }
 

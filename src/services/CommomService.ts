@@ -31,7 +31,7 @@ export class CommomService {
   private load<K extends 'employeeList' | 'commodityTypeList'>(
     key: string,
     field: K,
-    ask: () => Promise<Reply<StaffRecord[] | CategoryRecord[]>>,
+    ask: () => Promise<Reply<StaffRecord[] | CategoryRecord[] | null>>,
   ): void {
     const state = this.h.session.appState;
     if (!state) return;
@@ -44,8 +44,10 @@ export class CommomService {
     const epoch = this.h.session.epoch;
     ask().then((reply) => {
       if (!reply.ok || this.h.session.epoch !== epoch) return;
-      addDataCache(state, key, hour, reply.data);
-      state[field] = reply.data as NonNullable<(typeof state)[K]>;
+      // An answer without a list empties the shared one (asked again next time),
+      // rather than leave another store's or staff type's in its place.
+      if (reply.data) addDataCache(state, key, hour, reply.data);
+      state[field] = (reply.data ?? []) as NonNullable<(typeof state)[K]>;
     });
   }
 }

@@ -9,7 +9,6 @@ import type { CategoryRecord, StaffRecord } from '../app/state';
 import { idOf, record, records, text, type Fields } from '../common/readers';
 import {
   daySummary,
-  dataOf,
   getReport,
   okData,
   postReport,
@@ -274,10 +273,15 @@ function pathPart(id: unknown): string {
   return encodeURIComponent(text(id));
 }
 
-/** Lookup records: one without a usable id could not be chosen, so it is left out. */
-function lookupList<T>(body: Fields | null): T[] | typeof REFUSED {
-  const data = dataOf(body);
-  if (!Array.isArray(data)) return REFUSED;
+/**
+ * Lookup records: one without a usable id could not be chosen, so it is left
+ * out. An answer with code 0 but no list reads as null: nothing to offer, and
+ * nothing worth keeping for the hour.
+ */
+function lookupList<T>(body: Fields | null): T[] | null | typeof REFUSED {
+  const data = okData(body);
+  if (data === REFUSED) return REFUSED;
+  if (!Array.isArray(data)) return null;
   return records(data).filter((r) => idOf(r.id) !== null) as T[];
 }
 
@@ -409,11 +413,14 @@ export class ReportService {
   }
 
   /** A store's staff of one kind (`S` shop guides, `C` cashiers). */
-  storeStaff(storeId: StoreId, staffType: StaffType): Promise<Reply<StaffRecord[]>> {
-    return this.get(STORE_STAFF + String(storeId ?? '') + '/' + staffType, lookupList<StaffRecord>);
+  storeStaff(storeId: StoreId, staffType: StaffType): Promise<Reply<StaffRecord[] | null>> {
+    return this.get(
+      STORE_STAFF + pathPart(storeId) + '/' + encodeURIComponent(staffType),
+      lookupList<StaffRecord>,
+    );
   }
 
-  storeCategories(storeId: StoreId): Promise<Reply<CategoryRecord[]>> {
+  storeCategories(storeId: StoreId): Promise<Reply<CategoryRecord[] | null>> {
     return this.post(STORE_CATEGORIES, { storeId }, lookupList<CategoryRecord>);
   }
 }

@@ -63,7 +63,7 @@ describe('the account screen', () => {
       '联系地址:': '浙江省杭州市上城区解放路 188 号',
     });
     const count = screen.locator('.acct-count');
-    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(229, 72, 77)');
+    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 47, 53)');
     await expect.poll(async () => (await screen.locator('.acct').boundingBox())?.x).toBe(0);
     await shot(page, 'acct');
 

@@ -22,6 +22,13 @@ describe('signing in and out', () => {
     await page.waitForURL('**/login');
     const button = page.getByRole('button', { name: '登录' });
     await expect(button.isDisabled()).resolves.toBe(true);
+    // The background picture is centred and covers the whole screen.
+    const bg = await page.locator('.login').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return [cs.backgroundPosition, cs.backgroundSize, r.width, r.height >= window.innerHeight];
+    });
+    expect(bg).toEqual(['50% 50%', 'cover', 390, true]);
 
     await fillLogin(page, 'de:mo', 'demo123');
     await button.click();
@@ -53,6 +60,21 @@ describe('signing in and out', () => {
     await run.page.getByText('注销登录').click();
     const popup = run.page.locator('ion-alert.tavro_search_popup');
     await expect(popup.locator('.alert-message').textContent()).resolves.toContain('您确定要注销登录吗？');
+    // The text stands between a blank line above and one below: three lines high.
+    const lines = await popup.locator('.alert-message').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = [...range.getClientRects()].find((r) => r.width > 0)!;
+      const cs = getComputedStyle(el);
+      const inner = el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+      return {
+        lines: Math.round(inner / text.height),
+        above: Math.round(
+          (text.top - el.getBoundingClientRect().top - parseFloat(cs.paddingTop)) / text.height,
+        ),
+      };
+    });
+    expect(lines).toEqual({ lines: 3, above: 1 });
     await popup.getByRole('button', { name: '确定' }).click();
     await run.page.waitForURL('**/login');
     await storeIdle(run.page);

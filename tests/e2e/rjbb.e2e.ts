@@ -226,7 +226,7 @@ describe('the fund details', () => {
     expect(block).toBeGreaterThanOrEqual(area);
     // the date picker opens on the day shown and closes without a pick
     await screen.getByTestId('day-period').click();
-    const dialog = page.getByRole('dialog', { name: '选择日期' });
+    const dialog = page.locator('ion-modal', { has: page.getByRole('dialog', { name: '选择日期' }) });
     await dialog.waitFor();
     await shot(page, 'rjbb-date-picker', 700);
     await dialog.getByRole('button', { name: '关闭' }).click();

@@ -166,7 +166,7 @@ describe('the business summary', () => {
 
     // the month picker opens on the month shown and takes a tap on another
     await screen.getByTestId('day-period').click();
-    const picker = page.getByRole('dialog', { name: '选择月份' });
+    const picker = page.locator('ion-modal', { has: page.getByRole('dialog', { name: '选择月份' }) });
     await picker.waitFor();
     await expect(picker.getByTestId('month-picker-year').textContent()).resolves.toBe(`${y}年`);
     await expect(picker.locator('.month-cell.is-selected').textContent()).resolves.toContain(

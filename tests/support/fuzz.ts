@@ -159,6 +159,10 @@ export function viewModelFuzzing(options: { rounds: number; stepMs: number }) {
     fresh(): TestHandler {
       const h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
       signedIn(h, '2017-03-05 10:00:00');
+      // A 401 among the random answers renews the session: the service grants it.
+      h.fetcher.always('/report/auth/oauth/token', {
+        body: { access_token: 'renewed', expires_in: 3600, refresh_token: 'ref-2' },
+      });
       return h;
     },
     async runOut(h: TestHandler): Promise<void> {

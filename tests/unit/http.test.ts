@@ -5,7 +5,6 @@ import {
   transactionId,
   MSG_NO_CONNECTION,
   MSG_SERVICE_ERROR,
-  MSG_UNAUTHORISED,
 } from '../../src/app/http';
 import { settle, signedIn, testHandler } from '../support/fakes';
 
@@ -57,7 +56,6 @@ describe('pipeline messages', () => {
       '刷新令牌无效',
     ],
     ['400 without a body', { status: 400, text: '' }, MSG_SERVICE_ERROR, MSG_SERVICE_ERROR],
-    ['401', { status: 401, body: { error: 'x' } }, MSG_UNAUTHORISED, null],
     ['no answer', { fail: true }, MSG_NO_CONNECTION, null],
     ['500', { status: 500, text: '<html>oops</html>' }, MSG_SERVICE_ERROR, null],
     ['200 that is not JSON', { status: 200, text: '<html>proxy</html>' }, MSG_SERVICE_ERROR, null],

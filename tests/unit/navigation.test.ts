@@ -69,7 +69,7 @@ describe('side menu', () => {
     ctrl.logoutSystem();
     expect(h.popups.shown[0]).toMatchObject({
       title: '提示',
-      body: '\n您确定要注销登录吗？\n',
+      body: '\n您确定要注销登录吗？\n\n',
       style: 'tavro',
     });
     expect(h.popups.shown[0].buttons.map((b) => b.text)).toEqual(['取消', '确定']);

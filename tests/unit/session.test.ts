@@ -188,6 +188,24 @@ describe('sign-in', () => {
     expect(await h.session.signIn()).toEqual({ ok: false, refused });
   });
 
+  it.each([
+    ['a text', 'TV1001', 'TV1001'],
+    ['a number', 1001, '1001'],
+    ['missing', undefined, 'demo'],
+    ['a record', { code: 1 }, 'demo'],
+  ])('takes the store code sent as %s into the next transaction id', async (_n, StoreSysCode, code) => {
+    const answer = structuredClone(storeAnswer);
+    (answer.body.data.store as Record<string, unknown>).StoreSysCode = StoreSysCode;
+    h.fetcher
+      .once(TOKEN, signInAnswer)
+      .once(STORE, answer)
+      .once('/report/api/tavro/acct', { body: { code: 0 } });
+    await h.session.login();
+    expect(h.session.loginToken.storeCode).toBe(code);
+    await h.http.get(h.session.webHost + 'api/tavro/acct');
+    expect(h.fetcher.sent[2].headers.jktranstionid).toMatch(new RegExp('^tv-' + code + '-\\d{14}-\\d+$'));
+  });
+
   it('refuses an account service address that is plain http off loopback', async () => {
     const insecure = testHandler({ settings: { ucHost: 'http://uc.example.com' } });
     insecure.session.seller = { userName: 'demo', password: 'x' };

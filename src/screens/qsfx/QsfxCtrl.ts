@@ -135,10 +135,12 @@ export class QsfxCtrl {
     this.go();
   }
 
-  /** Pull-to-refresh: the indicator stops at once and again when the answer arrives. */
+  /** Pull-to-refresh: 300 ms later the load starts and the indicator stops, and again when the answer arrives. */
   doRefresh(complete: () => void): void {
-    this.later(() => this.go(complete), REFRESH_MS);
-    complete();
+    this.later(() => {
+      this.go(complete);
+      complete();
+    }, REFRESH_MS);
   }
 
   goBack(): void {

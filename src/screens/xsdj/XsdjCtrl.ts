@@ -35,11 +35,12 @@ export interface XsdjData extends PagedData {
   status?: string;
 }
 
+/** Each figure is blank (undefined) when a part it is worked out from is missing or unreadable. */
 export interface SellFigures {
-  costAmt: number;
-  gainAmt: number;
-  discount: number;
-  rechangeAmt: number;
+  costAmt: number | undefined;
+  gainAmt: number | undefined;
+  discount: number | undefined;
+  rechangeAmt: number | undefined;
 }
 
 /** A service number as a number: numbers and numeric texts; anything else counts 0. */
@@ -47,24 +48,52 @@ export function amount(value: unknown): number {
   return num(value) ?? 0;
 }
 
-/** Cost, profit, discount ratio (at most 100) and the amount written off; all 0 for returns and voids. */
-export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): SellFigures {
-  let cost = 0;
-  let lineTotal = 0;
-  for (const l of lines) {
-    cost += amount(l.salesQty) * amount(l.costPrice);
-    lineTotal += amount(l.salesAmt);
+/** A service number as a number: numbers and numeric texts; undefined for anything else. */
+function readAmount(value: unknown): number | undefined {
+  return num(value) ?? undefined;
+}
+
+function sum(values: Array<number | undefined>): number | undefined {
+  let total = 0;
+  for (const v of values) {
+    if (v === undefined) return undefined;
+    total += v;
   }
+  return total;
+}
+
+/**
+ * Cost, profit, discount ratio (at most 100) and the amount written off; all 0
+ * for returns and voids. A missing or unreadable part blanks the figures made
+ * from it, rather than counting as 0.
+ */
+export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): SellFigures {
   if (doc.salesType === 'R' || doc.salesType === 'V')
     return { costAmt: 0, gainAmt: 0, discount: 0, rechangeAmt: 0 };
-  const salesAmt = amount(doc.salesAmt);
-  const retailAmt = amount(doc.retailAmt);
-  let discount = (salesAmt / retailAmt) * 100;
-  // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 and a
-  // negative amount over no retail value show 0.
-  if (Number.isNaN(discount) || discount === -Infinity) discount = 0;
-  if (discount > 100) discount = 100;
-  return { costAmt: cost, gainAmt: salesAmt - cost, discount, rechangeAmt: lineTotal - salesAmt };
+  const cost = sum(
+    lines.map((l) => {
+      const qty = readAmount(l.salesQty);
+      const price = readAmount(l.costPrice);
+      return qty === undefined || price === undefined ? undefined : qty * price;
+    }),
+  );
+  const lineTotal = sum(lines.map((l) => readAmount(l.salesAmt)));
+  const salesAmt = readAmount(doc.salesAmt);
+  const retailAmt = readAmount(doc.retailAmt);
+  let discount: number | undefined;
+  if (salesAmt !== undefined && retailAmt !== undefined) {
+    discount = (salesAmt / retailAmt) * 100;
+    // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 and a
+    // negative amount over no retail value show 0.
+    if (Number.isNaN(discount) || discount === -Infinity) discount = 0;
+    if (discount > 100) discount = 100;
+  }
+  return {
+    costAmt: cost,
+    gainAmt: salesAmt === undefined || cost === undefined ? undefined : salesAmt - cost,
+    discount,
+    rechangeAmt: salesAmt === undefined || lineTotal === undefined ? undefined : lineTotal - salesAmt,
+  };
 }
 
 function notEmpty(value: unknown): boolean {

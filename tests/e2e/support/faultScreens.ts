@@ -94,7 +94,10 @@ function fromDashboard(
     await toDashboard(ctx);
     if (options.yesterday) await dashboardOnYesterday(ctx);
     await waitForAnswer(ctx, firstCall, async () => {
-      await ctx.screen().getByRole('button', { name: button, exact: true }).click();
+      await ctx
+        .screen()
+        .getByRole('button', { name: new RegExp('^' + button + '(，[0-9]+条未读)?$') })
+        .click();
       await ctx.page.waitForURL('**' + route);
     });
   };

@@ -216,6 +216,18 @@ describe('bearer calls', () => {
     const fresh = await Client.signedIn(server, SINGLE);
     expect((await fresh.get('api/tavro/acct')).code).toBe(0);
   });
+
+  it('forget every access and refresh token after revokeTokens(), as a restart would', async () => {
+    const c = await Client.signedIn(server, SINGLE);
+    server.revokeTokens();
+    const res = await fetch(`${server.url}/report/api/tavro/acct`, {
+      headers: { Authorization: `Bearer ${c.accessToken}` },
+    });
+    expect(res.status).toBe(401);
+    expect((await refresh(c.refreshToken)).status).toBe(400);
+    const fresh = await Client.signedIn(server, SINGLE);
+    expect((await fresh.get('api/tavro/acct')).code).toBe(0);
+  });
 });
 
 describe('store information', () => {
