@@ -1,35 +1,23 @@
 // The recharge records against the demo service: a day's recharges, the guide
 // filter, the pickers opening on the day shown and the sheet with its balance.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { rechargeBalance, rechargeLines, type RechargeRecord } from '../../src/screens/chzh/ChzhCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/rechargelist';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+closeEachRun(() => run);
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
-function bodies(): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === LIST && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = () => formsSent(run, LIST, { appOnly: true });
 
 type Page1 = { records: RechargeRecord[]; total: number };
 

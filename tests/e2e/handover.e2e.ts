@@ -1,8 +1,7 @@
 // The shift handover records against the demo service: a day's handovers, the
 // sheet with its band, figures and four tabs of payment lines, and the cashier filter.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import {
@@ -14,27 +13,16 @@ import {
 } from '../../src/screens/handover/HandoverCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/handoverlist';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function bodies(): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === LIST && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = () => formsSent(run, LIST, { appOnly: true });
 
 type Page1 = { records: HandoverRecord[]; total: number };
 

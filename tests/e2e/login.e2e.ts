@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activePage,
   expectOverlay,
@@ -8,12 +8,10 @@ import {
   storeIdle,
   type AppRun,
 } from './support/harness';
+import { closeEachRun } from './support/runs';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 describe('signing in and out', () => {
   it('starts on the login screen without a remembered account, refuses bad input, and signs in', async () => {
@@ -41,7 +39,9 @@ describe('signing in and out', () => {
     await button.click();
     await page.waitForURL('**/app/main');
     // The dashboard's title is the signed-in store's name.
-    await expect(activePage(page).locator('ion-title').first().textContent()).resolves.toBe('嘉禾超市（总店）');
+    await expect(activePage(page).locator('ion-title').first().textContent()).resolves.toBe(
+      '嘉禾超市（总店）',
+    );
   });
 
   it('remembers the account across a reload, and forgets it after sign-out from the menu', async () => {

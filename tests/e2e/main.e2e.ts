@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { format } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { sixFigures } from '../../src/common/figures';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { shot } from './support/shots';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const DAILY = 'POST /report/api/tavro/dailysales';
 
@@ -72,7 +71,7 @@ describe('dashboard', () => {
     await run.page.getByRole('button', { name: '选择门店' }).click();
     const sheet = run.page.locator('ion-modal.store-sheet');
     await sheet.getByText('请选择门店').waitFor();
-    await run.page.screenshot({ path: 'screenshots/main-stores.png' }).catch(() => undefined);
+    await shot(run.page, 'main-stores');
     const calls = run.calls.length;
     const sub = sheet.locator('.store-row').nth(1);
     const subName = ((await sub.locator('.store-name').textContent()) ?? '').trim();

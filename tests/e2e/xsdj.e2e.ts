@@ -1,14 +1,15 @@
 // The sales documents screen against the demo service: paging to the end of a
 // day, the detail sheet's figures, the filter and the store selector.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { format, getYestoday } from '../../src/common/date';
 import { sellDocLines, sellFigures, sortPays, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/saleslist';
 const DETAIL = '/report/api/tavro/salesdetail';
 
@@ -18,23 +19,10 @@ let run: AppRun;
 function activePage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+closeEachRun(() => run);
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
-function bodies(path = LIST): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === path && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = (path = LIST) => formsSent(run, path, { appOnly: true });
 
 interface Page1 {
   records: SalesDocument[];
