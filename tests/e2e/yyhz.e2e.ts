@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { format, getPreMonth, getYestoday } from '../../src/common/date';
-import { money, plain } from '../../src/common/filters';
-import { sixFigures } from '../../src/common/figures';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { sixFiguresOf, sixFigureTexts } from './support/amounts';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
@@ -130,7 +129,7 @@ describe('the business summary', () => {
     expect(bodies(MONTHLY)).toHaveLength(asked);
 
     await answered(page, MONTHLY, () => screen.getByRole('button', { name: '上个月' }).click());
-    const shown = (await figures(screen)).map(amount);
+    const shown = await figures(screen);
     // the month equals the sum of its days, as the service gives them
     const api = await demoClient(run.url);
     const [y, m] = lastMonth.split('-').map(Number);
@@ -143,12 +142,9 @@ describe('the business summary', () => {
         dateStr,
         model: 0,
       });
-      const f = sixFigures(answer.data);
-      NAMES.forEach((n, i) => (sum[i] += f[n] ?? NaN));
+      sixFiguresOf(answer.data).forEach((f, i) => (sum[i] += f));
     }
-    expect(shown.map(cents)).toEqual(sum.map(cents));
-    expect((await figures(screen))[0]).toBe(money(sum[0]));
-    expect((await figures(screen))[2]).toBe(plain(sum[2]));
+    expect(shown).toEqual(sixFigureTexts(sum));
 
     // the month picker opens on the month shown and takes a tap on another
     await screen.getByTestId('day-period').click();
