@@ -45,7 +45,11 @@ async function shot(name: string): Promise<void> {
 }
 
 async function back(): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: '返回' }).click();
+  await page
+    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: '返回' })
+    .click();
   await page.waitForURL('**/app/main');
 }
 
