@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
 import { goodsSheetLines, MSG_SPAN_TOO_LONG, type GoodsSalesRow } from '../../src/screens/spxs/SpxsCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
-import { expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { expectOverlay, openApp, overlayGone, overlayText, signIn, type AppRun } from './support/harness';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
@@ -147,7 +147,8 @@ describe('the goods sales', () => {
     await popup.getByRole('button', { name: '确定' }).click();
     await expectOverlay(page, MSG_SPAN_TOO_LONG);
     await shot(page, 'spxs-refused');
-    await page.waitForTimeout(300);
+    // A query would have gone out at the tap, long before the refusal's toast ends (1500 ms).
+    await expect.poll(() => overlayText(page), { timeout: 5000 }).toBeNull();
     expect(await popup.isVisible()).toBe(true);
     expect(bodies()).toHaveLength(1);
     expect(await screen.getByTestId('paged-row').count()).toBeGreaterThan(0);

@@ -101,12 +101,20 @@ describe('the sales documents', () => {
     expect(bodies().map((b) => b.page)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
     await overlayGone(page);
 
-    // at the last page the infinite scroll is off: scrolling again asks for nothing
-    for (let i = 0; i < 3; i++) {
-      await scrollToEnd(screen);
-      await page.waitForTimeout(150);
-    }
+    // at the last page the infinite scroll is off: scrolling again asks for nothing. Once the
+    // scrolls are drawn, a page asked for would go out before the cashiers the filter asks for
+    // next: when those have come, no page did.
+    for (let i = 0; i < 3; i++) await scrollToEnd(screen);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const cashiers = page.waitForResponse((r) =>
+      new URL(r.url()).pathname.startsWith('/report/api/posStaff/storestaff/'),
+    );
+    await screen.getByRole('button', { name: '筛选' }).click();
+    await cashiers;
     expect(bodies()).toHaveLength(pages);
+    const popup = page.getByTestId('filter-popup');
+    await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'hidden' });
     expect(
       await screen
         .locator('ion-infinite-scroll')
