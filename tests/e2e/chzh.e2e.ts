@@ -10,6 +10,7 @@ import { activePage, openApp, overlayGone, signIn, type AppRun } from './support
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { pickDay, pickerDay, sheetLines as lines } from './support/sheets';
 
 const LIST = '/report/api/tavro/rechargelist';
 
@@ -62,44 +63,6 @@ async function openDay(page: Page, back: number): Promise<Locator> {
   await screen.getByTestId('paged-row').first().waitFor();
   await overlayGone(page);
   return screen;
-}
-
-async function lines(sheet: Locator): Promise<Array<[string, string]>> {
-  return (
-    await sheet
-      .locator('.pl-line')
-      .evaluateAll((els) =>
-        els.map((e) => [
-          e.querySelector('.pl-line-label')?.textContent ?? '',
-          e.querySelector('.pl-line-value')?.textContent ?? '',
-        ]),
-      )
-  ).map(([l, v]) => [l, v.trim()] as [string, string]);
-}
-
-/** The day the open date picker shows selected. */
-async function pickerDay(page: Page): Promise<string> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  const active = picker.locator('.calendar-day.calendar-day-active');
-  await active.waitFor();
-  const [y, m, d] = await active.evaluate((el) => [
-    Number(el.getAttribute('data-year')),
-    Number(el.getAttribute('data-month')),
-    Number(el.getAttribute('data-day')),
-  ]);
-  return format(new Date(y, m - 1, d), DAY);
-}
-
-async function pickDay(page: Page, day: string): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  const d = parseDay(day);
-  await picker
-    .locator(
-      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
-    )
-    .click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 describe('the recharge records', () => {

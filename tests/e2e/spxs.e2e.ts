@@ -2,23 +2,20 @@
 // category filter, the 31-day limit through the date picker and the sheet.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
+import { DAY, format, parseDay } from '../../src/common/date';
 import { goodsSheetLines, MSG_SPAN_TOO_LONG, type GoodsSalesRow } from '../../src/screens/spxs/SpxsCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
-import { expectOverlay, openApp, overlayGone, overlayText, signIn, type AppRun } from './support/harness';
+import { expectOverlay, openApp, overlayGone, overlayText, type AppRun } from './support/harness';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { pickDay } from './support/sheets';
+import { openListOfYesterday } from './support/lists';
 
 const LIST = '/report/api/tavro/goodssaleslist';
 
 let run: AppRun;
 closeEachRun(() => run);
-
-/** The screen on top of the router's stack (a kept sheet is an ion-page too, but no screen). */
-function activePage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
 const bodies = () => formsSent(run, LIST, { appOnly: true });
@@ -32,40 +29,10 @@ function goodsOf(api: DemoClient, form: Record<string, string | number>) {
   });
 }
 
-async function openYesterday(page: Page): Promise<{ screen: Locator; day: string }> {
-  await signIn(page);
-  await overlayGone(page);
-  await page.getByRole('button', { name: '前一天' }).click();
-  await overlayGone(page);
-  const first = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
-  await page.getByRole('button', { name: '商品销售' }).click();
-  await page.waitForURL('**/spxs');
-  await first;
-  await overlayGone(page);
-  const screen = activePage(page);
-  await screen.getByTestId('paged-row').first().waitFor();
-  return { screen, day: getYestoday(format(new Date(), DAY)) };
-}
+const openYesterday = (page: Page) => openListOfYesterday(page, '商品销售', '/spxs', LIST);
 
 async function rowTexts(screen: Locator): Promise<string[]> {
   return (await screen.getByTestId('paged-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
-}
-
-/** Picks a day in the app's date picker, stepping back month by month from the one it shows. */
-async function pickDay(page: Page, day: string, monthsBack: number): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  for (let i = 0; i < monthsBack; i++) {
-    await picker.locator('.calendar-next-prev ion-button').first().click();
-    await page.waitForTimeout(400);
-  }
-  const d = parseDay(day);
-  await picker
-    .locator(
-      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
-    )
-    .click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 describe('the goods sales', () => {

@@ -2,23 +2,20 @@
 // day, the detail sheet's figures, the filter and the store selector.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { format, getYestoday } from '../../src/common/date';
 import { sellDocLines, sellFigures, sortPays, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
-import { openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { activePage, openApp, overlayGone, type AppRun } from './support/harness';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { sheetLines as lines } from './support/sheets';
+import { openListOfYesterday } from './support/lists';
 
 const LIST = '/report/api/tavro/saleslist';
 const DETAIL = '/report/api/tavro/salesdetail';
 
 let run: AppRun;
 
-/** The screen on top of the router's stack (a kept sheet is an ion-page too, but no screen). */
-function activePage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
 closeEachRun(() => run);
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
@@ -33,21 +30,7 @@ function listOf(api: DemoClient, form: Record<string, string | number>): Promise
   return api.post<Page1>('api/tavro/saleslist', { page: 1, limit: 10, ...form });
 }
 
-/** Signs in, steps the dashboard one day back (a whole day of documents) and opens the screen. */
-async function openYesterday(page: Page): Promise<{ screen: Locator; day: string }> {
-  await signIn(page);
-  await overlayGone(page);
-  await page.getByRole('button', { name: '前一天' }).click();
-  await overlayGone(page);
-  const first = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
-  await page.getByRole('button', { name: '销售单据' }).click();
-  await page.waitForURL('**/xsdj');
-  await first;
-  await overlayGone(page);
-  const screen = activePage(page);
-  await screen.getByTestId('paged-row').first().waitFor();
-  return { screen, day: getYestoday(format(new Date(), 'yyyy-MM-dd')) };
-}
+const openYesterday = (page: Page) => openListOfYesterday(page, '销售单据', '/xsdj', LIST);
 
 async function rowTexts(screen: Locator): Promise<string[]> {
   return (await screen.getByTestId('paged-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
@@ -57,19 +40,6 @@ async function scrollToEnd(screen: Locator): Promise<void> {
   await screen
     .locator('ion-content.pl-content')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-}
-
-async function lines(sheet: Locator): Promise<Array<[string, string]>> {
-  return (
-    await sheet
-      .locator('.pl-line')
-      .evaluateAll((els) =>
-        els.map((e) => [
-          e.querySelector('.pl-line-label')?.textContent ?? '',
-          e.querySelector('.pl-line-value')?.textContent ?? '',
-        ]),
-      )
-  ).map(([l, v]) => [l, v.trim()] as [string, string]);
 }
 
 async function table(sheet: Locator, id: string): Promise<string[][]> {

@@ -495,8 +495,8 @@ export const accountScreen: ScreenSpec = {
       ready: async (ctx, answer) => {
         const { store, account, user } = (answer as Envelope).data;
         const screen = ctx.screen();
-        await screen.getByText(String(store.storeName), { exact: true }).first().waitFor();
-        await screen.getByText(String(user.email), { exact: true }).first().waitFor();
+        await screen.getByText(String(store.storeName), { exact: true }).first().waitFor({ timeout: 10000 });
+        await screen.getByText(String(user.email), { exact: true }).first().waitFor({ timeout: 10000 });
         await eventually(async () =>
           expect((await screen.locator('.acct-count').textContent())?.trim()).toBe(String(account.msgNum)),
         );
