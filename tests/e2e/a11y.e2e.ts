@@ -40,7 +40,8 @@ const shadowExceptions = new Map<string, Set<string>>();
 async function axe(page: Page, state: string): Promise<string[]> {
   await page.waitForTimeout(350); // transitions and animations settle
   const has = await page.evaluate(() => 'axe' in window);
-  if (!has) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol: the page's policy allows no inline script.
+  if (!has) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(async () => {
     const w = window as unknown as {
       axe: { run(ctx: Document, o: object): Promise<{ violations: unknown[] }> };

@@ -40,7 +40,7 @@ describe('date picker', () => {
     await signIn(run.page);
     await overlayGone(run.page);
     await activePage(run.page).getByTestId('day-period').click();
-    const dialog = run.page.getByRole('dialog', { name: '选择日期' });
+    const dialog = run.page.locator('ion-modal', { has: run.page.getByRole('dialog', { name: '选择日期' }) });
     await dialog.waitFor();
     const now = new Date();
     const label = (d: Date) => d.getFullYear() + '年' + MONTHS[d.getMonth()];
@@ -50,8 +50,6 @@ describe('date picker', () => {
         days: ['一', '二', '三', '四', '五', '六', '日'],
         label: label(now),
       });
-    await run.page.waitForTimeout(400);
-    await run.page.screenshot({ path: 'screenshots/picker-names.png' }).catch(() => undefined);
 
     // The calendar redraws its label for the month before: named again.
     await run.page.locator('ion-datetime').evaluate((el) => {

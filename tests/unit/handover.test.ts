@@ -13,14 +13,8 @@ import {
   type HandoverLine,
   type HandoverRecord,
 } from '../../src/screens/handover/HandoverCtrl';
-import {
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type SentRequest,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { deferred, fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/handoverlist';
 const DETAIL = '/report/api/tavro/handoverdetail/';
@@ -53,17 +47,6 @@ const line = (salesType: string, payName: string, payAmt: number): HandoverLine 
   payName,
   payAmt,
 });
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
-}
-
-/** An answer the test releases when it wants. */
-function deferred(): { responder: () => Promise<Scripted>; release(answer: Scripted): void } {
-  let release: (a: Scripted) => void = () => undefined;
-  const promise = new Promise<Scripted>((r) => (release = r));
-  return { responder: () => promise, release: (a) => release(a) };
-}
 
 describe('sorting the lines into the tabs', () => {
   it('puts each line under its kind in the service order, and a line of another kind nowhere', () => {

@@ -97,11 +97,11 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['the service refuses the account', { status: 401, body: {} }, 0],
-    ['the service answers code 1', { body: { code: 1, msg: '停用' } }, 0],
-    ['there is no connection', { fail: true }, 1],
-    ['the service is down', { status: 503, text: 'down' }, 1],
-  ])('when %s: login screen, remembered rows left = %i', async (_n, answer, left) => {
+    ['the service refuses the account', 0, { status: 401, body: {} }],
+    ['the service answers code 1', 0, { body: { code: 1, msg: '停用' } }],
+    ['there is no connection', 1, { fail: true }],
+    ['the service is down', 1, { status: 503, text: 'down' }],
+  ])('when %s: login screen, remembered rows left = %i', async (_n, left, answer) => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
     const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, answer));
     expect(h.nav.last).toBe('login');

@@ -138,6 +138,19 @@ describe('remembered account', () => {
     expect(bytes).not.toContain(DIGEST.toUpperCase());
   });
 
+  it('seals the digest anew each time: two seals of one digest differ, and each reads back', async () => {
+    const { raw, dao, db, keys } = await store();
+    dao.addSeller({ userName: 'a', password: DIGEST });
+    dao.addSeller({ userName: 'b', password: DIGEST });
+    await db.drain();
+    const sealed = raw.exec('SELECT password FROM seller')[0].values.map((r) => String(r[0]));
+    expect(sealed).toHaveLength(2);
+    // A fixed nonce would seal the same digest to the same text: the rows would show they match.
+    expect(sealed[0]).not.toBe(sealed[1]);
+    const protection = new DigestProtection(keys);
+    for (const s of sealed) await expect(protection.reveal(s)).resolves.toBe(DIGEST);
+  });
+
   it('reads a plain digest written before protection, and the first of two rows', async () => {
     const { dao, db } = await store();
     db.insert('seller', { userName: 'first', password: DIGEST });

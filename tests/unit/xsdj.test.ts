@@ -12,22 +12,12 @@ import {
   type SalesDocument,
   type SalesLine,
 } from '../../src/screens/xsdj/XsdjCtrl';
-import {
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type SentRequest,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
+import { fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/saleslist';
 const DETAIL = '/report/api/tavro/salesdetail';
 const NB = '\u00a0\u00a0\u00a0\u00a0';
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
-}
 
 function line(salesQty: number, costPrice: number, salesAmt: number, itemName = '货品'): SalesLine {
   return { itemName, salesQty, salesPrice: salesAmt / salesQty, salesAmt, costPrice };
