@@ -1,7 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
-import type { RouteName } from './app/session';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { ROUTES, type Route, type RouteName } from './app/routes';
 import InitPage from './screens/init/InitPage.vue';
+
+type Loader = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
 
 // Only the start page is part of the first load. The login screen and the
 // dashboard with its side-menu frame are fetched when start-up knows which of
@@ -12,40 +14,45 @@ const LoginPage = () => import('./screens/login/LoginPage.vue');
 const AppFrame = () => import('./screens/app/AppFrame.vue');
 const MainPage = () => import('./screens/main/MainPage.vue');
 
-// The screens the dashboard leads to.
-const screens = {
+/** The routes the dashboard leads to: its tiles and its other links. */
+type ScreenName = Extract<Route, { reach: 'tile' | 'link' }>['name'];
+
+/** The pages of the screens the dashboard leads to; the compiler asks for one per such route. */
+const SCREENS: Record<ScreenName, () => Promise<{ default: RouteComponent }>> = {
   rjbb: () => import('./screens/rjbb/RjbbPage.vue'),
   xsdj: () => import('./screens/xsdj/XsdjPage.vue'),
   spxs: () => import('./screens/spxs/SpxsPage.vue'),
-  chzh: () => import('./screens/chzh/ChzhPage.vue'),
   qsfx: () => import('./screens/qsfx/QsfxPage.vue'),
-  msgs: () => import('./screens/msgs/MsgsPage.vue'),
+  chzh: () => import('./screens/chzh/ChzhPage.vue'),
   handover: () => import('./screens/handover/HandoverPage.vue'),
   yyhz: () => import('./screens/yyhz/YyhzPage.vue'),
+  msgs: () => import('./screens/msgs/MsgsPage.vue'),
+};
+
+/** Each route's page, by the registry's code; the compiler asks for one per route. */
+const LOADERS: Record<RouteName, Loader> = {
+  init: InitPage,
+  login: LoginPage,
+  'app.main': MainPage,
+  ...SCREENS,
+  acct: () => import('./screens/acct/AcctPage.vue'),
+  about: () => import('./screens/about/AboutPage.vue'),
 };
 
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
-  { path: '/init', name: 'init', component: InitPage },
-  { path: '/login', name: 'login', component: LoginPage },
-  {
-    path: '/app',
-    component: AppFrame,
-    children: [
-      { path: '', redirect: '/app/main' },
-      { path: 'main', name: 'app.main', component: MainPage },
-    ],
-  },
-  { path: '/rjbb', name: 'rjbb', component: screens.rjbb },
-  { path: '/xsdj', name: 'xsdj', component: screens.xsdj },
-  { path: '/spxs', name: 'spxs', component: screens.spxs },
-  { path: '/chzh', name: 'chzh', component: screens.chzh },
-  { path: '/qsfx', name: 'qsfx', component: screens.qsfx },
-  { path: '/msgs', name: 'msgs', component: screens.msgs },
-  { path: '/handover', name: 'handover', component: screens.handover },
-  { path: '/yyhz', name: 'yyhz', component: screens.yyhz },
-  { path: '/acct', name: 'acct', component: () => import('./screens/acct/AcctPage.vue') },
-  { path: '/about', name: 'about', component: () => import('./screens/about/AboutPage.vue') },
+  ...ROUTES.map((r): RouteRecordRaw => {
+    if (r.name !== 'app.main') return { path: r.path, name: r.name, component: LOADERS[r.name] };
+    // The dashboard sits inside the side-menu frame.
+    return {
+      path: '/app',
+      component: AppFrame,
+      children: [
+        { path: '', redirect: r.path },
+        { path: r.path.slice('/app/'.length), name: r.name, component: LOADERS[r.name] },
+      ],
+    };
+  }),
   { path: '/:pathMatch(.*)*', redirect: '/init' },
 ];
 
@@ -63,7 +70,7 @@ export function preloadRoute(route: RouteName): void {
  */
 export function preloadScreens(): void {
   // A failed fetch is tried again, and reported, by the navigation itself.
-  for (const load of [...Object.values(screens), () => import('./ui/pageTransition')])
+  for (const load of [...Object.values(SCREENS), () => import('./ui/pageTransition')])
     load().catch(() => undefined);
 }
 

@@ -14,7 +14,8 @@ import { settings as appSettings, type Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import type { Device } from '../device/types';
 import { Http, type FetchLike } from './http';
-import { Session, type Navigator } from './session';
+import type { Navigator } from './navigation';
+import { Session } from './session';
 
 export interface ConfirmButton {
   text: string;

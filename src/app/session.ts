@@ -3,48 +3,18 @@
 
 import { DAY, format, MOMENT } from '../common/date';
 import type { Feedback } from '../common/feedback';
+import { idOf, record, text } from '../common/readers';
 import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
-import {
-  HttpFailure,
-  jsonNoauthOptions,
-  MSG_SERVICE_ERROR,
-  noauthOptions,
-  type Http,
-  type Renewal,
-} from './http';
+import type { Navigator } from './navigation';
+import { AccountService } from './account';
+import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
 /** Seconds before expiry during which the gate refreshes the token. */
 export const REFRESH_WINDOW_S = 300;
-
-export type RouteName =
-  | 'init'
-  | 'login'
-  | 'app.main'
-  | 'rjbb'
-  | 'xsdj'
-  | 'spxs'
-  | 'chzh'
-  | 'qsfx'
-  | 'msgs'
-  | 'handover'
-  | 'yyhz'
-  | 'acct'
-  | 'about';
-
-export type Direction = 'forward' | 'back' | 'root' | 'none';
-
-export interface Navigator {
-  go(route: RouteName, direction?: Direction): void;
-  /** Opens a route as the first screen of a fresh history. */
-  goFresh(route: RouteName, direction?: Direction): void;
-  back(): void;
-  canGoBack(): boolean;
-  currentPath(): string;
-}
 
 export interface SessionDeps {
   http: Http;
@@ -69,33 +39,15 @@ interface ApiEnvelope {
   data?: unknown;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A store id the app can send and offer in a select: a text or a finite number. */
-function storeIdOf(value: unknown): string | number | null {
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return null;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The sub-stores as screens show them: each with a usable id and text names; others are left out. */
 function subStoresOf(value: unknown): SubStore[] {
   if (!Array.isArray(value)) return [];
   const out: SubStore[] = [];
   for (const el of value) {
     const r = record(el);
-    const id = storeIdOf(r?.id);
+    const id = idOf(r?.id);
     if (!r || id === null) continue;
-    out.push({ ...r, id, storeName: textOf(r.storeName), address: textOf(r.address) });
+    out.push({ ...r, id, storeName: text(r.storeName), address: text(r.address) });
   }
   return out;
 }
@@ -161,18 +113,13 @@ export class Session {
       return { ok: false, refused: false };
     }
     const randomStr = Math.ceil(this.deps.random() * 100000) + this.deps.now().getTime();
-    const body = JSON.stringify(
-      { username: this.seller.userName, password: this.seller.password, randomStr },
-      null,
-      2,
-    );
     let answer: ApiEnvelope | null;
     try {
-      const res = await this.deps.http.post<ApiEnvelope>(
-        ucHost + '/ucenter/getToken',
-        body,
-        jsonNoauthOptions(clientBasicAuth),
-      );
+      const res = await new AccountService(this.deps.http, { ucHost, clientBasicAuth }).getToken({
+        username: this.seller.userName,
+        password: this.seller.password,
+        randomStr,
+      });
       answer = record(res.data);
     } catch (e) {
       return failureOutcome(e);
@@ -190,10 +137,7 @@ export class Session {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
-    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
-    this.loginToken.accessToken = data.access_token;
-    this.loginToken.expiresIn = Number(data.expires_in);
-    this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
+    this.takeToken(data.access_token, data);
     this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
@@ -219,16 +163,16 @@ export class Session {
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
     const data = record(answer.data);
     const store = record(data?.store);
-    const storeId = storeIdOf(store?.id);
+    const storeId = idOf(store?.id);
     if (!store || storeId === null) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
     const t = this.loginToken;
     t.storeId = storeId;
-    t.storeName = textOf(store.storeName);
+    t.storeName = text(store.storeName);
     t.storeType = store.storeType as number;
-    t.addres = textOf(store.addres);
+    t.addres = text(store.addres);
     // A code sent as a number is used as its text.
     const code = store.StoreSysCode;
     if (typeof code === 'string') t.storeCode = code;
@@ -259,11 +203,16 @@ export class Session {
     }
     if (this.epoch !== epoch) return false;
     if (!data || typeof data.access_token !== 'string' || data.access_token === '') return false;
+    this.takeToken(data.access_token, data);
+    return true;
+  }
+
+  /** A token answer's tokens, stamped with the local time they came. */
+  private takeToken(accessToken: string, data: Record<string, unknown>): void {
     this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
-    this.loginToken.accessToken = data.access_token;
+    this.loginToken.accessToken = accessToken;
     this.loginToken.expiresIn = Number(data.expires_in);
     this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
-    return true;
   }
 
   /**

@@ -3,7 +3,7 @@
 
 import { DigestProtection } from '../common/digestProtection';
 import { TOAST_MS } from '../common/feedback';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from '../device/types';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
 import type { Handler } from './context';

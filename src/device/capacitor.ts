@@ -11,9 +11,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
-import type { SqlEngine } from '../common/sqlEngine';
 import { openCapacitorSqlite } from './capacitorSqlite';
-import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
+import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
 
 type Log = (...args: unknown[]) => void;
 

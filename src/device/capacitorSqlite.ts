@@ -9,7 +9,7 @@ import type {
 } from '@capacitor-community/sqlite';
 import type { SqlJsStatic } from 'sql.js';
 import sqlJsScript from 'sql.js-for-jeep/dist/sql-wasm.js?url';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from './types';
 import { indexedDbFiles, openSqlJsEngine, READS } from './sqlJsStore';
 import { openStore, SqlWorkerClient, type SqlPort } from './sqlWorkerProtocol';
 

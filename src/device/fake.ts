@@ -1,8 +1,7 @@
 // A scriptable device for tests: it records what the app asked of it and lets
 // a test play the platform (Android, iOS), the keyboard, downloads and failures.
 
-import type { SqlEngine } from '../common/sqlEngine';
-import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
+import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
 import { MemorySecureKeyStore } from './webKeys';
 
 export interface FakeDeviceOptions {

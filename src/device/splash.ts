@@ -8,7 +8,6 @@
 // web view too old for the app), the plugin's own launch time-out, longer than
 // this one, is the last resort; see capacitor.config.ts.
 
-import type { Timers } from '../common/feedback';
 import type { Device } from './types';
 
 /** The longest the splash screen stays up, in milliseconds. */
@@ -16,7 +15,8 @@ export const SPLASH_SAFETY_MS = 3000;
 
 export function hideSplashWhateverHappens(
   device: Pick<Device, 'hideSplashScreen'>,
-  timers: Pick<Timers, 'setTimeout'>,
+  // The device layer sits below the app's own timers; it needs only this much of them.
+  timers: { setTimeout(fn: () => void, ms: number): unknown },
   log: (...args: unknown[]) => void,
   ms: number = SPLASH_SAFETY_MS,
 ): void {

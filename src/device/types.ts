@@ -1,8 +1,6 @@
 // What the app needs of the phone. One implementation runs over Capacitor's
 // plugins, one in a plain browser (no device services), and fakes serve tests.
 
-import type { SqlEngine } from '../common/sqlEngine';
-
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DownloadProgress {
@@ -53,4 +51,15 @@ export interface Device {
   openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
   /** The screen's usable height in pixels. */
   availableHeight(): number;
+}
+
+/** What the local store needs of an embedded SQL engine: native SQLite (or its web build) on the phone and in the browser, sql.js in memory in tests. */
+export interface SqlEngine {
+  /** Runs one statement with its values bound to the "?" marks. */
+  run(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }>;
+  /** Makes committed work durable where the engine keeps it in memory first (web build). */
+  persist?(): Promise<void>;
 }

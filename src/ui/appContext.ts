@@ -2,7 +2,7 @@
 
 import { inject, type InjectionKey } from 'vue';
 import type { Handler } from '../app/context';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from '../device/types';
 
 export const HANDLER: InjectionKey<Handler> = Symbol('handler');
 

@@ -3,7 +3,7 @@
 // WITH) to the path that returns rows; any other statement runs as Android's
 // execSQL does and is refused when it yields a row.
 import initSqlJs, { type Database } from 'sql.js';
-import type { SqlEngine } from '../../src/common/sqlEngine';
+import type { SqlEngine } from '../../src/device/types';
 import { READS } from '../../src/device/sqlJsStore';
 
 let sql: ReturnType<typeof initSqlJs> | null = null;

@@ -5,11 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
 import { DigestProtection } from '../../src/common/digestProtection';
-import type { SqlEngine } from '../../src/common/sqlEngine';
 import { BrowserDevice } from '../../src/device/browser';
 import { CapacitorDevice, DeviceError, DIGEST_KEY_NAME, toDeviceError } from '../../src/device/capacitor';
 import { createDevice } from '../../src/device';
-import type { DownloadProgress } from '../../src/device/types';
+import type { DownloadProgress, SqlEngine } from '../../src/device/types';
 
 const plugins = vi.hoisted(() => {
   type Listener = (data?: unknown) => void;

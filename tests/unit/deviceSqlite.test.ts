@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { SQLiteConnection, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { DigestProtection } from '../../src/common/digestProtection';
-import type { SqlEngine } from '../../src/common/sqlEngine';
+import type { SqlEngine } from '../../src/device/types';
 import { localFileName, SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
 import { openCapacitorSqlite } from '../../src/device/capacitorSqlite';

@@ -257,10 +257,10 @@ describe('the shift handover screen', () => {
     expect([ctrl.hDetail1, ctrl.hDetail2, ctrl.hDetail3, ctrl.hDetail4]).toEqual([false, true, false, false]);
     vi.advanceTimersByTime(300);
     ctrl.showHdetail(4);
-    vi.advanceTimersByTime(300);
-    // counted from the last switch
+    vi.advanceTimersByTime(199);
     expect(h.feedback.overlay.kind).toBe('loading');
-    vi.advanceTimersByTime(200);
+    // each switch hides the overlay 500 ms after itself: the first one's time is up
+    vi.advanceTimersByTime(1);
     expect(h.feedback.overlay.kind).toBe('none');
     expect(ctrl.currentTab).toBe(4);
     pending.release({ body: { code: 0, data: [] } });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
-import { prefetchDaySummary } from '../../src/screens/main/daySummary';
+import { prefetchDaySummary } from '../../src/services/daySummary';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
 
 const DAILY = '/report/api/tavro/dailysales';

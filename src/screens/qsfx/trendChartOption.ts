@@ -2,6 +2,7 @@
 // imports nothing of the chart library, so it runs (and is tested) anywhere;
 // the chart component checks at compile time that the shape suits ECharts.
 
+import { num } from '../../common/readers';
 import { money, plain } from '../../common/filters';
 import type { TrendPoint } from './trend';
 
@@ -166,19 +167,9 @@ export function trendLabel(salesDate: string): string {
   return salesDate.substring(5, 10);
 }
 
-function figure(value: unknown): number | null {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Short figures for the narrow value axis: 12345 → "1.23万". */
 export function compactFigure(value: unknown): string {
-  const n = figure(value);
+  const n = num(value);
   if (n === null) return '';
   if (Math.abs(n) >= 10000) return Number((n / 10000).toFixed(2)) + '万';
   return String(Number(n.toFixed(2)));
@@ -186,7 +177,7 @@ export function compactFigure(value: unknown): string {
 
 /** The figure inside a marker pin, which holds about five characters: 926.84 → "927". */
 export function markerFigure(value: unknown): string {
-  const n = figure(value);
+  const n = num(value);
   if (n === null) return '';
   if (Math.abs(n) >= 10000) return Number((n / 10000).toFixed(1)) + '万';
   if (Math.abs(n) >= 100) return String(Math.round(n));
