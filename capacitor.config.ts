@@ -11,11 +11,17 @@ const config: CapacitorConfig = {
   appId: 'com.quillo.tavro',
   appName: 'Quillo Tavro',
   webDir: 'dist',
-  ...(cleartext ? { server: { cleartext: true } } : {}),
+  // Shown instead of the app by a web view older than android.minWebViewVersion
+  // (and when the app's page cannot be loaded at all): plain HTML, no script.
+  server: { errorPath: 'webview-error.html', ...(cleartext ? { cleartext: true } : {}) },
   android: {
     // The web view only loads the app's own files; every service call goes
     // through the native HTTP client below.
     allowMixedContent: false,
+    // The build's scripts are ES2020 (Chrome 80) and the UI toolkit supports
+    // Chrome 89 and later; an older system web view gets the error page above
+    // instead of a blank screen.
+    minWebViewVersion: 89,
   },
   ios: {
     // The page itself never scrolls: screens scroll inside their own content
@@ -26,9 +32,13 @@ const config: CapacitorConfig = {
     // Requests leave through the phone's own HTTP stack, so the account and
     // report services need no CORS headers for the app's web view origin.
     CapacitorHttp: { enabled: true },
-    // Shown until the login screen or the dashboard hides it.
+    // Shown until the login screen or the dashboard hides it, or the app's
+    // safety timer (src/device/splash.ts) after a few seconds. Should no script
+    // of the app run at all (the error page above), the plugin hides it itself
+    // after launchShowDuration.
     SplashScreen: {
-      launchAutoHide: false,
+      launchAutoHide: true,
+      launchShowDuration: 8000,
       backgroundColor: '#ffffff',
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',

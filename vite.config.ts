@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 
 // The web build of the SQLite store loads the wasm of the sql.js version that
@@ -28,12 +29,13 @@ const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
 /** The store's file: localFileName in src/common/sqliteDB.ts. */
 export const STORE_FILE = 'kelvanapp.db';
 
-function sqlWorkerBootstrap(workerUrl: string, name: string): string {
+function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean): string {
+  const fake = playsPhone ? ' || w.__TAVRO_FAKE_DEVICE__' : '';
   return `(function () {
   var w = window;
   var native = w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||
     (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
-  if (native || w.__TAVRO_FAKE_DEVICE__ || typeof Worker === 'undefined') return;
+  if (native${fake} || typeof Worker === 'undefined') return;
   try {
     var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });
   } catch (e) {
@@ -65,11 +67,21 @@ export const sqlJsNodeOnly = {
 };
 
 let base = '/';
+/**
+ * Whether the page may be one where browser tests play a phone: only the test
+ * build (`--mode test`) looks for their switch. Outside a Vite build (the
+ * script's own unit tests) it is looked for.
+ */
+let playsPhone = true;
+
+/** The mode of the build that browser tests run on; it alone carries their hooks. */
+export const TEST_MODE = 'test';
 
 export const sqlJsHeadStart = {
   name: 'sql-js-head-start',
-  configResolved(config: { base: string }) {
+  configResolved(config: { base: string; mode: string }) {
     base = config.base;
+    playsPhone = config.mode === TEST_MODE;
   },
   transformIndexHtml: {
     order: 'post' as const,
@@ -81,10 +93,43 @@ export const sqlJsHeadStart = {
       return [
         {
           tag: 'script',
-          children: sqlWorkerBootstrap(base + worker.fileName, STORE_FILE),
+          children: sqlWorkerBootstrap(base + worker.fileName, STORE_FILE, playsPhone),
           injectTo: 'body-prepend' as const,
         },
       ];
+    },
+  },
+};
+
+// The page's Content-Security-Policy is a meta tag in index.html, so that it
+// holds in the phone's web view too. Its script-src allows the app's own files;
+// each inline script of the built page (the head start above) is added by its
+// hash here, once the page is final.
+const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src\s[^;"]*)/i;
+
+export function scriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1] as string)) continue;
+    hashes.push(
+      `'sha256-${createHash('sha256')
+        .update(m[2] as string, 'utf8')
+        .digest('base64')}'`,
+    );
+  }
+  return hashes;
+}
+
+export const inlineScriptHashes = {
+  name: 'inline-script-hashes',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string) {
+      const hashes = scriptHashes(html);
+      if (hashes.length === 0) return html;
+      if (!CSP_META.test(html))
+        throw new Error('index.html has inline scripts but no Content-Security-Policy with script-src');
+      return html.replace(CSP_META, (policy) => `${policy} ${hashes.join(' ')}`);
     },
   },
 };
@@ -243,8 +288,14 @@ export const ionicVueWrappers = {
   },
 };
 
+/** The app's own version: "version" in package.json (see scripts/app-version.mjs). */
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./package.json', import.meta.url)), 'utf8'),
+).version;
+
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart],
+  plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart, inlineScriptHashes],
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   worker: { plugins: () => [sqlJsNodeOnly] },
   // The store's worker imports sql.js's script; known from the start, the dev
   // server prepares it up front instead of reloading the page once it is seen.

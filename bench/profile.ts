@@ -2,7 +2,11 @@
 // a CPU profile, main-thread time by source module (through the hidden source
 // maps) between the moments that matter, and the files and calls it waited for.
 //
-//   npx tsx bench/profile.ts [dashboard|login] [--no-build]
+//   npx tsx bench/profile.ts [dashboard|login] [--no-build] [--trace]
+//
+// With --trace, a trace instead of a CPU profile: the main thread's time by
+// kind of work (scripts, compiling, style, layout, paint), which the profile
+// counts as "(program)".
 //
 // Not part of `npm run bench`: a tool for finding what to fix.
 
@@ -13,6 +17,7 @@ import { probeWhen, signInThroughForm } from './lib/app';
 import { launchBrowser, measuredPage, phoneContext } from './lib/browser';
 import { buildAll } from './lib/build';
 import { moduleAt, readChunkMap, type ChunkMap } from './lib/sourcemap';
+import { mainThreadTime, recordTrace, type TraceEvent } from './lib/trace';
 
 interface ProfileNode {
   id: number;
@@ -28,6 +33,7 @@ interface CpuProfile {
 const root = join(import.meta.dirname, '..');
 const work = join(root, 'bench', '.work');
 const target = process.argv.includes('login') ? 'login' : 'dashboard';
+const tracing = process.argv.includes('--trace');
 const siteDir = join(work, 'site');
 if (!process.argv.includes('--no-build') || !existsSync(join(siteDir, 'index.html')))
   await buildAll(root, work);
@@ -45,13 +51,22 @@ try {
   const m = await measuredPage(context);
   // A same-origin page first, so that the profiled load stays in this renderer.
   await m.page.goto(server.url + '/favicon.svg');
-  await m.cdp.send('Profiler.enable');
-  await m.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await m.cdp.send('Profiler.start');
-  await m.page.goto(server.url + '/', { waitUntil: 'commit' });
-  const shown = await probeWhen(m.page, target === 'login' ? 'login' : 'figures');
-  await m.page.waitForTimeout(300);
-  const { profile } = (await m.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  let shown = NaN;
+  const load = async () => {
+    await m.page.goto(server.url + '/', { waitUntil: 'commit' });
+    shown = await probeWhen(m.page, target === 'login' ? 'login' : 'figures');
+    await m.page.waitForTimeout(300);
+  };
+  let profile: CpuProfile = { nodes: [], startTime: 0, samples: [], timeDeltas: [] };
+  let trace: TraceEvent[] = [];
+  if (tracing) trace = await recordTrace(m.cdp, load);
+  else {
+    await m.cdp.send('Profiler.enable');
+    await m.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await m.cdp.send('Profiler.start');
+    await load();
+    ({ profile } = (await m.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile });
+  }
   const metrics = (await m.cdp.send('Performance.enable').then(() => m.cdp.send('Performance.getMetrics')))
     .metrics;
   const navStart = (metrics.find((x) => x.name === 'NavigationStart')?.value ?? 0) * 1000;
@@ -72,8 +87,12 @@ try {
     windows[0][2] = signIn.start;
     if (info && summary)
       windows.push(['store information answered → day summary asked', info.end, summary.start]);
+    if (summary) windows.push(['day summary asked → answered', summary.start, summary.end]);
     if (summary) windows.push(['day summary answered → figures shown', summary.end, shown]);
-  } else windows[0][2] = shown;
+  } else {
+    windows[0][0] = 'navigation → login form shown';
+    windows[0][2] = shown;
+  }
 
   const maps = new Map<string, ChunkMap | null>();
   const mapOf = (url: string): ChunkMap | null => {
@@ -103,6 +122,17 @@ try {
     return { at: t / 1000 - navStart, node: nodes.get(id) as ProfileNode };
   });
   for (const [label, from, to] of windows) {
+    if (tracing) {
+      const { byKind, byEvent } = mainThreadTime(trace, navStart, from, to);
+      const busy = [...byKind.values()].reduce((a, b) => a + b, 0);
+      console.log(`\n${label}: ${Math.round(to - from)} ms, main thread busy ${Math.round(busy)} ms`);
+      for (const [name, v] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 12))
+        console.log(`  ${v.toFixed(1).padStart(7)} ms  ${name}`);
+      console.log('  by trace event:');
+      for (const [name, v] of [...byEvent].sort((a, b) => b[1] - a[1]).slice(0, 12))
+        console.log(`    ${v.toFixed(1).padStart(7)} ms  ${name}`);
+      continue;
+    }
     const inWindow = samples.filter((s) => s.at >= from && s.at < to);
     const byModule = new Map<string, number>();
     let busy = 0;

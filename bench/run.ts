@@ -91,6 +91,7 @@ try {
       dashboard: results.startup.dashboard[0].assets,
       login: results.startup.login[0].assets,
       floor: results.startup.floor[0].assets,
+      bareFloor: results.startup.bareFloor[0].assets,
     });
   }
   if (wanted('reentry')) {
@@ -155,6 +156,27 @@ function report(r: typeof results): string {
       `  Runs: ${r.startup.dashboard.map((d) => Math.round(d.shown)).join(', ')} ms; floor page ${r.startup.floor.map((d) => Math.round(d.shown)).join(', ')} ms.`,
       '  Ratios are the median of each run against the floor measured beside it.',
     );
+    add(
+      '  against the floor page without a router',
+      ms(s.dashboard),
+      ms(s.dashboardBareFloor),
+      times(s.dashboardRatioBare),
+      '≤ 1.30×',
+      s.dashboardRatioBare <= 1.3,
+    );
+    add('  first service call sent (after navigation start)', ms(s.firstRequest), '', '', '', null);
+    add(
+      '  day summary answered → six figures drawn',
+      ms(s.answerToFigures),
+      '',
+      '',
+      '≤ 50 ms',
+      s.answerToFigures <= 50,
+    );
+    notes.push(
+      `  floor page without a router ${ms(s.bareFloorShown)} (runs ${r.startup.bareFloor.map((d) => Math.round(d.shown)).join(', ')} ms) + the same round trips.`,
+      `  First service call sent at ${r.startup.dashboard.map((d) => Math.round(d.firstRequest)).join(', ')} ms; day summary answered → figures ${r.startup.dashboard.map((d) => Math.round(d.shown - d.summaryAnswered)).join(', ')} ms.`,
+    );
     const chainOk = s.chainLengths.every((n) => n === 3) && s.beforeSignIn.length === 0;
     add(
       '  requests in sequence on the critical path',
@@ -173,11 +195,30 @@ function report(r: typeof results): string {
       '≤ 1.30×',
       x2 <= 1.3,
     );
+    add(
+      '  against the floor page without a router',
+      ms(s.loginUsable),
+      ms(s.bareFloorShown),
+      times(s.loginRatioBare),
+      '≤ 1.30×',
+      s.loginRatioBare <= 1.3,
+    );
+    add('  login form: tap → sign-in sent', ms(s.tapToSignIn), '', '', '', null);
     notes.push(
       `2 usable = the account field drawn and the login screen's entry transition over (drawn at ${ms(s.loginShown)}).`,
       `  Runs: ${r.startup.login.map((d) => Math.round(Math.max(d.shown, d.entered))).join(', ')} ms.`,
+      `  Then the form filled in and tapped: sign-in sent ${r.startup.login.map((d) => Math.round(d.signIn.sent - d.signIn.tap)).join(', ')} ms after the tap (at ${ms(s.signInSent)} after navigation start); ` +
+        (s.beforeTap.length
+          ? `sent before the tap: ${s.beforeTap.join(', ')}`
+          : 'nothing sent before the tap') +
+        '.',
     );
-    const e = errors([...r.startup.dashboard, ...r.startup.login, ...r.startup.floor]);
+    const e = errors([
+      ...r.startup.dashboard,
+      ...r.startup.login,
+      ...r.startup.floor,
+      ...r.startup.bareFloor,
+    ]);
     if (e.length) notes.push('  page errors: ' + e.join(' | '));
   }
   if (r.reentry) {
@@ -273,6 +314,24 @@ function report(r: typeof results): string {
       x6 <= 1.5,
     );
     add('  login start', kb(total(b.login)), kb(total(b.floor)), times(x6l), '≤ 1.50×', x6l <= 1.5);
+    const x6b = ratio(total(b.dashboard), total(b.bareFloor));
+    const x6lb = ratio(total(b.login), total(b.bareFloor));
+    add(
+      '  dashboard start, against the floor without a router',
+      kb(total(b.dashboard)),
+      kb(total(b.bareFloor)),
+      times(x6b),
+      '≤ 1.50×',
+      x6b <= 1.5,
+    );
+    add(
+      '  login start, against the floor without a router',
+      kb(total(b.login)),
+      kb(total(b.bareFloor)),
+      times(x6lb),
+      '≤ 1.50×',
+      x6lb <= 1.5,
+    );
     add(
       '  chart library in the first load',
       b.dashboard.chartLibrary || b.login.chartLibrary ? 'yes' : 'no',
@@ -287,6 +346,7 @@ function report(r: typeof results): string {
       `  of which the local store's web engine ${kb(b.dashboard.storeGzip)}; plus its wasm ${kb(b.dashboard.wasmGzip)} (not JS).`,
       `  login start: ${list(b.login)}.`,
       `  floor page: ${list(b.floor)}.`,
+      `  floor page without a router: ${list(b.bareFloor)}.`,
       `  first-load scripts by package (minified): ${b.dashboard.byPackage.map(([p, n]) => `${p} ${kb(n)}`).join(', ')}.`,
       `  lazy chunks (${b.lazy.length}): ` +
         b.lazy

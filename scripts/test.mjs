@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prettierArgs } from './formatted.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (p) => join(root, 'node_modules', p);
@@ -24,15 +25,7 @@ let failed = 0;
 if (!process.env.SKIP_STATIC) {
   failed += run('type check', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit']) ? 1 : 0;
   failed += run('lint', [bin('eslint/bin/eslint.js'), '.']) ? 1 : 0;
-  failed += run('format', [
-    bin('prettier/bin/prettier.cjs'),
-    '--check',
-    'src/**/*.{ts,vue}',
-    'server/**/*.ts',
-    'tests/**/*.ts',
-  ])
-    ? 1
-    : 0;
+  failed += run('format', prettierArgs('--check')) ? 1 : 0;
 }
 
 const out = mkdtempSync(join(tmpdir(), 'tavro-test-'));

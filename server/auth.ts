@@ -18,7 +18,12 @@ interface AccessToken {
 interface RefreshToken {
   session: Session;
   expiresAt: number;
+  /** The access token issued with it, retired when it is used. */
+  accessToken: string;
 }
+
+/** Live tokens of each kind the service keeps; past it the oldest go first. */
+export const MAX_LIVE_TOKENS = 20_000;
 
 export interface IssuedTokens {
   access_token: string;
@@ -40,11 +45,22 @@ function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
+/**
+ * Tokens live in maps kept in the order they were issued, so that pruning
+ * looks only at the oldest: it stops at the first token still alive. Refresh
+ * tokens all live alike, so the oldest is the first to expire; an access token
+ * issued under a longer lifetime than those after it holds them back until it
+ * goes itself, and every lookup checks the expiry anyway. A cap bounds both
+ * maps whatever the rate of sign-ins.
+ */
 export class TokenStore {
   private readonly access = new Map<string, AccessToken>();
   private readonly refresh = new Map<string, RefreshToken>();
 
-  constructor(private readonly clock: () => number) {}
+  constructor(
+    private readonly clock: () => number,
+    private readonly maxLive = MAX_LIVE_TOKENS,
+  ) {}
 
   /** The account whose name and password digest (hex, either case) match. */
   static checkPassword(username: string, digest: string): DemoAccount | undefined {
@@ -53,13 +69,22 @@ export class TokenStore {
     return sameText(md5Hex(account.password), digest.toLowerCase()) ? account : undefined;
   }
 
+  /** Tokens kept now (expired ones not yet pruned included). */
+  get size(): { access: number; refresh: number } {
+    return { access: this.access.size, refresh: this.refresh.size };
+  }
+
   issue(session: Session, lifetime: number): IssuedTokens {
     const now = this.clock();
     this.prune(now);
     const access_token = newToken();
     const refresh_token = newToken();
     this.access.set(access_token, { session, expiresAt: now + lifetime * 1000 });
-    this.refresh.set(refresh_token, { session, expiresAt: now + REFRESH_TOKEN_LIFETIME * 1000 });
+    this.refresh.set(refresh_token, {
+      session,
+      expiresAt: now + REFRESH_TOKEN_LIFETIME * 1000,
+      accessToken: access_token,
+    });
     return { access_token, refresh_token, expires_in: lifetime };
   }
 
@@ -74,24 +99,41 @@ export class TokenStore {
     return entry.session;
   }
 
-  /** Uses up a refresh token and issues a new pair; undefined for an unknown, used or expired one. */
+  /**
+   * Uses up a refresh token and issues a new pair; undefined for an unknown,
+   * used or expired one. The access token issued with it stops working.
+   */
   renew(refreshToken: string, lifetime: number): IssuedTokens | undefined {
     const entry = this.refresh.get(refreshToken);
     if (!entry) return undefined;
     this.refresh.delete(refreshToken);
+    this.access.delete(entry.accessToken);
     if (entry.expiresAt <= this.clock()) return undefined;
     return this.issue(entry.session, lifetime);
   }
 
   /** Makes every current access token expired (refresh tokens stay usable). */
   expireAll(): void {
-    const past = this.clock() - 1;
-    for (const entry of this.access.values()) entry.expiresAt = past;
+    this.access.clear();
+  }
+
+  /** Forgets every access and refresh token, as a restart of the service would. */
+  revokeAll(): void {
+    this.access.clear();
+    this.refresh.clear();
   }
 
   private prune(now: number): void {
-    for (const [k, v] of this.access) if (v.expiresAt <= now) this.access.delete(k);
-    for (const [k, v] of this.refresh) if (v.expiresAt <= now) this.refresh.delete(k);
+    dropOldest(this.access, now, this.maxLive);
+    dropOldest(this.refresh, now, this.maxLive);
+  }
+}
+
+/** Drops the oldest entries while they have expired or the map is full. */
+function dropOldest(map: Map<string, { expiresAt: number }>, now: number, max: number): void {
+  for (const [k, v] of map) {
+    if (v.expiresAt > now && map.size < max) return;
+    map.delete(k);
   }
 }
 

@@ -16,7 +16,14 @@ import {
 import { openStoreDatabase } from './data/database.ts';
 import { Reports } from './data/reports.ts';
 import { checkRule, FaultSwitch, type FaultRule } from './faults.ts';
-import { decodeForm, FormError, type FormRecord, type FormValue } from './http/form.ts';
+import {
+  decodeForm,
+  FormError,
+  MAX_DEPTH,
+  MAX_FIELDS,
+  type FormRecord,
+  type FormValue,
+} from './http/form.ts';
 import { Params } from './http/params.ts';
 import { isLoopbackAddress } from './http/peer.ts';
 import { json, notFound, Refusal, refusal, type Reply } from './http/reply.ts';
@@ -56,6 +63,20 @@ export interface DemoServerOptions {
   publishedVersion?: string | number;
   /** No log line per request. */
   quiet?: boolean;
+  /**
+   * The origin named in the report address handed out at sign-in
+   * ("https://demo.example"); by default the Host the client addressed, else the
+   * listening address.
+   */
+  publicUrl?: string;
+  /** The service sits behind a proxy: its X-Forwarded-Host and -Proto name the report address. */
+  trustProxy?: boolean;
+  /** Time for a client to send a request's headers, in milliseconds. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** Time for a client to send a whole request, in milliseconds. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** Open connections at most; more are closed at once. Default 256. */
+  maxConnections?: number;
 }
 
 export interface RecordedRequest {
@@ -82,14 +103,24 @@ export interface DemoServer {
   /** Changes apply to the next request. */
   settings: DemoSettings;
   faults: { set(rule: FaultRule): void; clear(): void; list(): FaultRule[] };
-  /** Service requests (under /uc and /report), oldest first. */
+  /**
+   * Service requests (under /uc and /report) that passed their credential
+   * check, oldest first; kept in test mode only, bounded in entries and size.
+   */
   requests: RequestLog;
   /** Makes every access token issued so far expired. */
   expireTokens(): void;
+  /** Forgets every access and refresh token issued so far, as a restarted service. */
+  revokeTokens(): void;
 }
 
-const MAX_BODY = 1024 * 1024;
-const MAX_RECORDED = 5000;
+/** Bodies the service reads at most: the app's largest is well under 1 kB. */
+export const MAX_BODY = 64 * 1024;
+/** The request log of test mode: entries, characters kept of each body, and its whole size. */
+export const MAX_RECORDED = 2000;
+export const MAX_RECORDED_BODY = 4096;
+const MAX_RECORDED_BYTES = 4 * 1024 * 1024;
+const TOO_LARGE = Symbol('too large');
 const ROUTES: Route[] = [...accountRoutes, ...reportRoutes];
 
 function headerText(v: string | string[] | undefined): string | undefined {
@@ -117,15 +148,49 @@ function recordedHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-/** The origin the client addressed, from its Host header (or a proxy's forwarded one). */
-function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
-  const valid = (h: string | undefined): h is string =>
-    h !== undefined && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h);
-  const forwarded = headerText(req.headers['x-forwarded-host'])?.split(',')[0]?.trim();
-  const host = valid(forwarded) ? forwarded : valid(req.headers.host) ? req.headers.host : fallbackHost;
-  const proto =
-    headerText(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim() === 'https' ? 'https' : 'http';
-  return `${proto}://${host}`;
+const validHost = (h: string | undefined): h is string =>
+  h !== undefined && h.length <= 260 && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h);
+
+/**
+ * The origin the report address names: the configured one; else, behind a
+ * proxy that says so, the host and scheme it forwards; else the Host the client
+ * addressed; else the listening address.
+ */
+function requestOrigin(
+  req: IncomingMessage,
+  fallbackHost: string,
+  config: { publicUrl?: string; trustProxy: boolean },
+): string {
+  if (config.publicUrl) return config.publicUrl;
+  if (config.trustProxy) {
+    const forwarded = headerText(req.headers['x-forwarded-host'])?.split(',')[0]?.trim();
+    if (validHost(forwarded)) {
+      const proto = headerText(req.headers['x-forwarded-proto'])?.split(',')[0]?.trim();
+      return `${proto === 'https' ? 'https' : 'http'}://${forwarded}`;
+    }
+  }
+  return `http://${validHost(req.headers.host) ? req.headers.host : fallbackHost}`;
+}
+
+/** A Host header that names the loopback interface (any port), as a page on this machine sends. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!validHost(host)) return false;
+  const name = host.replace(/:\d{1,5}$/, '').toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** The configured public origin, checked once: "http(s)://host[:port]" and nothing more. */
+function checkPublicUrl(url: string | undefined): string | undefined {
+  if (url === undefined || url === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`publicUrl is no address: ${url}`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.username || parsed.password)
+    throw new Error(`publicUrl must be an http or https origin: ${url}`);
+  return parsed.origin;
 }
 
 function jsonFields(body: string): FormRecord {
@@ -137,35 +202,62 @@ function jsonFields(body: string): FormRecord {
   }
   if (typeof input !== 'object' || input === null || Array.isArray(input))
     throw new FormError('请求格式错误');
-  const convert = (v: unknown): FormValue | undefined => {
+  // Bounded like a form: as many values and as deep.
+  let values = 0;
+  const convert = (v: unknown, depth: number): FormValue | undefined => {
+    if (++values > MAX_FIELDS) throw new FormError('请求参数过多');
     if (v === null || v === undefined) return undefined;
-    if (Array.isArray(v)) return v.map(convert).filter((x): x is FormValue => x !== undefined);
+    if (typeof v === 'object' && depth >= MAX_DEPTH) throw new FormError('请求参数层次过深');
+    if (Array.isArray(v))
+      return v.map((x) => convert(x, depth + 1)).filter((x): x is FormValue => x !== undefined);
     if (typeof v === 'object') {
       const rec = Object.create(null) as FormRecord;
       for (const [k, x] of Object.entries(v)) {
-        const c = convert(x);
+        const c = convert(x, depth + 1);
         if (c !== undefined) rec[k] = c;
       }
       return rec;
     }
     return String(v);
   };
-  return convert(input) as FormRecord;
+  return convert(input, -1) as FormRecord;
 }
 
-function readBody(req: IncomingMessage): Promise<string | undefined> {
+/** The body as text, or TOO_LARGE as soon as it is known to pass MAX_BODY (nothing more is read). */
+function readBody(req: IncomingMessage): Promise<string | typeof TOO_LARGE> {
   return new Promise((done, fail) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > MAX_BODY) {
+      done(TOO_LARGE);
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       size += chunk.length;
-      if (size > MAX_BODY) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    req.on('end', () => done(tooLarge ? undefined : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
+      if (size <= MAX_BODY) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData).off('end', onEnd);
+      req.pause();
+      done(TOO_LARGE);
+    };
+    const onEnd = (): void => done(Buffer.concat(chunks).toString('utf8'));
+    req.on('data', onData).on('end', onEnd).on('error', fail);
   });
+}
+
+/** Answers 413 and closes the connection: the rest of the body is never read. */
+function refuseTooLarge(res: ServerResponse): void {
+  const text = JSON.stringify({ code: 1, msg: '请求内容过大' });
+  res.writeHead(413, {
+    'Content-Type': 'application/json;charset=UTF-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  res.end(text, () => res.socket?.destroy());
 }
 
 function safeDecode(text: string): string {
@@ -207,8 +299,39 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const testMode = options.testMode ?? false;
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
 
+  const publicUrl = checkPublicUrl(options.publicUrl);
+  const trustProxy = options.trustProxy ?? false;
+
   const requests = [] as unknown as RequestLog;
-  Object.defineProperty(requests, 'clear', { value: () => void (requests.length = 0), enumerable: false });
+  let recordedBytes = 0;
+  const sizes: number[] = [];
+  Object.defineProperty(requests, 'clear', {
+    value: () => {
+      requests.length = 0;
+      sizes.length = 0;
+      recordedBytes = 0;
+    },
+    enumerable: false,
+  });
+  function record(entry: RecordedRequest): void {
+    const size =
+      entry.path.length +
+      entry.body.length +
+      Object.entries(entry.headers).reduce((n, [k, v]) => n + k.length + v.length, 0);
+    requests.push(entry);
+    sizes.push(size);
+    recordedBytes += size;
+    let drop = 0;
+    while (
+      requests.length - drop > MAX_RECORDED ||
+      (recordedBytes > MAX_RECORDED_BYTES && drop < requests.length - 1)
+    )
+      recordedBytes -= sizes[drop++] as number;
+    if (drop > 0) {
+      requests.splice(0, drop);
+      sizes.splice(0, drop);
+    }
+  }
 
   // Pending pauses (latency, fault delays) end at once when the service closes.
   let closed = false;
@@ -232,15 +355,21 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const method = req.method ?? 'GET';
     const path = url.pathname;
     const body = await readBody(req);
-    requests.push({
-      method,
-      path,
-      query: Object.fromEntries(url.searchParams),
-      headers: recordedHeaders(req),
-      body: redactBody(body ?? ''),
-      time: clock().getTime(),
-    });
-    if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
+    if (body === TOO_LARGE) {
+      refuseTooLarge(res);
+      return '413';
+    }
+    const found = findRoute(method, path);
+    const caller = typeof found === 'object' ? authorize(found.route, req) : undefined;
+    if (testMode && caller !== undefined && caller.ok)
+      record({
+        method,
+        path,
+        query: Object.fromEntries(url.searchParams),
+        headers: recordedHeaders(req),
+        body: redactBody(body).slice(0, MAX_RECORDED_BODY),
+        time: clock().getTime(),
+      });
 
     const fault = faults.take(method, path);
     if (fault) {
@@ -265,30 +394,39 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await sleep(settings.latencyMs);
     if (closed) return 'closed';
 
-    const reply =
-      body === undefined ? json({ code: 1, msg: '请求内容过大' }, 413) : await answer(req, method, url, body);
+    // The session is looked up again: the pause above may have outlived its token.
+    const reply = await answer(req, method, url, body, found);
     await writeReply(res, method, reply);
     return String(reply.status);
   }
 
-  async function answer(req: IncomingMessage, method: string, url: URL, body: string): Promise<Reply> {
-    const found = findRoute(method, url.pathname);
+  /** Whether the request carries the credential its route asks for: the client's, or a live bearer token. */
+  function authorize(route: Route, req: IncomingMessage): { ok: true; session?: Session } | { ok: false } {
+    const authorization = headerText(req.headers.authorization);
+    if (route.auth === 'basic') return { ok: basicCredentialMatches(authorization, credential) };
+    const token = bearerToken(authorization);
+    const session = token === undefined ? undefined : tokens.session(token);
+    return session ? { ok: true, session } : { ok: false };
+  }
+
+  async function answer(
+    req: IncomingMessage,
+    method: string,
+    url: URL,
+    body: string,
+    found: ReturnType<typeof findRoute>,
+  ): Promise<Reply> {
     if (found === undefined) return notFound();
     if (found === 'wrong-method') return json({ code: 405, msg: 'method not allowed' }, 405);
     const { route, match } = found;
-    const authorization = headerText(req.headers.authorization);
-    let session: Session | undefined;
-    if (route.auth === 'basic') {
-      if (!basicCredentialMatches(authorization, credential))
-        return json({ error: 'unauthorized', error_description: '客户端认证失败' }, 401);
-    } else {
-      const token = bearerToken(authorization);
-      session = token === undefined ? undefined : tokens.session(token);
-      if (!session)
-        return json({ error: 'invalid_token', error_description: '登录已失效，请重新登录' }, 401, {
-          'WWW-Authenticate': 'Bearer error="invalid_token"',
-        });
-    }
+    const caller = authorize(route, req);
+    if (!caller.ok)
+      return route.auth === 'basic'
+        ? json({ error: 'unauthorized', error_description: '客户端认证失败' }, 401)
+        : json({ error: 'invalid_token', error_description: '登录已失效，请重新登录' }, 401, {
+            'WWW-Authenticate': 'Bearer error="invalid_token"',
+          });
+    const session = caller.session;
     let parsed: Params | undefined;
     const request: RouteRequest = {
       method,
@@ -297,7 +435,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       query: url.searchParams,
       headers: req.headers,
       body,
-      origin: requestOrigin(req, fallbackHost),
+      origin: requestOrigin(req, fallbackHost, { publicUrl, trustProxy }),
       session: session as Session,
       params() {
         if (!parsed) {
@@ -348,7 +486,22 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     };
     if (!testMode || !isLoopbackAddress(req.socket.remoteAddress))
       return send(404, { code: 404, msg: 'not found' });
-    const body = (await readBody(req)) ?? '';
+    // A page of another site can neither send JSON here without asking first
+    // (which is never allowed) nor, after rebinding its name to this machine,
+    // pass the Host check.
+    if (!isLoopbackHost(req.headers.host))
+      return send(403, { error: 'the Host must name the loopback interface' });
+    if (
+      method !== 'GET' &&
+      method !== 'DELETE' &&
+      !/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))
+    )
+      return send(415, { error: 'the body must be application/json' });
+    const body = await readBody(req);
+    if (body === TOO_LARGE) {
+      refuseTooLarge(res);
+      return '413';
+    }
     const input = (): unknown => (body.trim() === '' ? {} : JSON.parse(body));
     try {
       if (path === '/__test__/faults' && method === 'POST') {
@@ -375,50 +528,64 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         tokens.expireAll();
         return send(200, { ok: true });
       }
+      if (path === '/__test__/revoke-tokens' && method === 'POST') {
+        tokens.revokeAll();
+        return send(200, { ok: true });
+      }
     } catch (e) {
       return send(400, { error: e instanceof Error ? e.message : 'bad request' });
     }
     return send(404, { code: 404, msg: 'not found' });
   }
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    const method = req.method ?? 'GET';
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const path = url.pathname;
-    const isService = /^\/(uc|report)(\/|$)/.test(path);
-    const work = path.startsWith('/__test__/')
-      ? testCall(req, res, url)
-      : isService
-        ? serviceCall(req, res, url)
-        : site.serve(req, res, path).then(() => String(res.statusCode));
-    work
-      .then((outcome) => {
-        if (isService) log(`${method} ${path} ${outcome} ${Date.now() - started} ms`);
-      })
-      .catch((e: unknown) => {
-        // A thrown error is a bug of the service: say so without any request detail.
-        console.error(
-          `demo service: ${method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`,
-        );
-        if (!res.headersSent && !res.destroyed) {
-          const text = JSON.stringify({ code: 500, msg: 'internal error' });
-          res.writeHead(500, {
-            'Content-Type': 'application/json;charset=UTF-8',
-            'Content-Length': String(text.length),
-          });
-          res.end(text);
-        } else {
-          res.destroy();
-        }
-      });
-  });
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? 10_000,
+      requestTimeout: options.requestTimeoutMs ?? 30_000,
+      // How often those two are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? 1000),
+    },
+    (req, res) => {
+      const started = Date.now();
+      const method = req.method ?? 'GET';
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://localhost');
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      const path = url.pathname;
+      const isService = /^\/(uc|report)(\/|$)/.test(path);
+      const work = path.startsWith('/__test__/')
+        ? testCall(req, res, url)
+        : isService
+          ? serviceCall(req, res, url)
+          : site.serve(req, res, path).then(() => String(res.statusCode));
+      work
+        .then((outcome) => {
+          if (isService) log(`${method} ${path} ${outcome} ${Date.now() - started} ms`);
+        })
+        .catch((e: unknown) => {
+          // A thrown error is a bug of the service: say so without any request detail.
+          console.error(
+            `demo service: ${method} ${path} failed: ${e instanceof Error ? e.message : String(e)}`,
+          );
+          if (!res.headersSent && !res.destroyed) {
+            const text = JSON.stringify({ code: 500, msg: 'internal error' });
+            res.writeHead(500, {
+              'Content-Type': 'application/json;charset=UTF-8',
+              'Content-Length': String(text.length),
+            });
+            res.end(text);
+          } else {
+            res.destroy();
+          }
+        });
+    },
+  );
+  server.maxConnections = options.maxConnections ?? 256;
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((done, fail) => {
@@ -448,6 +615,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       list: () => faults.list(),
     },
     expireTokens: () => tokens.expireAll(),
+    revokeTokens: () => tokens.revokeAll(),
     close() {
       closing ??= new Promise<void>((done) => {
         closed = true;

@@ -1,7 +1,9 @@
 // Starts the demo service from the command line:
 //   PORT (default 8100), HOST (default 127.0.0.1), DEMO_TOKEN_LIFETIME (seconds),
 //   DEMO_LATENCY_MS, DEMO_TEST_MODE=1, DEMO_DIST (default ./dist), DEMO_SEED,
-//   DEMO_CLIENT_BASIC_AUTH (the client credential), DEMO_QUIET=1.
+//   DEMO_CLIENT_BASIC_AUTH (the client credential), DEMO_QUIET=1,
+//   DEMO_PUBLIC_URL (the origin the report address names), DEMO_TRUST_PROXY=1
+//   (behind a proxy: its X-Forwarded-Host and -Proto name that origin).
 
 import { resolve } from 'node:path';
 import { DEMO_ACCOUNTS, startDemoServer } from './index.ts';
@@ -29,6 +31,8 @@ const server = await startDemoServer({
   seed: numberFrom('DEMO_SEED'),
   testMode: process.env.DEMO_TEST_MODE === '1',
   quiet: process.env.DEMO_QUIET === '1',
+  publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
+  trustProxy: process.env.DEMO_TRUST_PROXY === '1',
 });
 
 const shown =

@@ -1,7 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
-import type { RouteName } from './app/session';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import { ROUTES, type Route, type RouteName } from './app/routes';
 import InitPage from './screens/init/InitPage.vue';
+
+type Loader = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
 
 // Only the start page is part of the first load. The login screen and the
 // dashboard with its side-menu frame are fetched when start-up knows which of
@@ -12,28 +14,45 @@ const LoginPage = () => import('./screens/login/LoginPage.vue');
 const AppFrame = () => import('./screens/app/AppFrame.vue');
 const MainPage = () => import('./screens/main/MainPage.vue');
 
+/** The routes the dashboard leads to: its tiles and its other links. */
+type ScreenName = Extract<Route, { reach: 'tile' | 'link' }>['name'];
+
+/** The pages of the screens the dashboard leads to; the compiler asks for one per such route. */
+const SCREENS: Record<ScreenName, () => Promise<{ default: RouteComponent }>> = {
+  rjbb: () => import('./screens/rjbb/RjbbPage.vue'),
+  xsdj: () => import('./screens/xsdj/XsdjPage.vue'),
+  spxs: () => import('./screens/spxs/SpxsPage.vue'),
+  qsfx: () => import('./screens/qsfx/QsfxPage.vue'),
+  chzh: () => import('./screens/chzh/ChzhPage.vue'),
+  handover: () => import('./screens/handover/HandoverPage.vue'),
+  yyhz: () => import('./screens/yyhz/YyhzPage.vue'),
+  msgs: () => import('./screens/msgs/MsgsPage.vue'),
+};
+
+/** Each route's page, by the registry's code; the compiler asks for one per route. */
+const LOADERS: Record<RouteName, Loader> = {
+  init: InitPage,
+  login: LoginPage,
+  'app.main': MainPage,
+  ...SCREENS,
+  acct: () => import('./screens/acct/AcctPage.vue'),
+  about: () => import('./screens/about/AboutPage.vue'),
+};
+
 const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/init' },
-  { path: '/init', name: 'init', component: InitPage },
-  { path: '/login', name: 'login', component: LoginPage },
-  {
-    path: '/app',
-    component: AppFrame,
-    children: [
-      { path: '', redirect: '/app/main' },
-      { path: 'main', name: 'app.main', component: MainPage },
-    ],
-  },
-  { path: '/rjbb', name: 'rjbb', component: () => import('./screens/rjbb/RjbbPage.vue') },
-  { path: '/xsdj', name: 'xsdj', component: () => import('./screens/xsdj/XsdjPage.vue') },
-  { path: '/spxs', name: 'spxs', component: () => import('./screens/spxs/SpxsPage.vue') },
-  { path: '/chzh', name: 'chzh', component: () => import('./screens/chzh/ChzhPage.vue') },
-  { path: '/qsfx', name: 'qsfx', component: () => import('./screens/qsfx/QsfxPage.vue') },
-  { path: '/msgs', name: 'msgs', component: () => import('./screens/msgs/MsgsPage.vue') },
-  { path: '/handover', name: 'handover', component: () => import('./screens/handover/HandoverPage.vue') },
-  { path: '/yyhz', name: 'yyhz', component: () => import('./screens/yyhz/YyhzPage.vue') },
-  { path: '/acct', name: 'acct', component: () => import('./screens/acct/AcctPage.vue') },
-  { path: '/about', name: 'about', component: () => import('./screens/about/AboutPage.vue') },
+  ...ROUTES.map((r): RouteRecordRaw => {
+    if (r.name !== 'app.main') return { path: r.path, name: r.name, component: LOADERS[r.name] };
+    // The dashboard sits inside the side-menu frame.
+    return {
+      path: '/app',
+      component: AppFrame,
+      children: [
+        { path: '', redirect: r.path },
+        { path: r.path.slice('/app/'.length), name: r.name, component: LOADERS[r.name] },
+      ],
+    };
+  }),
   { path: '/:pathMatch(.*)*', redirect: '/init' },
 ];
 
@@ -42,6 +61,17 @@ export function preloadRoute(route: RouteName): void {
   const loads = route === 'login' ? [LoginPage()] : route === 'app.main' ? [AppFrame(), MainPage()] : [];
   // A failed fetch is retried, and reported, by the navigation itself.
   for (const l of loads) l.catch(() => undefined);
+}
+
+/**
+ * Fetches the report screens' code in the background, so that a connection
+ * lost later does not keep the owner from opening them. Called once the
+ * dashboard's first figures are drawn, never on the way to them.
+ */
+export function preloadScreens(): void {
+  // A failed fetch is tried again, and reported, by the navigation itself.
+  for (const load of [...Object.values(SCREENS), () => import('./ui/pageTransition')])
+    load().catch(() => undefined);
 }
 
 export function makeRouter() {

@@ -1,8 +1,8 @@
 // Builds the app and the floor page, each into a folder of the bench's own, with
 // hidden source maps (the code is the same byte for byte; the maps tell which
-// modules each chunk holds). The floor page is then copied beside the app, so
-// that both are served by the same demo service: the floor at /floor/, its
-// files under /assets/ like the app's.
+// modules each chunk holds). The floor pages are then copied beside the app, so
+// that all are served by the same demo service: the floor at /floor/, the floor
+// without a router at /floor-bare/, their files under /assets/ like the app's.
 
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -13,8 +13,10 @@ export interface Builds {
   siteDir: string;
   /** The floor page's own build, before it was copied beside the app. */
   floorDir: string;
-  /** Files under assets/ that belong to the floor page. */
+  /** Files under assets/ that belong to the floor pages. */
   floorAssets: Set<string>;
+  /** Of which those of the floor page without a router. */
+  bareFloorAssets: Set<string>;
 }
 
 function viteBuild(root: string, outDir: string, extra: string[]): Promise<void> {
@@ -48,25 +50,35 @@ function viteBuild(root: string, outDir: string, extra: string[]): Promise<void>
 export async function buildAll(root: string, work: string, appRoot = root): Promise<Builds> {
   const siteDir = join(work, 'site');
   const floorDir = join(work, 'floor');
-  rmSync(siteDir, { recursive: true, force: true });
-  rmSync(floorDir, { recursive: true, force: true });
+  const bareFloorDir = join(work, 'floor-bare');
+  for (const dir of [siteDir, floorDir, bareFloorDir]) rmSync(dir, { recursive: true, force: true });
   await Promise.all([
-    viteBuild(appRoot, siteDir, []),
+    // The test build: the bench waits on the store through its hook, as browser tests do.
+    viteBuild(appRoot, siteDir, ['--mode', 'test']),
     viteBuild(root, floorDir, ['--config', join(root, 'bench/floor/vite.config.ts')]),
+    viteBuild(root, bareFloorDir, ['--config', join(root, 'bench/floor-bare/vite.config.ts')]),
   ]);
-  if (!existsSync(join(siteDir, 'index.html')) || !existsSync(join(floorDir, 'index.html')))
-    throw new Error('a build wrote no index.html');
-  mkdirSync(join(siteDir, 'floor'), { recursive: true });
-  copyFileSync(join(floorDir, 'index.html'), join(siteDir, 'floor', 'index.html'));
-  const floorAssets = new Set<string>();
-  for (const f of readdirSync(join(floorDir, 'assets'))) {
-    const from = join(floorDir, 'assets', f);
+  for (const dir of [siteDir, floorDir, bareFloorDir])
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`the build into ${dir} wrote no index.html`);
+  const floorAssets = copyBeside(floorDir, siteDir, 'floor');
+  const bareFloorAssets = copyBeside(bareFloorDir, siteDir, 'floor-bare');
+  for (const f of bareFloorAssets) floorAssets.add(f);
+  return { siteDir, floorDir, floorAssets, bareFloorAssets };
+}
+
+/** Copies a floor page's build into the site, its page under `path`/; returns its files under assets/. */
+function copyBeside(fromDir: string, siteDir: string, path: string): Set<string> {
+  mkdirSync(join(siteDir, path), { recursive: true });
+  copyFileSync(join(fromDir, 'index.html'), join(siteDir, path, 'index.html'));
+  const assets = new Set<string>();
+  for (const f of readdirSync(join(fromDir, 'assets'))) {
+    const from = join(fromDir, 'assets', f);
     const to = join(siteDir, 'assets', f);
-    // Hashed names: a name both builds wrote holds the same bytes.
+    // Hashed names: a name two builds wrote holds the same bytes.
     if (existsSync(to) && !readFileSync(to).equals(readFileSync(from)))
-      throw new Error(`the floor page's ${f} would overwrite the app's`);
+      throw new Error(`the ${path} page's ${f} would overwrite another build's`);
     copyFileSync(from, to);
-    floorAssets.add(f);
+    assets.add(f);
   }
-  return { siteDir, floorDir, floorAssets };
+  return assets;
 }

@@ -3,9 +3,12 @@
 // its navigation started.
 //
 // A condition counts as met in the first animation frame after the change that
-// made it hold: the frame that paints it. Conditions are checked when the DOM
-// changes (and every 50 ms, for what moves without a DOM change), never in an
-// animation-frame loop of the probe's own: frames asked for by the probe would
+// made it hold: the frame that paints it, at the frame's time, or at the moment
+// the change was seen when the frame's time is earlier (a frame that began
+// while a long task ran has its callbacks run after the task, with the time it
+// began: the mark would come before the change). Conditions are checked when
+// the DOM changes (and every 50 ms, for what moves without a DOM change), never
+// in an animation-frame loop of the probe's own: frames asked for by the probe would
 // cost the page what its own code does not (a long list's every frame is
 // dearer), and would make the figures slower than the app is. Nothing is
 // checked once no one waits.
@@ -77,7 +80,12 @@ export function installProbe(arm: string[] = []): void {
     for (const [key, w] of [...waiting]) {
       if (!w.test()) continue;
       waiting.delete(key);
-      requestAnimationFrame((t) => {
+      // A frame asked for while a long task runs can carry the time its
+      // frame began, before the task (and the change) was over: never mark a
+      // draw before the change was seen.
+      const seen = performance.now();
+      requestAnimationFrame((frame) => {
+        const t = Math.max(frame, seen);
         probe.marks[key] = t;
         for (const d of w.done) d(t);
       });

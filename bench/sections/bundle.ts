@@ -1,6 +1,6 @@
 // What a start-up downloads: the scripts and style sheets fetched before the
 // first screen was shown (as the cold starts saw them), gzipped as the demo
-// service sends them, against the floor page's; every chunk loaded later; and
+// service sends them, against the floor pages'; every chunk loaded later; and
 // whether the chart library stays out of the first load.
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -38,6 +38,8 @@ export interface BundleResult {
   dashboard: FirstLoad;
   login: FirstLoad;
   floor: FirstLoad;
+  /** The floor page without a router. */
+  bareFloor: FirstLoad;
   lazy: LazyChunk[];
 }
 
@@ -87,7 +89,7 @@ function firstLoad(siteDir: string, paths: string[]): FirstLoad {
 export function bundle(
   siteDir: string,
   floorAssets: Set<string>,
-  loads: { dashboard: string[]; login: string[]; floor: string[] },
+  loads: { dashboard: string[]; login: string[]; floor: string[]; bareFloor: string[] },
 ): BundleResult {
   const dashboard = firstLoad(siteDir, loads.dashboard);
   const login = firstLoad(siteDir, loads.login);
@@ -104,5 +106,11 @@ export function bundle(
       return { ...asset(siteDir, f), main, chartLibrary: [...modules.keys()].some((m) => CHART.test(m)) };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  return { dashboard, login, floor: firstLoad(siteDir, loads.floor), lazy };
+  return {
+    dashboard,
+    login,
+    floor: firstLoad(siteDir, loads.floor),
+    bareFloor: firstLoad(siteDir, loads.bareFloor),
+    lazy,
+  };
 }

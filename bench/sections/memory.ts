@@ -6,6 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { DemoServer } from '../../server/index';
 import { activePage, overlayGone, signInThroughForm } from '../lib/app';
+import { visitOf, type ScreenVisit } from '../lib/routes';
 import {
   domCounters,
   heapAfterGc,
@@ -17,24 +18,11 @@ import {
 
 export const ROUNDS = 10;
 
-interface Screen {
-  route: string;
-  tile?: string;
-  menu?: string;
-}
+type Screen = ScreenVisit;
 
-export const SCREENS: Screen[] = [
-  { route: 'rjbb', tile: '资金明细' },
-  { route: 'xsdj', tile: '销售单据' },
-  { route: 'spxs', tile: '商品销售' },
-  { route: 'qsfx', tile: '趋势分析' },
-  { route: 'chzh', tile: '充值记录' },
-  { route: 'handover', tile: '交接班记录' },
-  { route: 'yyhz', tile: '营业汇总' },
-  { route: 'msgs', tile: '消息中心' },
-  { route: 'acct', menu: '我的账户' },
-  { route: 'about', menu: '关于Tavro' },
-];
+export const SCREENS: Screen[] = (
+  ['rjbb', 'xsdj', 'spxs', 'qsfx', 'chzh', 'handover', 'yyhz', 'msgs', 'acct', 'about'] as const
+).map(visitOf);
 
 export interface RoundFigures {
   heap: number;
@@ -117,7 +105,9 @@ export async function visit(page: Page, s: Screen): Promise<string[]> {
     await page.getByRole('button', { name: '菜单' }).tap();
     await page.locator('ion-menu ion-item', { hasText: s.menu }).tap();
   } else {
-    await activePage(page).getByRole('button', { name: s.tile, exact: true }).tap();
+    await activePage(page)
+      .getByRole('button', { name: new RegExp('^' + s.tile + '(，[0-9]+条未读)?$') })
+      .tap();
   }
   await page.waitForURL('**/' + s.route, { timeout: 30000 });
   await page.waitForFunction(() => {

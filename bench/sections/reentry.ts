@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { DemoServer } from '../../server/index';
 import { activePage, overlayGone, probeWhen, signInThroughForm } from '../lib/app';
 import { measuredPage, phoneContext } from '../lib/browser';
+import { visitOf, type ScreenVisit } from '../lib/routes';
 
 export interface ReentryRun {
   from: string;
@@ -19,15 +20,9 @@ export interface ReentryRun {
 }
 
 /** Screens to come back from, one per run: reports and the About screen. */
-const FROM: Array<{ tile?: string; menu?: string; route: string }> = [
-  { tile: '销售单据', route: 'xsdj' },
-  { tile: '资金明细', route: 'rjbb' },
-  { tile: '商品销售', route: 'spxs' },
-  { tile: '充值记录', route: 'chzh' },
-  { tile: '交接班记录', route: 'handover' },
-  { tile: '营业汇总', route: 'yyhz' },
-  { menu: '关于Tavro', route: 'about' },
-];
+const FROM: ScreenVisit[] = (['xsdj', 'rjbb', 'spxs', 'chzh', 'handover', 'yyhz', 'about'] as const).map(
+  visitOf,
+);
 
 export async function reentry(browser: Browser, server: DemoServer, runs: number): Promise<ReentryRun[]> {
   const context = await phoneContext(browser);

@@ -1,7 +1,10 @@
 // Cold starts: with a remembered account up to the dashboard's six figures, and
-// without one up to a usable login form, each run beside a cold load of the
-// floor page (one Ionic page with a header and a line of text) from the same
-// demo service, plus the three round trips of the protocol timed from Node.
+// without one up to a usable login form, each run beside cold loads of the
+// floor pages (one Ionic page with a header and a line of text, with Ionic's
+// router and without any) from the same demo service, plus the three round
+// trips of the protocol timed from Node. On the way: when the first service
+// call leaves, how long the figures wait once the day summary has come, and how
+// soon the login form's sign-in leaves after the tap.
 
 import type { Browser, Page } from 'playwright-core';
 import type { DemoServer } from '../../server/index';
@@ -26,12 +29,30 @@ export interface DashboardRun extends LoadRun {
   chain: string[];
   /** Service calls sent before the sign-in. */
   beforeSignIn: string[];
+  /** When the first service call was sent, ms after navigation start. */
+  firstRequest: number;
+  /** When the answer of the day summary that filled the figures had come in (its response end). */
+  summaryAnswered: number;
+}
+
+export interface LoginRun extends LoadRun {
+  /** The login form filled in and its button tapped, once the screen was usable. */
+  signIn: {
+    /** The tap's click, ms after navigation start. */
+    tap: number;
+    /** When the sign-in request was sent. */
+    sent: number;
+    /** Service calls sent before the tap (the login start needs none). */
+    beforeTap: string[];
+  };
 }
 
 export interface StartupResult {
   dashboard: DashboardRun[];
-  login: LoadRun[];
+  login: LoginRun[];
   floor: LoadRun[];
+  /** The floor page without a router. */
+  bareFloor: LoadRun[];
   roundTrips: RoundTrips[];
 }
 
@@ -72,11 +93,32 @@ async function load(page: Page, url: string, condition: string, route?: string):
   return { shown, entered, assets, errors: [] };
 }
 
+/**
+ * Signs in through the login form with a password the service refuses, so that
+ * no account is remembered and the next start is again one without an account;
+ * up to the request the app does the same as for a right one.
+ */
+async function formSignIn(page: Page): Promise<LoginRun['signIn']> {
+  await page.locator('input[name="username"]').fill('demo');
+  await page.locator('input[name="password"]').fill('not-the-password');
+  await page.getByRole('button', { name: '登录' }).tap();
+  // A call shows in Resource Timing once its answer is in.
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/getToken')),
+    undefined,
+    { timeout: 15000 },
+  );
+  const tap = await page.evaluate(() => window.__bench.lastClick?.t ?? NaN);
+  const calls = await serviceCalls(page);
+  const sent = calls.find((c) => c.path.endsWith('/getToken'))?.start ?? NaN;
+  return { tap, sent, beforeTap: calls.filter((c) => !(c.start >= tap)).map((c) => short(c.path)) };
+}
+
 export async function startup(browser: Browser, server: DemoServer, runs: number): Promise<StartupResult> {
   const withAccount = await phoneContext(browser, ['figures']);
   const noAccount = await phoneContext(browser, ['login']);
   const floorContext = await phoneContext(browser, ['floor']);
-  const result: StartupResult = { dashboard: [], login: [], floor: [], roundTrips: [] };
+  const result: StartupResult = { dashboard: [], login: [], floor: [], bareFloor: [], roundTrips: [] };
   try {
     // Remember the account once, as an owner who signed in yesterday.
     {
@@ -100,6 +142,8 @@ export async function startup(browser: Browser, server: DemoServer, runs: number
           calls,
           chain: summary ? chainTo(calls, summary).map((c) => short(c.path)) : [],
           beforeSignIn: signIn ? calls.filter((c) => c.start < signIn.start).map((c) => short(c.path)) : [],
+          firstRequest: calls[0]?.start ?? NaN,
+          summaryAnswered: summary?.end ?? NaN,
         });
         await m.page.close();
       }
@@ -109,8 +153,17 @@ export async function startup(browser: Browser, server: DemoServer, runs: number
         await m.page.close();
       }
       {
+        const m = await measuredPage(floorContext);
+        result.bareFloor.push({
+          ...(await load(m.page, server.url + '/floor-bare/', 'floor')),
+          errors: m.errors,
+        });
+        await m.page.close();
+      }
+      {
         const m = await measuredPage(noAccount);
-        result.login.push({ ...(await load(m.page, server.url + '/', 'login', '/login')), errors: m.errors });
+        const run = await load(m.page, server.url + '/', 'login', '/login');
+        result.login.push({ ...run, signIn: await formSignIn(m.page), errors: m.errors });
         await m.page.close();
       }
       result.roundTrips.push(await protocolRoundTrips(server.url));
@@ -131,6 +184,7 @@ export function summarise(r: StartupResult) {
   const loginShown = median(r.login.map((x) => x.shown));
   const loginUsable = median(r.login.map((x) => Math.max(x.shown, x.entered)));
   const floorUsable = median(r.floor.map((x) => Math.max(x.shown, x.entered)));
+  const bareFloorShown = median(r.bareFloor.map((x) => x.shown));
   // Each run's app and floor were measured side by side: the ratio of each pair
   // is steadier on a noisy machine than the ratio of the two medians.
   const pairs = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]));
@@ -143,8 +197,24 @@ export function summarise(r: StartupResult) {
       r.login.map((x) => Math.max(x.shown, x.entered)),
       r.floor.map((x) => Math.max(x.shown, x.entered)),
     ),
+    // Against the floor page without a router: the same page, less the router's start.
+    dashboardRatioBare: pairs(
+      r.dashboard.map((x) => x.shown),
+      r.bareFloor.map((x, i) => x.shown + r.roundTrips[i].total),
+    ),
+    loginRatioBare: pairs(
+      r.login.map((x) => Math.max(x.shown, x.entered)),
+      r.bareFloor.map((x) => x.shown),
+    ),
     dashboard,
     dashboardFloor: floorShown + trips,
+    dashboardBareFloor: bareFloorShown + trips,
+    bareFloorShown,
+    firstRequest: median(r.dashboard.map((x) => x.firstRequest)),
+    answerToFigures: median(r.dashboard.map((x) => x.shown - x.summaryAnswered)),
+    tapToSignIn: median(r.login.map((x) => x.signIn.sent - x.signIn.tap)),
+    signInSent: median(r.login.map((x) => x.signIn.sent)),
+    beforeTap: [...new Set(r.login.flatMap((x) => x.signIn.beforeTap))],
     floorShown,
     floorEntered,
     roundTrips: trips,

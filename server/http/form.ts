@@ -1,6 +1,8 @@
 // Decodes application/x-www-form-urlencoded bodies as the app's `param` encoder
 // writes them: UTF-8 percent-encoding, blanks as %20 (or "+"), and bracketed
 // names that rebuild lists and records (ids[0]=3&ids[1]=4, a[b]=1, ids[]=5).
+// The work grows with the body's length only: at most MAX_FIELDS pairs and
+// MAX_DEPTH brackets a name, each pair placed in one pass.
 
 export type FormValue = string | FormValue[] | FormRecord;
 export interface FormRecord {
@@ -9,6 +11,11 @@ export interface FormRecord {
 
 export class FormError extends Error {}
 
+/** Pairs a body may hold; the app's largest form has eight. */
+export const MAX_FIELDS = 500;
+/** Brackets a name may carry ("a[b][0]" has two); the app's forms have none. */
+export const MAX_DEPTH = 5;
+
 function decode(part: string): string {
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
@@ -16,6 +23,8 @@ function decode(part: string): string {
     throw new FormError('请求参数格式错误');
   }
 }
+
+const BRACKET = /\[([^[\]]*)\]/y;
 
 /** Splits "a[b][0]" into ["a", "b", "0"]; "" stands for an appended element ("a[]"). */
 function nameParts(name: string): string[] {
@@ -26,12 +35,12 @@ function nameParts(name: string): string[] {
   }
   const parts = [name.slice(0, open)];
   if (parts[0] === '') throw new FormError(`参数名格式错误：${name}`);
-  let rest = name.slice(open);
-  while (rest !== '') {
-    const m = /^\[([^[\]]*)\]/.exec(rest);
+  BRACKET.lastIndex = open;
+  while (BRACKET.lastIndex < name.length) {
+    const m = BRACKET.exec(name);
     if (!m) throw new FormError(`参数名格式错误：${name}`);
+    if (parts.length > MAX_DEPTH) throw new FormError(`参数层次过深：${name}`);
     parts.push(m[1] as string);
-    rest = rest.slice(m[0].length);
   }
   return parts;
 }
@@ -50,15 +59,24 @@ function settle(value: FormValue): FormValue {
   if (Array.isArray(value)) return value.map(settle);
   const keys = Object.keys(value);
   const out = emptyRecord();
-  for (const k of keys) out[k] = settle(value[k] as FormValue);
-  if (keys.length > 0 && keys.every((k, i) => k === String(i))) return keys.map((k) => out[k] as FormValue);
+  let indexes = keys.length > 0;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    out[k] = settle(value[k] as FormValue);
+    if (indexes && k !== String(i)) indexes = false;
+  }
+  if (indexes) return keys.map((k) => out[k] as FormValue);
   return out;
 }
 
 export function decodeForm(body: string): FormRecord {
   const root = emptyRecord();
   if (body.trim() === '') return root;
-  for (const pair of body.split('&')) {
+  const pairs = body.split('&', MAX_FIELDS + 1);
+  if (pairs.length > MAX_FIELDS) throw new FormError('请求参数过多');
+  // Members of each record, counted as they are added, so that "a[]" appends in one step.
+  const sizes = new Map<FormRecord, number>();
+  for (const pair of pairs) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
     const name = decode(eq < 0 ? pair : pair.slice(0, eq));
@@ -69,8 +87,9 @@ export function decodeForm(body: string): FormRecord {
     for (let i = 0; i < parts.length; i++) {
       let key = parts[i] as string;
       const last = i === parts.length - 1;
-      if (key === '') key = String(Object.keys(node).length);
+      if (key === '') key = String(sizes.get(node) ?? 0);
       const existing = node[key];
+      if (existing === undefined) sizes.set(node, (sizes.get(node) ?? 0) + 1);
       if (last) {
         // A plain name given twice keeps the last value; a name used both as a
         // value and as a list or record is a malformed body.

@@ -13,7 +13,12 @@ const SALES_TYPES = ['S', 'R', 'V'] as const;
 const SALES_STATUSES = ['-1', '0', '1', '2'] as const;
 const RECHARGE_TYPES = ['RCA', 'RCU', 'RCT'] as const;
 const HANDOVER_STATUSES = ['0', '1'] as const;
-const ORDER_FIELDS = { CreatedTime: 'createdTime', StartTime: 'startTime', EndTime: 'endTime' } as const;
+/** The columns a hand-over list may be ordered by, under the names the app sends. */
+const ORDER_FIELDS: ReadonlyMap<string, 'createdTime' | 'startTime' | 'endTime'> = new Map([
+  ['CreatedTime', 'createdTime'],
+  ['StartTime', 'startTime'],
+  ['EndTime', 'endTime'],
+]);
 
 function parseStoreId(raw: string): number {
   if (!/^\d{1,12}$/.test(raw.trim())) throw new Refusal('门店编号格式错误');
@@ -183,9 +188,7 @@ function handoverList(req: RouteRequest, s: ServiceState): Reply {
   const p = req.params();
   const stores = [oneStore(req)];
   const orderName = p.text('orderByField') ?? 'CreatedTime';
-  const orderBy = (ORDER_FIELDS as Record<string, (typeof ORDER_FIELDS)[keyof typeof ORDER_FIELDS]>)[
-    orderName
-  ];
+  const orderBy = ORDER_FIELDS.get(orderName);
   if (!orderBy) throw new Refusal('参数取值错误：orderByField');
   const filter = {
     ...dayRange(p),

@@ -4,7 +4,7 @@
 
 import type { Timers } from '../common/feedback';
 import type { Device } from '../device/types';
-import type { Navigator } from './session';
+import type { Navigator } from './navigation';
 import type { AppState } from './state';
 
 export const EXIT_WINDOW_MS = 2000;

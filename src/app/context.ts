@@ -14,7 +14,8 @@ import { settings as appSettings, type Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import type { Device } from '../device/types';
 import { Http, type FetchLike } from './http';
-import { Session, type Navigator } from './session';
+import type { Navigator } from './navigation';
+import { Session } from './session';
 
 export interface ConfirmButton {
   text: string;
@@ -95,7 +96,11 @@ export function createHandler(parts: HandlerParts): Handler {
   const settings = parts.settings ?? appSettings;
   const feedback = parts.feedback ?? appFeedback;
   const nav = parts.nav ?? new DeferredNavigator();
-  const holder: { session: Session | null; sellerDao: SellerDao | null } = { session: null, sellerDao: null };
+  const holder: { session: Session | null; sellerDao: SellerDao | null; handler: Handler | null } = {
+    session: null,
+    sellerDao: null,
+    handler: null,
+  };
   const http = new Http({
     feedback,
     session: () => holder.session?.loginToken ?? {},
@@ -103,6 +108,9 @@ export function createHandler(parts: HandlerParts): Handler {
     random,
     fetch: parts.fetch ?? ((url, init) => globalThis.fetch(url, init)),
     timeoutMs: settings.requestTimeoutMs,
+    // Through the handler's session, which the app makes reactive after this.
+    renewSession: (sent) =>
+      (holder.handler?.session ?? holder.session)?.renewRefused(sent) ?? Promise.resolve('none'),
   });
   const session = new Session({
     http,
@@ -144,5 +152,6 @@ export function createHandler(parts: HandlerParts): Handler {
     },
     winHeight: 0,
   };
+  holder.handler = handler;
   return handler;
 }

@@ -20,8 +20,9 @@ export interface RequestConfig {
   data?: Record<string, unknown> | string;
   headers: Record<string, string>;
   /**
-   * A background call beside figures already on screen (a comparison): no
-   * loading overlay and no message; its caller simply shows nothing for it.
+   * A call the owner did not ask for (a comparison beside figures already on
+   * screen, a renewal's refresh): no loading overlay and no message; its caller
+   * decides what, if anything, to show.
    */
   quiet?: boolean;
 }
@@ -50,8 +51,21 @@ export class HttpFailure {
 
 export interface OptionSet {
   headers: Record<string, string>;
+  /** false: a 401 stands as it came, never renewed (the sign-in's own calls). */
+  renew?: boolean;
+  /**
+   * No loading overlay and no message, whether it succeeds or fails: a call the
+   * owner did not ask for (a comparison beside figures on screen, a renewal).
+   */
   quiet?: boolean;
 }
+
+/**
+ * What the session makes of a bearer call answered 401: `renewed` once it holds
+ * a token the call can be sent with again, `failed` when renewal failed (the
+ * owner has been told and signed out), `none` when there is no session to renew.
+ */
+export type Renewal = 'renewed' | 'failed' | 'none';
 
 export function noauthOptions(clientBasicAuth: string): OptionSet {
   return { headers: { Authorization: 'Basic ' + clientBasicAuth } };
@@ -184,6 +198,16 @@ export type FetchLike = (
 export interface HttpClientDeps extends PipelineDeps {
   fetch: FetchLike;
   timeoutMs: number;
+  /** Renews a session the service no longer accepts; `sentToken` is the token the refused call carried. */
+  renewSession?(sentToken: string): Promise<Renewal>;
+}
+
+interface SendOptions {
+  renew?: boolean;
+}
+
+function sendOptions(options: OptionSet | undefined): SendOptions {
+  return { renew: options?.renew };
 }
 
 /** The app's HTTP client: every request passes `httpInterceptor`. */
@@ -195,7 +219,10 @@ export class Http {
   }
 
   get<T = unknown>(url: string, options?: OptionSet): Promise<HttpAnswer<T>> {
-    return this.send<T>({ method: 'GET', url, headers: { ...(options?.headers ?? {}) } });
+    return this.send<T>(
+      { method: 'GET', url, headers: { ...(options?.headers ?? {}) }, quiet: options?.quiet },
+      sendOptions(options),
+    );
   }
 
   post<T = unknown>(
@@ -203,16 +230,48 @@ export class Http {
     data: Record<string, unknown> | string,
     options?: OptionSet,
   ): Promise<HttpAnswer<T>> {
-    return this.send<T>({
-      method: 'POST',
-      url,
-      data,
-      headers: { ...(options?.headers ?? {}) },
-      quiet: options?.quiet,
-    });
+    return this.send<T>(
+      { method: 'POST', url, data, headers: { ...(options?.headers ?? {}) }, quiet: options?.quiet },
+      sendOptions(options),
+    );
   }
 
-  async send<T>(raw: RequestConfig): Promise<HttpAnswer<T>> {
+  /**
+   * Sends a request through the pipeline. A bearer call answered 401 (the service
+   * restarted or revoked the token before its time) is sent once more after the
+   * session has been renewed; a second 401 stands.
+   */
+  async send<T>(raw: RequestConfig, options: SendOptions = {}): Promise<HttpAnswer<T>> {
+    const bearer = !hasHeader(raw.headers ?? {}, 'Authorization');
+    const again: RequestConfig = { ...raw, headers: { ...(raw.headers ?? {}) } };
+    const answer = await this.exchange<T>(raw);
+    if (answer.kind === 'answer') return answer.answer;
+    const failure = answer.failure;
+    const renewable = bearer && options.renew !== false && this.deps.renewSession;
+    if (failure.status === 401 && failure.kind === 'status' && renewable) {
+      const sent = answer.config.headers.Authorization ?? '';
+      const renewal = await renewable(sent.replace(/^Bearer /, ''));
+      if (renewal === 'renewed') return this.send<T>(again, { ...options, renew: false });
+      if (renewal === 'failed') throw failure;
+    }
+    throw this.failed(raw, failure);
+  }
+
+  /** The failure stage: told to the owner, unless the call was a quiet one. */
+  private failed(config: RequestConfig, failure: HttpFailure): HttpFailure {
+    return config.quiet ? failure : this.interceptor.responseError(failure);
+  }
+
+  /**
+   * One exchange: the request stage, the transfer and the success stage. A
+   * failure with an answer is handed back unreported, for `send` to decide on.
+   */
+  private async exchange<T>(
+    raw: RequestConfig,
+  ): Promise<
+    | { kind: 'answer'; answer: HttpAnswer<T> }
+    | { kind: 'failure'; failure: HttpFailure; config: RequestConfig }
+  > {
     let config: RequestConfig;
     let body: string | undefined;
     try {
@@ -269,13 +328,8 @@ export class Http {
     }
     if (status >= 200 && status < 300) {
       if (!readable) throw this.failed(config, new HttpFailure(status, null, 'not-json'));
-      return this.interceptor.response({ status, data: data as T, config });
+      return { kind: 'answer', answer: this.interceptor.response({ status, data: data as T, config }) };
     }
-    throw this.failed(config, new HttpFailure(status, readable ? data : text, 'status'));
-  }
-
-  /** A failure told to the owner, unless the call was a quiet one. */
-  private failed(config: RequestConfig, failure: HttpFailure): HttpFailure {
-    return config.quiet ? failure : this.interceptor.responseError(failure);
+    return { kind: 'failure', failure: new HttpFailure(status, readable ? data : text, 'status'), config };
   }
 }

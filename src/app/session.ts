@@ -3,46 +3,23 @@
 
 import { DAY, format, MOMENT } from '../common/date';
 import type { Feedback } from '../common/feedback';
+import { idOf, record, text } from '../common/readers';
 import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
-import { isSafeServiceAddress } from './addresses';
-import { HttpFailure, jsonNoauthOptions, MSG_SERVICE_ERROR, noauthOptions, type Http } from './http';
+import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
+import type { Navigator } from './navigation';
+import { AccountService } from './account';
+import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
 /** Seconds before expiry during which the gate refreshes the token. */
 export const REFRESH_WINDOW_S = 300;
 
-export type RouteName =
-  | 'init'
-  | 'login'
-  | 'app.main'
-  | 'rjbb'
-  | 'xsdj'
-  | 'spxs'
-  | 'chzh'
-  | 'qsfx'
-  | 'msgs'
-  | 'handover'
-  | 'yyhz'
-  | 'acct'
-  | 'about';
-
-export type Direction = 'forward' | 'back' | 'root' | 'none';
-
-export interface Navigator {
-  go(route: RouteName, direction?: Direction): void;
-  /** Opens a route as the first screen of a fresh history. */
-  goFresh(route: RouteName, direction?: Direction): void;
-  back(): void;
-  canGoBack(): boolean;
-  currentPath(): string;
-}
-
 export interface SessionDeps {
   http: Http;
   feedback: Pick<Feedback, 'showLoading' | 'showToast' | 'hideLoading' | 'showAlert'>;
-  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>;
+  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth' | 'reportHosts'>;
   now(): Date;
   random(): number;
   nav: Navigator;
@@ -62,33 +39,15 @@ interface ApiEnvelope {
   data?: unknown;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/** A store id the app can send and offer in a select: a text or a finite number. */
-function storeIdOf(value: unknown): string | number | null {
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return null;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** The sub-stores as screens show them: each with a usable id and text names; others are left out. */
 function subStoresOf(value: unknown): SubStore[] {
   if (!Array.isArray(value)) return [];
   const out: SubStore[] = [];
   for (const el of value) {
     const r = record(el);
-    const id = storeIdOf(r?.id);
+    const id = idOf(r?.id);
     if (!r || id === null) continue;
-    out.push({ ...r, id, storeName: textOf(r.storeName), address: textOf(r.address) });
+    out.push({ ...r, id, storeName: text(r.storeName), address: text(r.address) });
   }
   return out;
 }
@@ -156,18 +115,13 @@ export class Session {
       return { ok: false, refused: false };
     }
     const randomStr = Math.ceil(this.deps.random() * 100000) + this.deps.now().getTime();
-    const body = JSON.stringify(
-      { username: this.seller.userName, password: this.seller.password, randomStr },
-      null,
-      2,
-    );
     let answer: ApiEnvelope | null;
     try {
-      const res = await this.deps.http.post<ApiEnvelope>(
-        ucHost + '/ucenter/getToken',
-        body,
-        jsonNoauthOptions(clientBasicAuth),
-      );
+      const res = await new AccountService(this.deps.http, { ucHost, clientBasicAuth }).getToken({
+        username: this.seller.userName,
+        password: this.seller.password,
+        randomStr,
+      });
       answer = record(res.data);
     } catch (e) {
       return failureOutcome(e);
@@ -180,15 +134,12 @@ export class Session {
       !data ||
       typeof data.access_token !== 'string' ||
       data.access_token === '' ||
-      !isSafeServiceAddress(host)
+      !isAcceptedReportAddress(host, this.deps.settings.reportHosts)
     ) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
-    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
-    this.loginToken.accessToken = data.access_token;
-    this.loginToken.expiresIn = Number(data.expires_in);
-    this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
+    this.takeToken(data.access_token, data);
     this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
@@ -201,7 +152,11 @@ export class Session {
   private async fetchUserInfo(epoch: number): Promise<Outcome> {
     let answer: ApiEnvelope | null;
     try {
-      const res = await this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo');
+      // Part of the sign-in: a 401 here is the sign-in failing, not a session to renew.
+      const res = await this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo', {
+        headers: {},
+        renew: false,
+      });
       answer = record(res.data);
     } catch (e) {
       return failureOutcome(e);
@@ -210,17 +165,20 @@ export class Session {
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
     const data = record(answer.data);
     const store = record(data?.store);
-    const storeId = storeIdOf(store?.id);
+    const storeId = idOf(store?.id);
     if (!store || storeId === null) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
     const t = this.loginToken;
     t.storeId = storeId;
-    t.storeName = textOf(store.storeName);
+    t.storeName = text(store.storeName);
     t.storeType = store.storeType as number;
-    t.addres = textOf(store.addres);
-    t.storeCode = typeof store.StoreSysCode === 'string' ? store.StoreSysCode : t.storeCode;
+    t.addres = text(store.addres);
+    // A code sent as a number is used as its text.
+    const code = store.StoreSysCode;
+    if (typeof code === 'string') t.storeCode = code;
+    else if (typeof code === 'number' && Number.isFinite(code)) t.storeCode = String(code);
     t.subStoreInfoList = subStoresOf(data?.subStores);
     // The deletion of the stored rows and the storing of this account, in one go.
     this.deps.sellerDao()?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
@@ -231,14 +189,15 @@ export class Session {
     return this.renewToken().then((ok) => (ok ? 1 : Promise.reject(0)));
   }
 
-  private async renewToken(): Promise<boolean> {
+  /** `quiet`: a refused refresh shows nothing, the sign-in after it is the next step anyway. */
+  private async renewToken(quiet = false): Promise<boolean> {
     const epoch = this.epoch;
     let data: Record<string, unknown> | null;
     try {
       const res = await this.deps.http.post(
         this.webHost + 'auth/oauth/token',
         { grant_type: 'refresh_token', refresh_token: this.loginToken.refreshToken },
-        noauthOptions(this.deps.settings.clientBasicAuth),
+        { ...noauthOptions(this.deps.settings.clientBasicAuth), quiet },
       );
       data = record(res.data);
     } catch {
@@ -246,11 +205,16 @@ export class Session {
     }
     if (this.epoch !== epoch) return false;
     if (!data || typeof data.access_token !== 'string' || data.access_token === '') return false;
+    this.takeToken(data.access_token, data);
+    return true;
+  }
+
+  /** A token answer's tokens, stamped with the local time they came. */
+  private takeToken(accessToken: string, data: Record<string, unknown>): void {
     this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
-    this.loginToken.accessToken = data.access_token;
+    this.loginToken.accessToken = accessToken;
     this.loginToken.expiresIn = Number(data.expires_in);
     this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
-    return true;
   }
 
   /**
@@ -276,7 +240,32 @@ export class Session {
         return this.epoch === epoch ? this.signIn() : stale;
       };
     if (!renew) return Promise.resolve(1);
+    return this.shareRenewal(renew, epoch).then((ok) => (ok ? (1 as const) : Promise.reject(0)));
+  }
 
+  /**
+   * A bearer call was answered 401 although the token's time has not run out
+   * (the service restarted, or revoked it): renew without asking, by the
+   * refresh, else a full sign-in with the held account. Calls refused with a
+   * token that has been replaced meanwhile are simply sent again.
+   */
+  renewRefused(sentToken: string): Promise<Renewal> {
+    const held = this.loginToken.accessToken;
+    if (!held) return Promise.resolve('none');
+    if (held !== sentToken) return Promise.resolve('renewed');
+    const epoch = this.epoch;
+    const renew = async (): Promise<Outcome> => {
+      if (await this.renewToken(true)) return OK;
+      return this.epoch === epoch ? this.signIn() : { ok: false, refused: false };
+    };
+    return this.shareRenewal(renew, epoch).then((ok) => (ok ? 'renewed' : 'failed'));
+  }
+
+  /**
+   * Runs a renewal, or joins the one under way, so that concurrent callers
+   * share one. On failure the first caller to learn of it signs the owner out.
+   */
+  private shareRenewal(renew: () => Promise<Outcome>, epoch: number): Promise<boolean> {
     if (!this.renewal) {
       const running = renew();
       this.renewal = running;
@@ -286,13 +275,13 @@ export class Session {
       running.then(clear, clear);
     }
     return this.renewal.then((outcome) => {
-      if (outcome.ok && this.epoch === epoch) return 1 as const;
+      if (outcome.ok && this.epoch === epoch) return true;
       if (this.epoch === epoch) {
-        // The first caller to learn of the failure signs out; later ones see the new epoch.
+        // Later callers see the new epoch.
         this.deps.feedback.showToast(MSG_SESSION_EXPIRED);
         this.returnLogin({ forget: !outcome.ok && outcome.refused });
       }
-      return Promise.reject(0);
+      return false;
     });
   }
 

@@ -2,7 +2,8 @@
 // with the remembered account or show the login screen, then check for updates.
 
 import { DigestProtection } from '../common/digestProtection';
-import type { SqlEngine } from '../common/sqlEngine';
+import { TOAST_MS } from '../common/feedback';
+import type { SqlEngine } from '../device/types';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
 import { clearLastKnown } from '../common/lastKnownTable';
@@ -37,8 +38,10 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
   const db = sqliteDB(hooks.database ?? h.device.openDatabase(localFileName, LOCAL_DB_SIZE));
   h.db = db;
   h.sellerDao = new SellerDao(db, new DigestProtection(h.device.secureKeys));
+  let dbToastUntil = 0;
   initFGdb(db, (error) => {
     h.feedback.showToast(MSG_DB_INIT_FAILED);
+    dbToastUntil = h.clock.now().getTime() + TOAST_MS;
     h.log('error with executeSql', error.message);
   });
 
@@ -50,15 +53,28 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
   session.appState = state;
   const appState = session.appState;
 
-  const toLogin = (forget: boolean) => {
+  const toLogin = (forget: boolean, userName?: string) => {
     session.returnLogin({ forget });
+    // The login screen offers the account name it finds here.
+    if (userName) session.seller = { userName };
     appState.checkUpdate();
   };
 
-  h.sellerDao.getLocalUser((found, row) => {
+  h.sellerDao.getLocalUser(function onAccount(found, row) {
+    // The read reports right after a failed table creation, and what follows
+    // hides the overlay: the store's failure toast is left its full time first.
+    const toastLeft = dbToastUntil - h.clock.now().getTime();
+    dbToastUntil = 0;
+    if (toastLeft > 0) return void h.timers.setTimeout(() => onAccount(found, row), toastLeft);
     h.feedback.hideLoading();
     if (!found || !row) {
       toLogin(true);
+      return;
+    }
+    if (row.keyUnavailable) {
+      // The key store failed this time: the row stays for the next start, and
+      // the owner signs in with the account name already there.
+      toLogin(false, row.userName);
       return;
     }
     session.seller = { userName: row.userName, password: row.password };

@@ -1,6 +1,7 @@
 // Process-wide records: the account in memory, the session and the state that
 // every screen shares.
 
+import type { DataCache } from '../common/cache';
 import { DAY, format } from '../common/date';
 
 export interface Seller {
@@ -39,9 +40,6 @@ export interface CategoryRecord {
   id: string | number;
   cateName: string;
 }
-
-/** Cache key → hour key ("yyyyMMddhh") → stored answer data. */
-export type DataCache = Record<string, Record<string, unknown>>;
 
 export interface AppState {
   selStoreId?: string | number;

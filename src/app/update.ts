@@ -8,10 +8,12 @@
 // downloads into the same file, cannot follow each other.
 
 import type { OverlayState } from '../common/feedback';
+import { record, text } from '../common/readers';
 import type { DownloadProgress } from '../device/types';
 import { isSafeServiceAddress } from './addresses';
 import type { Handler } from './context';
-import { MSG_SERVICE_ERROR, noauthOptions } from './http';
+import { AccountService } from './account';
+import { MSG_SERVICE_ERROR } from './http';
 
 export const UPDATE_TITLE = '提示';
 export const MSG_CHECKING = '正在检测更新, 请稍后...';
@@ -24,8 +26,6 @@ export const MSG_DOWNLOAD_FAILED = '下载文件出错，如果重试仍然出�
 export const MSG_OPEN_FAILED = '打开文件失败, 文件可能不完整!';
 export const PACKAGE_FILE = 'quilloapp.apk';
 export const PACKAGE_MIME = 'application/vnd.android.package-archive';
-export const VERSION_PATH = '/ucenter/VerMgr/version/tavro';
-export const DOWNLOAD_PATH = '/ucenter/VerMgr/download?sysId=';
 
 /** The `data` of the version answer. */
 export interface VersionInfo {
@@ -73,18 +73,6 @@ export function isChecking(h: Handler): boolean {
 
 function manual(h: Handler): boolean {
   return h.session.appState?.onclickCheckUpdate === true;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function messageOf(msg: unknown): string {
-  if (typeof msg === 'string') return msg;
-  if (typeof msg === 'number' && Number.isFinite(msg)) return String(msg);
-  return '';
 }
 
 /** A published version the app can compare: a non-empty text or a number. */
@@ -138,14 +126,14 @@ export async function checkLastestVersion(h: Handler, versionCode: string): Prom
     h.feedback.showLoading(MSG_CHECKING);
     let data: unknown;
     try {
-      const res = await h.http.get(ucHost + VERSION_PATH, noauthOptions(clientBasicAuth));
+      const res = await new AccountService(h.http, { ucHost, clientBasicAuth }).version();
       data = res.data;
     } catch {
       return; // the pipeline has told the owner
     }
     const answer = record(data);
     if (!answer || answer.code !== 0) {
-      const msg = messageOf(answer?.msg);
+      const msg = text(answer?.msg);
       if (manual(h) && msg) h.feedback.showToast(msg);
       return;
     }
@@ -248,12 +236,9 @@ export async function androidUpgrade(h: Handler, result: VersionResult): Promise
       h.feedback.showLoading(MSG_CONNECTING);
       s.connecting = h.feedback.overlay;
       s.progress = null;
-      const id = record(result.data)?.id;
-      const url =
-        h.settings.ucHost +
-        DOWNLOAD_PATH +
-        encodeURIComponent(typeof id === 'string' || typeof id === 'number' ? String(id) : '');
-      await h.device.download(url, target, noauthOptions(h.settings.clientBasicAuth).headers, (p) => {
+      const account = new AccountService(h.http, h.settings);
+      const url = account.downloadUrl(record(result.data)?.id);
+      await h.device.download(url, target, account.downloadHeaders(), (p) => {
         // Progress is shown one turn later; events after the end are dropped, so a
         // late one cannot bring the overlay back over the installer.
         h.timers.setTimeout(() => {

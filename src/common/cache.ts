@@ -2,7 +2,9 @@
 // exactly one hour: a put for a new hour discards the key's older value.
 
 import { CACHE_HOUR, format } from './date';
-import type { DataCache } from '../app/state';
+
+/** Cache key → hour key ("yyyyMMddhh") → stored answer data. */
+export type DataCache = Record<string, Record<string, unknown>>;
 
 export interface CacheHolder {
   dataCache?: DataCache;

@@ -35,14 +35,24 @@ export class DigestProtection {
     return PREFIX + toBase64(joined);
   }
 
-  /** The plain digest, or null when the stored value cannot be read back. */
+  /**
+   * The plain digest, or null when the stored value cannot be read back: it is
+   * damaged, or it was sealed with a key that is gone (a new one has taken its
+   * place). Rejects with the key store's error when the key store failed this
+   * time: the sealed digest may open at the next try.
+   */
   async reveal(stored: unknown): Promise<string | null> {
     if (typeof stored !== 'string' || stored === '') return null;
     if (PLAIN_DIGEST.test(stored)) return stored;
     if (!stored.startsWith(PREFIX)) return null;
+    let joined: Uint8Array<ArrayBuffer>;
     try {
-      const joined = fromBase64(stored.slice(PREFIX.length));
-      const key = await this.keys.digestKey();
+      joined = fromBase64(stored.slice(PREFIX.length));
+    } catch {
+      return null;
+    }
+    const key = await this.keys.digestKey();
+    try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: joined.slice(0, 12) },
         key,

@@ -1,6 +1,8 @@
 // The six figures of a day or month, worked out alike on the dashboard and in
 // the business summary from one summary answer.
 
+import { num } from './readers';
+
 export interface SixFigures {
   /** 销售总额: salesAmt of the sales, returns and voids added as received. */
   totalAmt?: number;
@@ -18,9 +20,7 @@ export interface SixFigures {
 
 function part(tally: unknown, field: string): number | undefined {
   if (tally === null || typeof tally !== 'object') return undefined;
-  const v = (tally as Record<string, unknown>)[field];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
+  return num((tally as Record<string, unknown>)[field]) ?? undefined;
 }
 
 /** A sum is blank when any of its parts is missing, rather than a figure that leaves one out. */

@@ -1,5 +1,5 @@
-// What the store wrapper needs of an embedded SQL engine. The phone and the
-// browser use native SQLite (or its web build); tests use sql.js in memory.
+// The result set the store wrapper hands its callers, made from an engine's
+// answer (the engine itself is a device interface).
 
 export interface SqlRows {
   readonly length: number;
@@ -10,16 +10,6 @@ export interface SqlResultSet {
   rows: SqlRows;
   rowsAffected: number;
   insertId: number | undefined;
-}
-
-export interface SqlEngine {
-  /** Runs one statement with its values bound to the "?" marks. */
-  run(
-    sql: string,
-    params: readonly unknown[],
-  ): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }>;
-  /** Makes committed work durable where the engine keeps it in memory first (web build). */
-  persist?(): Promise<void>;
 }
 
 export function toResultSet(r: {

@@ -29,12 +29,18 @@ export interface Settings {
   ucHost: string;
   /** Base64 of "client id:client secret"; never logged. */
   clientBasicAuth: string;
+  /** The app's own version ("version" in package.json), compared with the published one. */
   version: string;
   appStoreAddress: string;
   defaultHeight: number;
   hasSubHeight: number;
   /** A request without an answer after this long is treated as a failed connection. */
   requestTimeoutMs: number;
+  /**
+   * The hosts a sign-in answer may name as the report service ("host" or
+   * "host:port", lower case); empty: any https host, or loopback.
+   */
+  reportHosts?: readonly string[];
   about: AboutDetails;
 }
 
@@ -42,11 +48,15 @@ export function readSettings(): Settings {
   return {
     ucHost: pick('VITE_UC_HOST', ownOrigin() + '/uc').replace(/\/+$/, ''),
     clientBasicAuth: pick('VITE_CLIENT_BASIC_AUTH', DEMO_CLIENT_BASIC_AUTH),
-    version: '1.00',
+    version: __APP_VERSION__,
     appStoreAddress: pick('VITE_APP_STORE_ADDRESS', 'https://apps.apple.com/cn/app/id0000000000'),
     defaultHeight: 0,
     hasSubHeight: 44,
     requestTimeoutMs: Number(pick('VITE_REQUEST_TIMEOUT_MS', '60000')) || 60000,
+    reportHosts: pick('VITE_REPORT_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     about: {
       webAddress: pick('VITE_ABOUT_WEB', 'https://www.quillo-tavro.example'),
       postalAddress: pick('VITE_ABOUT_ADDRESS', '上海市浦东新区示例路 88 号'),

@@ -6,6 +6,11 @@ import { insertStatement, type SqliteDB } from '../common/sqliteDB';
 export interface SellerRow {
   userName: string;
   password: string;
+  /**
+   * Set when the row holds a sealed digest that the key store could not open
+   * this time (password then empty): the row is kept for a later start.
+   */
+  keyUnavailable?: boolean;
 }
 
 export class SellerDao {
@@ -16,8 +21,10 @@ export class SellerDao {
 
   /**
    * (true, first row) when an account is remembered, (false) when none is, the
-   * store failed, or the stored digest cannot be read back (a key lost with a
-   * backup restore): then the owner simply signs in again.
+   * store failed, or the stored digest cannot be read back (its key is gone, as
+   * after a backup restore): then the owner simply signs in again. When the key
+   * store fails this time, (true, row) with an empty password and
+   * `keyUnavailable` set.
    */
   getLocalUser(callback: (found: boolean, row?: SellerRow) => void): void {
     this.db.executeSql(
@@ -35,10 +42,13 @@ export class SellerDao {
           callback(true, { userName, password: '' });
           return;
         }
-        this.protection.reveal(stored).then((digest) => {
-          if (digest === null) callback(false);
-          else callback(true, { userName, password: digest });
-        });
+        this.protection.reveal(stored).then(
+          (digest) => {
+            if (digest === null) callback(false);
+            else callback(true, { userName, password: digest });
+          },
+          () => callback(true, { userName, password: '', keyUnavailable: true }),
+        );
       },
       () => callback(false),
     );

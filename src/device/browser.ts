@@ -1,9 +1,8 @@
 // A plain browser: no device services. The version check, the keyboard and the
 // back key do nothing here; addresses open in a new tab.
 
-import type { SqlEngine } from '../common/sqlEngine';
 import { openWebSqlite } from './capacitorSqlite';
-import type { Device, DownloadProgress, PlatformName } from './types';
+import type { Device, DownloadProgress, PlatformName, SqlEngine } from './types';
 import { WebSecureKeyStore } from './webKeys';
 
 export class BrowserDevice implements Device {

@@ -11,9 +11,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
-import type { SqlEngine } from '../common/sqlEngine';
 import { openCapacitorSqlite } from './capacitorSqlite';
-import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
+import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
 
 type Log = (...args: unknown[]) => void;
 
@@ -134,9 +133,16 @@ function keyBytes(stored: unknown): Uint8Array<ArrayBuffer> | null {
  * sealed cannot be opened anyway, so the owner simply signs in again); a store
  * that fails is reported and left alone, so that a passing fault never throws
  * away a good key.
+ *
+ * Android's plugin answers null only when nothing is stored under the name and
+ * rejects on a Keystore fault. iOS's answers null for any failed Keychain read
+ * (KeychainSwift's get), a locked Keychain included: there a null is taken as
+ * "gone" only when the Keychain does not list the name either.
  */
 export class CapacitorSecureKeyStore implements SecureKeyStore {
   private key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly platform: PlatformName = 'android') {}
 
   digestKey(): Promise<CryptoKey> {
     if (!this.key) {
@@ -154,6 +160,11 @@ export class CapacitorSecureKeyStore implements SecureKeyStore {
       stored = await SecureStorage.get(DIGEST_KEY_NAME, false, false);
     } catch (e) {
       if ((e as { code?: unknown })?.code !== 'invalidData') rejectWith(e, 'secure-storage');
+    }
+    if (stored === null && this.platform === 'ios') {
+      const names = await SecureStorage.keys(false).catch((e) => rejectWith(e, 'secure-storage'));
+      if (names.includes(DIGEST_KEY_NAME))
+        throw new DeviceError('secure-storage', 'the Keychain holds the key but did not hand it out');
     }
     let bytes = keyBytes(stored);
     if (!bytes) {
@@ -200,11 +211,12 @@ export class CapacitorDevice implements Device {
   readonly platform: PlatformName;
   readonly hasDeviceServices = true;
   readonly keyboard: CapacitorKeyboard;
-  readonly secureKeys = new CapacitorSecureKeyStore();
+  readonly secureKeys: CapacitorSecureKeyStore;
   private readonly log: Log;
 
   constructor(options: CapacitorDeviceOptions = {}) {
     this.platform = options.platform ?? (Capacitor.getPlatform() === 'ios' ? 'ios' : 'android');
+    this.secureKeys = new CapacitorSecureKeyStore(this.platform);
     this.log = options.log ?? ((...args) => console.log(...args));
     this.keyboard = new CapacitorKeyboard(this.platform, this.log);
     if (this.platform === 'android') {

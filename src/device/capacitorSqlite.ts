@@ -2,15 +2,91 @@
 // phone (its web build, jeep-sqlite, where a browser plays the phone in tests),
 // and in a plain browser sql.js itself over the same IndexedDB record.
 
+import type {
+  CapacitorSQLitePlugin,
+  SQLiteConnection,
+  SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { SqlJsStatic } from 'sql.js';
 import sqlJsScript from 'sql.js-for-jeep/dist/sql-wasm.js?url';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from './types';
 import { indexedDbFiles, openSqlJsEngine, READS } from './sqlJsStore';
 import { openStore, SqlWorkerClient, type SqlPort } from './sqlWorkerProtocol';
 
-export async function openCapacitorSqlite(name: string, web: boolean): Promise<SqlEngine> {
-  const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
-  const sqlite = new SQLiteConnection(CapacitorSQLite);
+/** Turns the secure deletion on: a row deleted later (the account forgotten at
+ * sign-out) is overwritten in the file, not left in its free pages.
+ *
+ * The pragma answers with a row (the new setting). Android runs the plugin's
+ * `execute` and `run` through SQLiteDatabase.execSQL and compiled statements,
+ * which refuse any statement that yields a row ("Queries can be performed
+ * using SQLiteDatabase query or rawQuery methods only"); its `query` path
+ * (rawQuery) takes it, and so do iOS (sqlite3_prepare and step) and the web
+ * build. A refusal is logged, not fatal: the store works without it. */
+async function secureDelete(db: SQLiteDBConnection, log: (message: string) => void): Promise<void> {
+  try {
+    await db.query('PRAGMA secure_delete = ON;', []);
+  } catch (e) {
+    log('secure_delete could not be set: ' + String((e as { message?: unknown })?.message ?? e));
+  }
+}
+
+function messageOf(e: unknown): string {
+  return String((e as { message?: unknown })?.message ?? e);
+}
+
+/**
+ * The connection to `dbName`, open. The native side keeps its connections for
+ * the life of the app, while the page's list of them (in SQLiteConnection)
+ * starts empty at every load: after a reload of the web view (iOS reloads it
+ * when its content process dies) the native connection is still there and
+ * creating it again fails with "Connection … already exists". The plugin's
+ * consistency check brings both sides together first: it closes native
+ * connections the page does not know. Should that check fail, the native
+ * connection that is still open is taken over as it is.
+ */
+async function connect(
+  plugin: CapacitorSQLitePlugin,
+  sqlite: SQLiteConnection,
+  Connection: typeof SQLiteDBConnection,
+  dbName: string,
+  log: (message: string) => void,
+): Promise<SQLiteDBConnection> {
+  let consistent = false;
+  try {
+    consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+  } catch (e) {
+    log('the store connections could not be checked: ' + messageOf(e));
+  }
+  let db: SQLiteDBConnection;
+  if (consistent && (await sqlite.isConnection(dbName, false)).result) {
+    db = await sqlite.retrieveConnection(dbName, false);
+  } else {
+    try {
+      db = await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+    } catch (e) {
+      if (!/already exists/i.test(messageOf(e))) throw e;
+      db = new Connection(dbName, false, plugin);
+      // Work of the page before the reload that was never committed is undone.
+      if ((await db.isDBOpen()).result && (await db.isTransactionActive()).result)
+        await db.rollbackTransaction();
+    }
+  }
+  // Opening an open connection again would leave its first native handle behind.
+  if (!(await db.isDBOpen()).result) await db.open();
+  return db;
+}
+
+export async function openCapacitorSqlite(
+  name: string,
+  web: boolean,
+  /** The native plugin; tests hand in a fake of it. */
+  plugin?: CapacitorSQLitePlugin,
+  log: (message: string) => void = (message) => console.warn(message),
+): Promise<SqlEngine> {
+  const { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } =
+    await import('@capacitor-community/sqlite');
+  const native = plugin ?? CapacitorSQLite;
+  const sqlite = new SQLiteConnection(native);
   if (web) {
     const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
     defineCustomElement();
@@ -24,20 +100,13 @@ export async function openCapacitorSqlite(name: string, web: boolean): Promise<S
     await sqlite.initWebStore();
   }
   const dbName = name.replace(/\.db$/, '');
-  const existing = await sqlite.isConnection(dbName, false);
-  const db = existing.result
-    ? await sqlite.retrieveConnection(dbName, false)
-    : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
-  await db.open();
+  const db = await connect(native, sqlite, SQLiteDBConnection, dbName, log);
+  await secureDelete(db, log);
   let dirty = false;
   return {
     async run(sql, params) {
       const verb = sql.trim().toUpperCase();
       if (verb === 'BEGIN') {
-        // A deleted row (the account forgotten at sign-out) is overwritten, not left
-        // in the file's free pages. Set at every transaction: the web build reopens
-        // its database whenever it saves it, which forgets the setting.
-        await db.execute('PRAGMA secure_delete = ON;', false);
         await db.beginTransaction();
         return { rows: [], rowsAffected: 0 };
       }
@@ -61,6 +130,8 @@ export async function openCapacitorSqlite(name: string, web: boolean): Promise<S
       if (web && dirty) {
         dirty = false;
         await sqlite.saveToStore(dbName);
+        // The web build reopens its database when it saves it, which forgets the setting.
+        await secureDelete(db, log);
       }
     },
   };

@@ -1,8 +1,7 @@
 // A scriptable device for tests: it records what the app asked of it and lets
 // a test play the platform (Android, iOS), the keyboard, downloads and failures.
 
-import type { SqlEngine } from '../common/sqlEngine';
-import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore } from './types';
+import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
 import { MemorySecureKeyStore } from './webKeys';
 import type { ShareOutcome } from './share';
 
@@ -18,6 +17,25 @@ export interface FakeDeviceOptions {
   secureKeys?: SecureKeyStore;
   /** What the owner does with the share sheet. */
   shareAnswer?: 'share' | 'cancel';
+}
+
+/**
+ * A key store that fails the next `failures` reads, as a locked Keychain or a
+ * busy Keystore does, and otherwise hands out the key of `inner`.
+ */
+export class FlakySecureKeyStore implements SecureKeyStore {
+  constructor(
+    private readonly inner: SecureKeyStore,
+    public failures = 0,
+  ) {}
+
+  digestKey(): Promise<CryptoKey> {
+    if (this.failures > 0) {
+      this.failures--;
+      return Promise.reject(new Error('the key store is not available'));
+    }
+    return this.inner.digestKey();
+  }
 }
 
 export interface FakeCall {

@@ -9,7 +9,7 @@ import type { Device } from './types';
 
 declare global {
   interface Window {
-    /** Set by browser tests before the app loads, to play a phone. */
+    /** Set by browser tests before the app loads, to play a phone; read by the test build only. */
     __TAVRO_FAKE_DEVICE__?: FakeDeviceOptions;
     __tavroDevice?: Device;
   }
@@ -18,7 +18,9 @@ declare global {
 export function createDevice(): Device {
   let device: Device;
   const fake =
-    typeof window !== 'undefined' && !Capacitor.isNativePlatform() ? window.__TAVRO_FAKE_DEVICE__ : undefined;
+    import.meta.env.MODE === 'test' && typeof window !== 'undefined' && !Capacitor.isNativePlatform()
+      ? window.__TAVRO_FAKE_DEVICE__
+      : undefined;
   if (fake) {
     device = new FakeDevice({ ...fake, openDatabase: (name) => openCapacitorSqlite(name, true) });
     window.__tavroDevice = device;

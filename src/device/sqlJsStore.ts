@@ -7,7 +7,7 @@
 // sql.js are there in a worker as well.
 
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from './types';
 
 /** Statements that only read: they leave the file as it was. */
 export const READS = /^\s*(select|pragma|with)\b/i;

@@ -8,7 +8,7 @@
 //
 // One worker holds one database file.
 
-import type { SqlEngine } from '../common/sqlEngine';
+import type { SqlEngine } from './types';
 import { bindable, type BindValue } from './sqlJsStore';
 
 export interface RunResult {

@@ -1,7 +1,6 @@
 // What the app needs of the phone. One implementation runs over Capacitor's
 // plugins, one in a plain browser (no device services), and fakes serve tests.
 
-import type { SqlEngine } from '../common/sqlEngine';
 import type { ShareOutcome } from './share';
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -21,7 +20,11 @@ export interface Keyboard {
 }
 
 export interface SecureKeyStore {
-  /** The key that protects the remembered password digest at rest; made on first use. */
+  /**
+   * The key that protects the remembered password digest at rest; made on
+   * first use, and made anew when the stored one is gone. Rejects when the key
+   * store fails this time, leaving a stored key as it is.
+   */
   digestKey(): Promise<CryptoKey>;
 }
 
@@ -52,4 +55,15 @@ export interface Device {
   availableHeight(): number;
   /** A share sheet of the device's own (a test fake); the platform's is loaded when missing (see sharer.ts). */
   share?(title: string, text: string): Promise<ShareOutcome>;
+}
+
+/** What the local store needs of an embedded SQL engine: native SQLite (or its web build) on the phone and in the browser, sql.js in memory in tests. */
+export interface SqlEngine {
+  /** Runs one statement with its values bound to the "?" marks. */
+  run(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ rows: Record<string, unknown>[]; rowsAffected: number; insertId?: number }>;
+  /** Makes committed work durable where the engine keeps it in memory first (web build). */
+  persist?(): Promise<void>;
 }

@@ -4,73 +4,50 @@
 import type { Handler } from '../app/context';
 import type { CategoryRecord, StaffRecord } from '../app/state';
 import { addDataCache, getDateCache, hourKey } from '../common/cache';
+import { ReportService, type Reply, type StaffType, type StoreId } from './report';
 
-export type StaffType = 'S' | 'C';
-
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-/** An id a select option can carry: a text or a finite number. */
-function usableId(id: unknown): boolean {
-  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
-}
-
-/** The records of a lookup answer; one without a usable id could not be chosen, so it is left out. */
-function listOf<T>(value: unknown): T[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter(
-    (v) => v !== null && typeof v === 'object' && !Array.isArray(v) && usableId((v as { id?: unknown }).id),
-  ) as T[];
-}
+export type { StaffType };
 
 export class CommomService {
-  constructor(private readonly h: Handler) {}
+  private readonly report: ReportService;
 
-  loadEmployees(storeId: string | number | undefined, staffType: StaffType): void {
-    const state = this.h.session.appState;
-    if (!state) return;
-    const hour = hourKey(this.h.clock.now());
-    const key = 'employees-' + String(storeId ?? '') + '-' + staffType;
-    const cached = getDateCache(state, key, hour);
-    if (cached) {
-      state.employeeList = cached as StaffRecord[];
-      return;
-    }
-    const epoch = this.h.session.epoch;
-    this.h.http
-      .get<Envelope>(
-        this.h.session.webHost + 'api/posStaff/storestaff/' + String(storeId ?? '') + '/' + staffType,
-      )
-      .then((res) => {
-        const list = res.data?.code === 0 ? listOf<StaffRecord>(res.data.data) : null;
-        if (!list || this.h.session.epoch !== epoch) return;
-        addDataCache(state, key, hour, list);
-        state.employeeList = list;
-      })
-      .catch(() => undefined);
+  constructor(private readonly h: Handler) {
+    this.report = new ReportService(h);
   }
 
-  loadCommodityTypes(storeId: string | number | undefined): void {
+  loadEmployees(storeId: StoreId, staffType: StaffType): void {
+    this.load('employees-' + String(storeId ?? '') + '-' + staffType, 'employeeList', () =>
+      this.report.storeStaff(storeId, staffType),
+    );
+  }
+
+  loadCommodityTypes(storeId: StoreId): void {
+    this.load('commodityType-' + String(storeId ?? ''), 'commodityTypeList', () =>
+      this.report.storeCategories(storeId),
+    );
+  }
+
+  /** This hour's cached list, or a request whose list is cached and shown when it arrives in the same session. */
+  private load<K extends 'employeeList' | 'commodityTypeList'>(
+    key: string,
+    field: K,
+    ask: () => Promise<Reply<StaffRecord[] | CategoryRecord[] | null>>,
+  ): void {
     const state = this.h.session.appState;
     if (!state) return;
     const hour = hourKey(this.h.clock.now());
-    const key = 'commodityType-' + String(storeId ?? '');
     const cached = getDateCache(state, key, hour);
     if (cached) {
-      state.commodityTypeList = cached as CategoryRecord[];
+      state[field] = cached as NonNullable<(typeof state)[K]>;
       return;
     }
     const epoch = this.h.session.epoch;
-    this.h.http
-      .post<Envelope>(this.h.session.webHost + 'api/posCategory/queryByStoreId', { storeId })
-      .then((res) => {
-        const list = res.data?.code === 0 ? listOf<CategoryRecord>(res.data.data) : null;
-        if (!list || this.h.session.epoch !== epoch) return;
-        addDataCache(state, key, hour, list);
-        state.commodityTypeList = list;
-      })
-      .catch(() => undefined);
+    ask().then((reply) => {
+      if (!reply.ok || this.h.session.epoch !== epoch) return;
+      // An answer without a list empties the shared one (asked again next time),
+      // rather than leave another store's or staff type's in its place.
+      if (reply.data) addDataCache(state, key, hour, reply.data);
+      state[field] = (reply.data ?? []) as NonNullable<(typeof state)[K]>;
+    });
   }
 }

@@ -9,6 +9,8 @@ import type { Handler } from '../app/context';
 import { addDataCache, getDateCache, hourKey } from '../common/cache';
 import { DAY, format, getPreMonth, parseDay } from '../common/date';
 import { sixFigures, type SixFigures } from '../common/figures';
+import { num, record } from '../common/readers';
+import { ReportService, type CallOptions, type Reply } from './report';
 
 export type FigureKey = keyof SixFigures;
 export const FIGURE_KEYS: readonly FigureKey[] = [
@@ -49,16 +51,6 @@ export function weekEarlier(day: string): string {
   return format(d, DAY);
 }
 
-function amount(value: unknown): number | null {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** "HH:mm:ss" of a "yyyy-MM-dd HH:mm:ss" text, or null when it has none. */
 function timeOfDay(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -79,7 +71,7 @@ function flowUpTo(list: unknown, timeField: string, amountField: string, cutoff:
     if (line === null || typeof line !== 'object') return null;
     const rec = line as Record<string, unknown>;
     const t = timeOfDay(rec[timeField]);
-    const a = amount(rec[amountField]);
+    const a = num(rec[amountField]);
     if (t === null || a === null) return null;
     if (t <= cutoff) {
       sum.amount += a;
@@ -142,7 +134,7 @@ export function monthToDateEarlier(points: unknown, month: string, dayOfMonth: n
   const prev = getPreMonth(month);
   let total = 0;
   let gain = 0;
-  let num = 0;
+  let count = 0;
   let seen = false;
   for (const p of points) {
     if (p === null || typeof p !== 'object') return out;
@@ -150,19 +142,19 @@ export function monthToDateEarlier(points: unknown, month: string, dayOfMonth: n
     const day = typeof rec.salesDate === 'string' ? rec.salesDate : '';
     if (day.slice(0, 7) !== prev) continue;
     if (parseInt(day.slice(8, 10), 10) > dayOfMonth) continue;
-    const a = amount(rec.salesAmt);
-    const g = amount(rec.gainAmt);
-    const n = amount(rec.salesNum);
+    const a = num(rec.salesAmt);
+    const g = num(rec.gainAmt);
+    const n = num(rec.salesNum);
     if (a === null || g === null || n === null) return out;
     total += a;
     gain += g;
-    num += n;
+    count += n;
     seen = true;
   }
   if (!seen) return out;
   out.totalAmt = total;
   out.gainAmt = gain;
-  out.salesNum = num;
+  out.salesNum = count;
   return out;
 }
 
@@ -198,44 +190,34 @@ export function changes(current: SixFigures, earlier: EarlierFigures | null): Ch
   return out;
 }
 
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-/** Comparisons load behind figures already on screen: no loading overlay over them. */
-const QUIET = { headers: {}, quiet: true };
+/** Comparisons load behind figures already on screen: no loading overlay over them, no message. */
+const QUIET: CallOptions = { quiet: true };
 
 function storeText(storeId: unknown): string {
   return storeId === undefined || storeId === null ? '' : String(storeId);
 }
 
 /**
- * An earlier answer's `data`, through the hourly cache under a key of its call,
+ * An earlier answer's data, through the hourly cache under a key of its call,
  * day (or month) and store: the same comparison asked again within the hour
- * sends nothing. Rejects when the call fails or the answer is not a success.
+ * sends nothing. Rejects when the call fails or the answer is not a usable one.
  */
-function cachedCall(
+async function cachedCall<T>(
   h: Handler,
   key: string,
-  path: string,
-  form: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const state = h.session.appState;
-  const kept = getDateCache(state, key, hourKey(h.clock.now()));
-  if (kept && typeof kept === 'object') return Promise.resolve(kept as Record<string, unknown>);
-  return h.session
-    .checkLogin()
-    .then(() => h.http.post<Envelope>(h.session.webHost + path, form, QUIET))
-    .then((res) => {
-      const body = res.data;
-      if (!body || body.code !== 0 || !body.data || typeof body.data !== 'object' || Array.isArray(body.data))
-        return Promise.reject(new Error('no comparison'));
-      const data = body.data as Record<string, unknown>;
-      addDataCache(h.session.appState, key, hourKey(h.clock.now()), data);
-      return data;
-    });
+  usable: (kept: unknown) => kept is T,
+  ask: () => Promise<Reply<unknown>>,
+): Promise<T> {
+  const kept = getDateCache(h.session.appState, key, hourKey(h.clock.now()));
+  if (usable(kept)) return kept;
+  const reply = await ask();
+  if (!reply.ok || !usable(reply.data)) throw new Error('no comparison');
+  addDataCache(h.session.appState, key, hourKey(h.clock.now()), reply.data);
+  return reply.data;
 }
+
+const isFields = (v: unknown): v is Record<string, unknown> => record(v) !== null;
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
 /** The day summary with flow lines (`model` 1) of a day and store. */
 export function fetchDayWithFlow(
@@ -243,42 +225,26 @@ export function fetchDayWithFlow(
   day: string,
   storeId: unknown,
 ): Promise<Record<string, unknown>> {
-  const store = storeText(storeId);
-  return cachedCall(h, 'compare-day-' + day + '-' + store, 'api/tavro/dailysales', {
-    storeId: store,
-    dateStr: day,
-    model: 1,
-  });
+  const storeIdText = storeText(storeId);
+  return cachedCall(h, 'compare-day-' + day + '-' + storeIdText, isFields, () =>
+    new ReportService(h).daySummary({ storeId: storeIdText, dateStr: day, model: 1 }, QUIET),
+  );
 }
 
 /** A month's summary of a store. */
 export function fetchMonth(h: Handler, month: string, storeId: unknown): Promise<Record<string, unknown>> {
-  const store = storeText(storeId);
-  return cachedCall(h, 'compare-month-' + month + '-' + store, 'api/tavro/monthlysales', {
-    storeId: store,
-    monthStr: month,
-  });
+  const storeIdText = storeText(storeId);
+  return cachedCall(h, 'compare-month-' + month + '-' + storeIdText, isFields, () =>
+    new ReportService(h).monthSummary({ storeId: storeIdText, monthStr: month }, QUIET),
+  );
 }
 
 /** Daily trend points of the last `days` days (today last), for a month to date. */
 export function fetchDailyTrend(h: Handler, days: number, storeId: unknown): Promise<unknown[]> {
-  const store = storeText(storeId);
-  const state = h.session.appState;
-  const key = 'compare-trend-' + days + '-' + store;
-  const kept = getDateCache(state, key, hourKey(h.clock.now()));
-  if (Array.isArray(kept)) return Promise.resolve(kept);
-  return h.session
-    .checkLogin()
-    .then(() =>
-      h.http.post<Envelope>(h.session.webHost + 'api/tavro/dailysalestrend', { storeId: store, days }, QUIET),
-    )
-    .then((res) => {
-      const body = res.data;
-      if (!body || body.code !== 0 || !Array.isArray(body.data))
-        return Promise.reject(new Error('no comparison'));
-      addDataCache(h.session.appState, key, hourKey(h.clock.now()), body.data);
-      return body.data as unknown[];
-    });
+  const storeIdText = storeText(storeId);
+  return cachedCall(h, 'compare-trend-' + days + '-' + storeIdText, isList, () =>
+    new ReportService(h).salesTrend({ storeId: storeIdText, days }, QUIET),
+  );
 }
 
 /** Screen words for a change: "较上周同期" for a day, "较上月同期" for a month. */

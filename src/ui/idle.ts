@@ -3,7 +3,7 @@
 
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 
-function whenIdle(run: () => void, timeout = 1000): () => void {
+export function whenIdle(run: () => void, timeout = 1000): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(() => run(), { timeout });
     return () => cancelIdleCallback(id);

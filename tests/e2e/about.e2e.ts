@@ -1,24 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../src/config/settings';
 import type { FakeCall } from '../../src/device/fake';
 import { activePage, openApp, signIn, type AppRun } from './support/harness';
-
-const SHOTS = process.env.SCREENSHOT_DIR;
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
-}
+closeEachRun(() => run);
 
 function opened(page: Page): Promise<string[]> {
   return page.evaluate(() =>

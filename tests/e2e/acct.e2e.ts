@@ -1,23 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const ACCT = 'GET /report/api/tavro/acct';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
-}
+closeEachRun(() => run);
 
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: '菜单' }).click();
@@ -63,7 +53,7 @@ describe('the account screen', () => {
       '联系地址:': '浙江省杭州市上城区解放路 188 号',
     });
     const count = screen.locator('.acct-count');
-    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(229, 72, 77)');
+    expect(await count.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(207, 47, 53)');
     await expect.poll(async () => (await screen.locator('.acct').boundingBox())?.x).toBe(0);
     await shot(page, 'acct');
 

@@ -1,35 +1,24 @@
 // The recharge records against the demo service: a day's recharges, the guide
 // filter, the pickers opening on the day shown and the sheet with its balance.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { rechargeBalance, rechargeLines, type RechargeRecord } from '../../src/screens/chzh/ChzhCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
+import { pickDay, pickerDay, sheetLines as lines } from './support/sheets';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/rechargelist';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+closeEachRun(() => run);
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
-function bodies(): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === LIST && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = () => formsSent(run, LIST, { appOnly: true });
 
 type Page1 = { records: RechargeRecord[]; total: number };
 
@@ -74,44 +63,6 @@ async function openDay(page: Page, back: number): Promise<Locator> {
   await screen.getByTestId('paged-row').first().waitFor();
   await overlayGone(page);
   return screen;
-}
-
-async function lines(sheet: Locator): Promise<Array<[string, string]>> {
-  return (
-    await sheet
-      .locator('.pl-line')
-      .evaluateAll((els) =>
-        els.map((e) => [
-          e.querySelector('.pl-line-label')?.textContent ?? '',
-          e.querySelector('.pl-line-value')?.textContent ?? '',
-        ]),
-      )
-  ).map(([l, v]) => [l, v.trim()] as [string, string]);
-}
-
-/** The day the open date picker shows selected. */
-async function pickerDay(page: Page): Promise<string> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  const active = picker.locator('.calendar-day.calendar-day-active');
-  await active.waitFor();
-  const [y, m, d] = await active.evaluate((el) => [
-    Number(el.getAttribute('data-year')),
-    Number(el.getAttribute('data-month')),
-    Number(el.getAttribute('data-day')),
-  ]);
-  return format(new Date(y, m - 1, d), DAY);
-}
-
-async function pickDay(page: Page, day: string): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  const d = parseDay(day);
-  await picker
-    .locator(
-      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
-    )
-    .click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 describe('the recharge records', () => {

@@ -1,40 +1,22 @@
 // The shift handover records against the demo service: a day's handovers, the
 // sheet with its band, figures and four tabs of payment lines, and the cashier filter.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday } from '../../src/common/date';
-import { money } from '../../src/common/filters';
-import {
-  handoverFigures,
-  handoverTotal,
-  sortLines,
-  type HandoverLine,
-  type HandoverRecord,
-} from '../../src/screens/handover/HandoverCtrl';
+import type { HandoverLine, HandoverRecord } from '../../src/screens/handover/HandoverCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { amountText, cents, centsSum, countText } from './support/amounts';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/handoverlist';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function bodies(): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === LIST && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = () => formsSent(run, LIST, { appOnly: true });
 
 type Page1 = { records: HandoverRecord[]; total: number };
 
@@ -87,7 +69,21 @@ async function panelRows(sheet: Locator, tab: number): Promise<Array<[string, st
   ).map(([l, v]) => [l.trim(), v.trim()] as [string, string]);
 }
 
-const pays = (lines: HandoverLine[]) => lines.map((l) => [String(l.payName), money(l.payAmt)]);
+const pays = (lines: HandoverLine[]) => lines.map((l) => [String(l.payName), amountText(cents(l.payAmt))]);
+
+/** The lines of one kind ("S" sales, "RCA" recharges, "V" voids, "R" returns), in the service's order. */
+const ofKind = (lines: HandoverLine[], kind: string) => lines.filter((l) => l.salesType === kind);
+
+/** The four figures above the tabs, from the record's own fields. */
+function figuresOf(r: HandoverRecord): Array<[string, string]> {
+  const n = (v: unknown) => Number(v);
+  return [
+    ['totalAmt', '销售总额' + amountText(centsSum(r.ttlsalesAmt, r.ttlreturntAmt, r.ttlvoidAmt))],
+    ['pettyCash', '备用金' + amountText(cents(r.pettyCash))],
+    ['tickets', '单数' + countText(n(r.ttlsalesTicket) + n(r.ttlvoidTicket) + n(r.ttlreturntTicket))],
+    ['ttlcash', '现金总额' + amountText(cents(r.ttlcash))],
+  ];
+}
 
 describe('the shift handover records', () => {
   it('opens a handover with its totals and its lines in four tabs, and the next one afresh on tab 1', async () => {
@@ -122,22 +118,19 @@ describe('the shift handover records', () => {
 
     const sheet = page.getByTestId('handover-detail');
     for (const [index, record] of records.slice(0, 2).entries()) {
-      const sorted = sortLines(await linesOf(api, record.id));
+      const lines = await linesOf(api, record.id);
       await rows.nth(index).click();
       // always on "销售", whichever tab the handover before was left on
       await expect.poll(() => sheet.getByTestId('ho-tab-1').getAttribute('aria-selected')).toBe('true');
       await expect
         .poll(() => sheet.getByTestId('ho-panel-1').getByTestId('ho-pay').count())
-        .toBe(sorted.payList.length);
+        .toBe(ofKind(lines, 'S').length);
       const band = ((await sheet.getByTestId('handover-band').textContent()) ?? '').replace(/\s+/g, ' ');
       expect(band).toContain(String(record.postingStaffName));
       expect(band).toContain('工号: ' + record.postingStaffCode);
-      const figures = handoverFigures({ ...record, totalAmt: handoverTotal(record) });
-      for (const f of figures)
-        expect((await sheet.getByTestId('ho-' + f.key).textContent())?.replace(/\s+/g, '')).toBe(
-          f.label + f.value,
-        );
-      expect((await panelRows(sheet, 1)).slice(2)).toEqual(pays(sorted.payList));
+      for (const [key, text] of figuresOf(record))
+        expect((await sheet.getByTestId('ho-' + key).textContent())?.replace(/\s+/g, '')).toBe(text);
+      expect((await panelRows(sheet, 1)).slice(2)).toEqual(pays(ofKind(lines, 'S')));
       await overlayGone(page);
       if (index === 0) {
         await page.waitForTimeout(400); // the sheet's entry transition
@@ -146,9 +139,9 @@ describe('the shift handover records', () => {
 
       // every tab: the overlay, then its fixed rows and its lines
       const tabs = [
-        { tab: 2, lines: sorted.amtList, fixed: ['充值笔数', '充值金额', '赠送总额'] },
-        { tab: 3, lines: sorted.voidList, fixed: ['取消单数', '取消金额'] },
-        { tab: 4, lines: sorted.returnList, fixed: ['退货单数', '退货金额'] },
+        { tab: 2, lines: ofKind(lines, 'RCA'), fixed: ['充值笔数', '充值金额', '赠送总额'] },
+        { tab: 3, lines: ofKind(lines, 'V'), fixed: ['取消单数', '取消金额'] },
+        { tab: 4, lines: ofKind(lines, 'R'), fixed: ['退货单数', '退货金额'] },
       ];
       for (const t of tabs) {
         await sheet.getByTestId('ho-tab-' + t.tab).click();
@@ -161,7 +154,7 @@ describe('the shift handover records', () => {
         expect(shown.slice(t.fixed.length)).toEqual(pays(t.lines));
         if (index === 0 && t.tab === 2) await shot(page, 'handover-detail-recharge');
       }
-      expect((await panelRows(sheet, 2))[1]).toEqual(['充值金额', money(record.ttlrechargeAmt)]);
+      expect((await panelRows(sheet, 2))[1]).toEqual(['充值金额', amountText(cents(record.ttlrechargeAmt))]);
       await page.locator('ion-modal.pl-sheet').getByRole('button', { name: '关闭' }).click();
       await page.locator('ion-modal.pl-sheet').waitFor({ state: 'hidden' });
     }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   activePage,
   expectOverlay,
@@ -8,12 +8,10 @@ import {
   storeIdle,
   type AppRun,
 } from './support/harness';
+import { closeEachRun } from './support/runs';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 describe('signing in and out', () => {
   it('starts on the login screen without a remembered account, refuses bad input, and signs in', async () => {
@@ -22,6 +20,13 @@ describe('signing in and out', () => {
     await page.waitForURL('**/login');
     const button = page.getByRole('button', { name: '登录' });
     await expect(button.isDisabled()).resolves.toBe(true);
+    // The background picture is centred and covers the whole screen.
+    const bg = await page.locator('.login').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return [cs.backgroundPosition, cs.backgroundSize, r.width, r.height >= window.innerHeight];
+    });
+    expect(bg).toEqual(['50% 50%', 'cover', 390, true]);
 
     await fillLogin(page, 'de:mo', 'demo123');
     await button.click();
@@ -40,7 +45,10 @@ describe('signing in and out', () => {
     await fillLogin(page, '  demo  ', 'demo123');
     await button.click();
     await page.waitForURL('**/app/main');
-    await expect(activePage(page).locator('ion-title').first().textContent()).resolves.toBeTruthy();
+    // The dashboard's title is the signed-in store's name.
+    await expect(activePage(page).locator('ion-title').first().textContent()).resolves.toBe(
+      '嘉禾超市（总店）',
+    );
   });
 
   it('remembers the account across a reload, and forgets it after sign-out from the menu', async () => {
@@ -53,6 +61,21 @@ describe('signing in and out', () => {
     await run.page.getByText('注销登录').click();
     const popup = run.page.locator('ion-alert.tavro_search_popup');
     await expect(popup.locator('.alert-message').textContent()).resolves.toContain('您确定要注销登录吗？');
+    // The text stands between a blank line above and one below: three lines high.
+    const lines = await popup.locator('.alert-message').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = [...range.getClientRects()].find((r) => r.width > 0)!;
+      const cs = getComputedStyle(el);
+      const inner = el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+      return {
+        lines: Math.round(inner / text.height),
+        above: Math.round(
+          (text.top - el.getBoundingClientRect().top - parseFloat(cs.paddingTop)) / text.height,
+        ),
+      };
+    });
+    expect(lines).toEqual({ lines: 3, above: 1 });
     await popup.getByRole('button', { name: '确定' }).click();
     await run.page.waitForURL('**/login');
     await storeIdle(run.page);
@@ -72,7 +95,26 @@ describe('signing in and out', () => {
 
   it('lands on the start page for any unknown path, then goes on as at launch', async () => {
     run = await openApp({ noNavigate: true });
+    const paths: string[] = [];
+    run.page.on('framenavigated', (f) => {
+      if (f === run.page.mainFrame()) paths.push(new URL(f.url()).pathname);
+    });
+    // No account remembered: the start page, then the login screen, and nothing asked of the services.
     await run.page.goto(run.url + '/no/such/screen');
     await run.page.waitForURL('**/login');
+    expect(paths.filter((p) => p !== '/no/such/screen')).toEqual(['/init', '/login']);
+    expect(run.calls).toEqual([]);
+
+    // An account remembered: the start page signs in by itself and opens the dashboard.
+    await signIn(run.page);
+    const calls = run.calls.length;
+    paths.length = 0;
+    await run.page.goto(run.url + '/another/unknown');
+    await run.page.waitForURL('**/app/main');
+    expect(paths.filter((p) => p !== '/another/unknown')).toEqual(['/init', '/app/main']);
+    expect(run.calls.slice(calls, calls + 2)).toEqual([
+      'POST /uc/ucenter/getToken',
+      'GET /report/api/tavro/getstoreinfo',
+    ]);
   });
 });

@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { format } from '../../src/common/date';
-import { money } from '../../src/common/filters';
-import { sixFigures } from '../../src/common/figures';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { FIGURE_NAMES, sixFiguresOf, sixFigureTexts } from './support/amounts';
+import { shot } from './support/shots';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const DAILY = 'POST /report/api/tavro/dailysales';
 
@@ -33,11 +31,10 @@ describe('dashboard', () => {
       dateStr: today,
       model: 0,
     });
-    const expected = sixFigures(answer.data);
+    const expected = sixFigureTexts(sixFiguresOf(answer.data));
     await activePage(run.page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
-    expect(await figure(run, 'totalAmt')).toBe(money(expected.totalAmt));
-    expect(await figure(run, 'returnAmt')).toBe(money(expected.returnAmt));
-    expect(await figure(run, 'salesNum')).toBe(String(expected.salesNum));
+    const shown = async () => Promise.all(FIGURE_NAMES.map((n) => figure(run, n)));
+    expect(await shown()).toEqual(expected);
     // The day's summary, then (once the figures are drawn) the week-earlier day to compare with.
     await activePage(run.page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     expect(run.calls.filter((c) => c === DAILY)).toHaveLength(2);
@@ -47,8 +44,28 @@ describe('dashboard', () => {
     const before = run.calls.filter((c) => c === DAILY).length;
     await activePage(run.page).getByRole('button', { name: '返回' }).click();
     await run.page.waitForURL('**/app/main');
-    expect(await figure(run, 'totalAmt')).toBe(money(expected.totalAmt));
+    expect(await shown()).toEqual(expected);
     expect(run.calls.filter((c) => c === DAILY)).toHaveLength(before);
+
+    // A whole day has returns and voids, and they differ: a figure shown in another's place shows.
+    const yesterday = format(new Date(Date.now() - 86_400_000), 'yyyy-MM-dd');
+    const dayBefore = sixFigureTexts(
+      sixFiguresOf(
+        (
+          await api.post<{ data: unknown }>('api/tavro/dailysales', {
+            storeId: 1001,
+            dateStr: yesterday,
+            model: 0,
+          })
+        ).data,
+      ),
+    );
+    expect(new Set(dayBefore.slice(3)).size, 'recharges, voids and returns differ').toBe(3);
+    const answered = run.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/dailysales'));
+    await activePage(run.page).getByRole('button', { name: '前一天' }).click();
+    await answered;
+    await overlayGone(run.page);
+    await expect.poll(shown).toEqual(dayBefore);
   });
 
   it('steps back a day, refuses tomorrow, and comes back from a report on the day it left', async () => {
@@ -74,7 +91,7 @@ describe('dashboard', () => {
     await run.page.getByRole('button', { name: '选择门店' }).click();
     const sheet = run.page.locator('ion-modal.store-sheet');
     await sheet.getByText('请选择门店').waitFor();
-    await run.page.screenshot({ path: 'screenshots/main-stores.png' }).catch(() => undefined);
+    await shot(run.page, 'main-stores');
     const calls = run.calls.length;
     const sub = sheet.locator('.store-row').nth(2);
     const subName = ((await sub.locator('.store-name').textContent()) ?? '').trim();

@@ -1,28 +1,19 @@
 // The message centre against the demo service: reading a message brings the
 // dashboard's bell down by one without fetching the figures again, and the
 // service's texts show as plain text, long ones wrapped.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../../src/screens/msgs/MsgsCtrl';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const DAILY = 'POST /report/api/tavro/dailysales';
 const LIST = 'POST /report/api/tavro/msglist';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+closeEachRun(() => run);
 
 /** Every message of the store, in the service's order, as the app will list them. */
 async function allMessages(storeId = 1001): Promise<MessageRecord[]> {

@@ -1,19 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { bodiesSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const DAILY = '/report/api/tavro/dailysalestrend';
 const MONTHLY = '/report/api/tavro/monthlysalestrend';
 /** Every build of the chart library marks its containers with this attribute name. */
 const ECHARTS_MARK = '_echarts_instance_';
+/** How long the chart's drawing animation runs, waited for before a picture. */
+const CHART_DRAWN_MS = 1500;
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 /** Remembers each script the page loads and whether it carries the chart library. */
 function watchScripts(page: Page): { loaded: Promise<{ url: string; chart: boolean }>[] } {
@@ -45,22 +45,12 @@ function seriesTypes(page: Page): Promise<string[]> {
   );
 }
 
-function bodies(path: string): string[] {
-  return run.server.requests.filter((r) => r.path === path).map((r) => r.body);
-}
+const bodies = (path: string) => bodiesSent(run, path);
 
 async function openTrend(page: Page): Promise<void> {
   await page.getByRole('button', { name: '趋势分析' }).click();
   await page.waitForURL('**/qsfx');
   await activePage(page).locator('[data-testid="trend-chart"] canvas').first().waitFor();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // let the chart's drawing animation finish
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 describe('the sales trend', () => {
@@ -91,7 +81,7 @@ describe('the sales trend', () => {
       844 - 44 - 342,
     );
     await overlayGone(page);
-    await shot(page, 'qsfx-days');
+    await shot(page, 'qsfx-days', CHART_DRAWN_MS);
 
     const list = screen.getByTestId('trend-list');
     await list.evaluate((el) => (el.scrollTop = 400));
@@ -104,7 +94,7 @@ describe('the sales trend', () => {
     const firstDate = await screen.getByTestId('trend-point').first().locator('dd').first().textContent();
     expect(firstDate).toMatch(/^\d{4}-\d{2}$/);
     await overlayGone(page);
-    await shot(page, 'qsfx-months');
+    await shot(page, 'qsfx-months', CHART_DRAWN_MS);
 
     await screen.getByTestId('store-select').selectOption({ label: '全部门店' });
     await expect.poll(() => bodies(MONTHLY).length).toBe(2);
@@ -146,13 +136,13 @@ describe('the sales trend', () => {
     expect(tipText).toContain(await line('实收金额：'));
     expect(tipText).toContain(await line('利润：'));
     expect(tipText).toContain('商品总数' + (await line('销售单数：')));
-    await shot(page, 'qsfx-tooltip');
+    await shot(page, 'qsfx-tooltip', CHART_DRAWN_MS);
 
     expect(await seriesTypes(page)).toEqual(['line', 'line', 'line']);
     // the bar switch is the last icon of the tool bar at the bottom right (25 px icons, 8 px from the edge)
     await page.mouse.click(box.x + box.width - 8 - 5 - 12, box.y + box.height - 2 - 5 - 12);
     await expect.poll(() => seriesTypes(page)).toEqual(['bar', 'bar', 'bar']);
-    await shot(page, 'qsfx-bars');
+    await shot(page, 'qsfx-bars', CHART_DRAWN_MS);
   });
 
   it('shows a single store without the store selector, the list taller by the bar, and follows the window', async () => {
@@ -166,7 +156,7 @@ describe('the sales trend', () => {
     await expect(screen.getByTestId('trend-list').evaluate((el) => el.clientHeight)).resolves.toBe(844 - 342);
     expect(bodies(DAILY)).toEqual(['storeId=2001&days=8']);
     await overlayGone(page);
-    await shot(page, 'qsfx-single-store');
+    await shot(page, 'qsfx-single-store', CHART_DRAWN_MS);
 
     // the chart follows the window's width
     const canvas = screen.locator('[data-testid="trend-chart"] canvas').first();

@@ -1,38 +1,24 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { format, getYestoday } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { sortPayLines, type PayLine } from '../../src/screens/rjbb/RjbbCtrl';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const PAY_INFO = '/report/api/tavro/dailypayinfo';
 const STORES = ['1001', '1002', '1003', '1004'];
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const amount = (text: string) => Number(text.replace(/,/g, ''));
 const cents = (n: number) => Math.round(n * 100);
 
-function bodies(): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === PAY_INFO)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
-
-async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // a popup's entry animation runs a few hundred milliseconds
-  if (settleMs) await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const bodies = () => formsSent(run, PAY_INFO);
 
 async function dashboardFigures(page: Page): Promise<Record<string, string>> {
   const screen = activePage(page);
@@ -226,7 +212,7 @@ describe('the fund details', () => {
     expect(block).toBeGreaterThanOrEqual(area);
     // the date picker opens on the day shown and closes without a pick
     await screen.getByTestId('day-period').click();
-    const dialog = page.getByRole('dialog', { name: '选择日期' });
+    const dialog = page.locator('ion-modal', { has: page.getByRole('dialog', { name: '选择日期' }) });
     await dialog.waitFor();
     await shot(page, 'rjbb-date-picker', 700);
     await dialog.getByRole('button', { name: '关闭' }).click();

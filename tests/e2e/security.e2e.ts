@@ -5,16 +5,15 @@
 // scripts or very long runs of text show as their characters, run nothing and
 // keep the layout.
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MSG_SESSION_EXPIRED } from '../../src/app/session';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, storeIdle, type AppRun } from './support/harness';
 import { readBrowserStores } from './support/secrets';
+import { closeEachRun } from './support/runs';
+import { shot } from './support/shots';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const R = '/report/api/tavro/';
 
 /** Markup that would run if anything drew service text as HTML: each sets a flag the test reads. */
@@ -26,12 +25,13 @@ const LONG = '超长名称'.repeat(60) + 'END';
 let run: AppRun;
 let dialogs: string[];
 
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  expect(dialogs).toEqual([]);
-  expect(await ran(run.page)).toBeUndefined();
-  await run.close();
-});
+closeEachRun(
+  () => run,
+  async () => {
+    expect(dialogs).toEqual([]);
+    expect(await ran(run.page)).toBeUndefined();
+  },
+);
 
 async function start(options: Parameters<typeof openApp>[0] = {}): Promise<AppRun> {
   run = await openApp(options);
@@ -45,12 +45,6 @@ async function start(options: Parameters<typeof openApp>[0] = {}): Promise<AppRu
 
 function ran(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as unknown as { __tavroRan?: unknown }).__tavroRan);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
 }
 
 /** Nothing wider than the phone: long texts wrap or are cut, no area scrolls sideways. */

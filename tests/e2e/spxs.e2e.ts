@@ -1,39 +1,24 @@
 // The goods sales screen against the demo service: the list of a day, the
 // category filter, the 31-day limit through the date picker and the sheet.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
+import { describe, expect, it } from 'vitest';
+import { DAY, format, parseDay } from '../../src/common/date';
 import { goodsSheetLines, MSG_SPAN_TOO_LONG, type GoodsSalesRow } from '../../src/screens/spxs/SpxsCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
-import { expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { expectOverlay, openApp, overlayGone, overlayText, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
+import { pickDay } from './support/sheets';
+import { openListOfYesterday } from './support/lists';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/goodssaleslist';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-/** The screen on top of the router's stack (a kept sheet is an ion-page too, but no screen). */
-function activePage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+closeEachRun(() => run);
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
-function bodies(): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === LIST && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = () => formsSent(run, LIST, { appOnly: true });
 
 function goodsOf(api: DemoClient, form: Record<string, string | number>) {
   return api.post<{ records: GoodsSalesRow[]; total: number }>('api/tavro/goodssaleslist', {
@@ -44,40 +29,10 @@ function goodsOf(api: DemoClient, form: Record<string, string | number>) {
   });
 }
 
-async function openYesterday(page: Page): Promise<{ screen: Locator; day: string }> {
-  await signIn(page);
-  await overlayGone(page);
-  await page.getByRole('button', { name: '前一天' }).click();
-  await overlayGone(page);
-  const first = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
-  await page.getByRole('button', { name: '商品销售' }).click();
-  await page.waitForURL('**/spxs');
-  await first;
-  await overlayGone(page);
-  const screen = activePage(page);
-  await screen.getByTestId('paged-row').first().waitFor();
-  return { screen, day: getYestoday(format(new Date(), DAY)) };
-}
+const openYesterday = (page: Page) => openListOfYesterday(page, '商品销售', '/spxs', LIST);
 
 async function rowTexts(screen: Locator): Promise<string[]> {
   return (await screen.getByTestId('paged-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
-}
-
-/** Picks a day in the app's date picker, stepping back month by month from the one it shows. */
-async function pickDay(page: Page, day: string, monthsBack: number): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  for (let i = 0; i < monthsBack; i++) {
-    await picker.locator('.calendar-next-prev ion-button').first().click();
-    await page.waitForTimeout(400);
-  }
-  const d = parseDay(day);
-  await picker
-    .locator(
-      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
-    )
-    .click();
-  await picker.waitFor({ state: 'detached' });
 }
 
 describe('the goods sales', () => {
@@ -159,7 +114,8 @@ describe('the goods sales', () => {
     await popup.getByRole('button', { name: '确定' }).click();
     await expectOverlay(page, MSG_SPAN_TOO_LONG);
     await shot(page, 'spxs-refused');
-    await page.waitForTimeout(300);
+    // A query would have gone out at the tap, long before the refusal's toast ends (1500 ms).
+    await expect.poll(() => overlayText(page), { timeout: 5000 }).toBeNull();
     expect(await popup.isVisible()).toBe(true);
     expect(bodies()).toHaveLength(1);
     expect(await screen.getByTestId('paged-row').count()).toBeGreaterThan(0);

@@ -2,14 +2,12 @@
 // the built page's head-start script; where that worker cannot start, sql.js on
 // the page, over the same file.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openApp, signIn, storeIdle, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 /** Where the page runs the store: the worker's script, and whether sql.js was loaded on the page. */
 function whereStoreRuns(page: Page) {

@@ -1,28 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_BASIC_AUTH } from '../../server/index';
 import type { FakeCall } from '../../src/device/fake';
 import type { DownloadProgress } from '../../src/device/types';
 import { expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const VERSION = 'GET /uc/ucenter/VerMgr/version/tavro';
 const APK = 384 * 1024;
 const MIME = 'application/vnd.android.package-archive';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, name + '.png') });
-}
+closeEachRun(() => run);
 
 const at = (permille: number): DownloadProgress => ({
   loaded: permille,

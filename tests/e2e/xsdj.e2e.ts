@@ -1,40 +1,25 @@
 // The sales documents screen against the demo service: paging to the end of a
 // day, the detail sheet's figures, the filter and the store selector.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { format, getYestoday } from '../../src/common/date';
+import { describe, expect, it } from 'vitest';
 import { sellDocLines, sellFigures, sortPays, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
-import { openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { activePage, openApp, overlayGone, type AppRun } from './support/harness';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
+import { sheetLines as lines } from './support/sheets';
+import { openListOfYesterday } from './support/lists';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const LIST = '/report/api/tavro/saleslist';
 const DETAIL = '/report/api/tavro/salesdetail';
 
 let run: AppRun;
 
-/** The screen on top of the router's stack (a kept sheet is an ion-page too, but no screen). */
-function activePage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+closeEachRun(() => run);
 
 /** What the app sent (the test's own look-ups carry no transaction id). */
-function bodies(path = LIST): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === path && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+const bodies = (path = LIST) => formsSent(run, path, { appOnly: true });
 
 interface Page1 {
   records: SalesDocument[];
@@ -45,21 +30,7 @@ function listOf(api: DemoClient, form: Record<string, string | number>): Promise
   return api.post<Page1>('api/tavro/saleslist', { page: 1, limit: 10, ...form });
 }
 
-/** Signs in, steps the dashboard one day back (a whole day of documents) and opens the screen. */
-async function openYesterday(page: Page): Promise<{ screen: Locator; day: string }> {
-  await signIn(page);
-  await overlayGone(page);
-  await page.getByRole('button', { name: '前一天' }).click();
-  await overlayGone(page);
-  const first = page.waitForResponse((r) => new URL(r.url()).pathname === LIST);
-  await page.getByRole('button', { name: '销售单据' }).click();
-  await page.waitForURL('**/xsdj');
-  await first;
-  await overlayGone(page);
-  const screen = activePage(page);
-  await screen.getByTestId('paged-row').first().waitFor();
-  return { screen, day: getYestoday(format(new Date(), 'yyyy-MM-dd')) };
-}
+const openYesterday = (page: Page) => openListOfYesterday(page, '销售单据', '/xsdj', LIST);
 
 async function rowTexts(screen: Locator): Promise<string[]> {
   return (await screen.getByTestId('paged-row').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
@@ -69,19 +40,6 @@ async function scrollToEnd(screen: Locator): Promise<void> {
   await screen
     .locator('ion-content.pl-content')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-}
-
-async function lines(sheet: Locator): Promise<Array<[string, string]>> {
-  return (
-    await sheet
-      .locator('.pl-line')
-      .evaluateAll((els) =>
-        els.map((e) => [
-          e.querySelector('.pl-line-label')?.textContent ?? '',
-          e.querySelector('.pl-line-value')?.textContent ?? '',
-        ]),
-      )
-  ).map(([l, v]) => [l, v.trim()] as [string, string]);
 }
 
 async function table(sheet: Locator, id: string): Promise<string[][]> {
@@ -113,12 +71,20 @@ describe('the sales documents', () => {
     expect(bodies().map((b) => b.page)).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
     await overlayGone(page);
 
-    // at the last page the infinite scroll is off: scrolling again asks for nothing
-    for (let i = 0; i < 3; i++) {
-      await scrollToEnd(screen);
-      await page.waitForTimeout(150);
-    }
+    // at the last page the infinite scroll is off: scrolling again asks for nothing. Once the
+    // scrolls are drawn, a page asked for would go out before the cashiers the filter asks for
+    // next: when those have come, no page did.
+    for (let i = 0; i < 3; i++) await scrollToEnd(screen);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const cashiers = page.waitForResponse((r) =>
+      new URL(r.url()).pathname.startsWith('/report/api/posStaff/storestaff/'),
+    );
+    await screen.getByRole('button', { name: '筛选' }).click();
+    await cashiers;
     expect(bodies()).toHaveLength(pages);
+    const popup = page.getByTestId('filter-popup');
+    await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'hidden' });
     expect(
       await screen
         .locator('ion-infinite-scroll')

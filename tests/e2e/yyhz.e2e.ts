@@ -1,40 +1,25 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { format, getPreMonth, getYestoday } from '../../src/common/date';
-import { money, plain } from '../../src/common/filters';
-import { sixFigures } from '../../src/common/figures';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { sixFiguresOf, sixFigureTexts } from './support/amounts';
+import { shot } from './support/shots';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const DAILY = '/report/api/tavro/dailysales';
 const MONTHLY = '/report/api/tavro/monthlysales';
 const NAMES = ['totalAmt', 'gainAmt', 'salesNum', 'rechargeAmt', 'voidAmt', 'returnAmt'] as const;
 const STORES = ['1001', '1002', '1003', '1004'];
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const amount = (text: string) => Number(text.replace(/,/g, ''));
 const cents = (n: number) => Math.round(n * 100);
 
-function bodies(path: string): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === path)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
-
-async function shot(page: Page, name: string, settleMs = 0): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // a popup's entry animation runs a few hundred milliseconds
-  if (settleMs) await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const bodies = (path: string) => formsSent(run, path);
 
 async function figures(screen: Locator): Promise<string[]> {
   await screen.getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
@@ -148,7 +133,7 @@ describe('the business summary', () => {
     expect(bodies(MONTHLY)).toHaveLength(asked);
 
     await answered(page, MONTHLY, () => screen.getByRole('button', { name: '上个月' }).click());
-    const shown = (await figures(screen)).map(amount);
+    const shown = await figures(screen);
     // the month equals the sum of its days, as the service gives them
     const api = await demoClient(run.url);
     const [y, m] = lastMonth.split('-').map(Number);
@@ -161,16 +146,13 @@ describe('the business summary', () => {
         dateStr,
         model: 0,
       });
-      const f = sixFigures(answer.data);
-      NAMES.forEach((n, i) => (sum[i] += f[n] ?? NaN));
+      sixFiguresOf(answer.data).forEach((f, i) => (sum[i] += f));
     }
-    expect(shown.map(cents)).toEqual(sum.map(cents));
-    expect((await figures(screen))[0]).toBe(money(sum[0]));
-    expect((await figures(screen))[2]).toBe(plain(sum[2]));
+    expect(shown).toEqual(sixFigureTexts(sum));
 
     // the month picker opens on the month shown and takes a tap on another
     await screen.getByTestId('day-period').click();
-    const picker = page.getByRole('dialog', { name: '选择月份' });
+    const picker = page.locator('ion-modal', { has: page.getByRole('dialog', { name: '选择月份' }) });
     await picker.waitFor();
     await expect(picker.getByTestId('month-picker-year').textContent()).resolves.toBe(`${y}年`);
     await expect(picker.locator('.month-cell.is-selected').textContent()).resolves.toContain(

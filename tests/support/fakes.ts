@@ -2,7 +2,7 @@
 // feedback, a navigator that remembers where it went, popups that can be tapped.
 import type { FetchLike } from '../../src/app/http';
 import { createHandler, type Handler, type PopupRequest, type Popups } from '../../src/app/context';
-import type { Direction, Navigator, RouteName } from '../../src/app/session';
+import type { Direction, Navigator, RouteName } from '../../src/app/navigation';
 import { Feedback, type Timers } from '../../src/common/feedback';
 import { readSettings, type Settings } from '../../src/config/settings';
 import { FakeDevice, type FakeDeviceOptions } from '../../src/device/fake';

@@ -4,6 +4,7 @@
 // or becomes something else altogether. Envelopes and transport vary too.
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
+import type { FakeDeviceOptions } from '../../src/device/fake';
 import { settle, signedIn, testHandler, type Scripted, type TestHandler } from './fakes';
 
 /**
@@ -141,14 +142,20 @@ export function expectLines(lines: unknown, where: string): void {
 
 /**
  * What a fuzz file of view-models sets up: fake timers for each case, every
- * unhandled rejection of the file caught, a signed-in handler at a fixed
- * moment, and `runOut`, which lets an answer, its handlers and the timers they
- * start run out (`rounds` times `stepMs`), then checks that nothing was
+ * unhandled rejection of the file caught, and for each case a signed-in handler
+ * at a fixed moment (`fresh`). `answering` scripts an answer for a path of the
+ * last handler made; `runOut` lets its answers, their handlers and the timers
+ * they start run out (`rounds` times `stepMs`), then checks that nothing was
  * rejected and no loading overlay is left up.
  */
 export function viewModelFuzzing(options: { rounds: number; stepMs: number }) {
   const rejections: unknown[] = [];
   const onRejection = (e: unknown) => rejections.push(e);
+  let current: TestHandler | null = null;
+  const handler = (): TestHandler => {
+    if (!current) throw new Error('fresh() makes the handler first');
+    return current;
+  };
   beforeAll(() => void process.on('unhandledRejection', onRejection));
   afterAll(() => void process.off('unhandledRejection', onRejection));
   beforeEach(() => {
@@ -156,12 +163,22 @@ export function viewModelFuzzing(options: { rounds: number; stepMs: number }) {
     rejections.length = 0;
   });
   return {
-    fresh(): TestHandler {
-      const h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
-      signedIn(h, '2017-03-05 10:00:00');
-      return h;
+    /** A handler at the fixed moment, signed in unless `signedIn` is false. */
+    fresh(over: { device?: FakeDeviceOptions; signedIn?: boolean } = {}): TestHandler {
+      current = testHandler({ now: new Date(2017, 2, 5, 10, 20), device: over.device });
+      if (over.signedIn !== false) signedIn(current, '2017-03-05 10:00:00');
+      // A 401 among the random answers renews the session: the service grants it.
+      current.fetcher.always('/report/auth/oauth/token', {
+        body: { access_token: 'renewed', expires_in: 3600, refresh_token: 'ref-2' },
+      });
+      return current;
     },
-    async runOut(h: TestHandler): Promise<void> {
+    /** Every request to `path` gets `answer`. */
+    answering(path: string, answer: Scripted): void {
+      handler().fetcher.always(path, () => answer);
+    },
+    async runOut(): Promise<void> {
+      const h = handler();
       for (let i = 0; i < options.rounds; i++) {
         await settle(60);
         await vi.advanceTimersByTimeAsync(options.stepMs);

@@ -98,4 +98,29 @@ describe('staff and category lookups', () => {
     expect(h.session.appState!.commodityTypeList).toBeUndefined();
     expect(h.fetcher.sent.map((r) => r.body)).toEqual([undefined, 'storeId=1002']);
   });
+
+  it.each([
+    ['no data', { code: 0 }],
+    ['a null data', { code: 0, data: null }],
+    ['a record for a list', { code: 0, data: { id: 1 } }],
+  ])('empties the shared list on a code 0 answer with %s, and asks again next time', async (_n, body) => {
+    const h = testHandler();
+    signedIn(h, '2017-03-05 10:00:00');
+    const service = new CommomService(h);
+    const state = h.session.appState!;
+    // Lists of another store (or staff type) were shown before.
+    state.employeeList = [{ id: 7, staffName: '别店收银' }];
+    state.commodityTypeList = [{ id: 8, cateName: '别店分类' }];
+    h.fetcher.always(STAFF, { body });
+    h.fetcher.always('/report/api/posCategory/queryByStoreId', { body });
+    service.loadEmployees(1001, 'C');
+    service.loadCommodityTypes(1001);
+    await settle();
+    expect(state.employeeList).toEqual([]);
+    expect(state.commodityTypeList).toEqual([]);
+    service.loadEmployees(1001, 'C');
+    service.loadCommodityTypes(1001);
+    await settle();
+    expect(h.fetcher.paths()).toHaveLength(4);
+  });
 });

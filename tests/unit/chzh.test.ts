@@ -9,7 +9,8 @@ import {
   rechargeRow,
   type RechargeRecord,
 } from '../../src/screens/chzh/ChzhCtrl';
-import { settle, signedIn, testHandler, type SentRequest, type TestHandler } from '../support/fakes';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/rechargelist';
 const GUIDES = '/report/api/posStaff/storestaff/1001/S';
@@ -31,10 +32,6 @@ function recharge(over: Partial<RechargeRecord> = {}): RechargeRecord {
     payName: '微信',
     ...over,
   };
-}
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
 }
 
 describe('the balance after a recharge', () => {

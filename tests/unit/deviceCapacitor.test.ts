@@ -5,11 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
 import { DigestProtection } from '../../src/common/digestProtection';
-import type { SqlEngine } from '../../src/common/sqlEngine';
 import { BrowserDevice } from '../../src/device/browser';
 import { CapacitorDevice, DeviceError, DIGEST_KEY_NAME, toDeviceError } from '../../src/device/capacitor';
 import { createDevice } from '../../src/device';
-import type { DownloadProgress } from '../../src/device/types';
+import type { DownloadProgress, SqlEngine } from '../../src/device/types';
 
 const plugins = vi.hoisted(() => {
   type Listener = (data?: unknown) => void;
@@ -52,6 +51,7 @@ const plugins = vi.hoisted(() => {
     secure: {
       get: vi.fn(async (key: string) => secureValues.get(key) ?? null),
       set: vi.fn(async (key: string, data: unknown) => void secureValues.set(key, data)),
+      keys: vi.fn(async () => [...secureValues.keys()]),
     },
     sqlite: { open: vi.fn() },
   };
@@ -468,6 +468,40 @@ describe('secure key store', () => {
     expect(plugins.secureValues.get(DIGEST_KEY_NAME)).toBe(stored);
     await expect(new DigestProtection(keys).reveal(sealed)).resolves.toBe(DIGEST);
   });
+
+  it.each([
+    ['iOS, whose Keychain read answers null while locked', 'ios', null],
+    [
+      'Android, whose Keystore rejects',
+      'android',
+      Object.assign(new Error('keystore busy'), { code: 'osError' }),
+    ],
+  ] as const)(
+    'on %s: a key it cannot read this time is kept, and the read fails rather than making a new key',
+    async (_case, platform, failure) => {
+      const phone = () => (platform === 'ios' ? ios() : android());
+      const sealed = await new DigestProtection(phone().secureKeys).protect(DIGEST);
+      const stored = plugins.secureValues.get(DIGEST_KEY_NAME);
+      if (failure) plugins.secure.get.mockRejectedValueOnce(failure);
+      else plugins.secure.get.mockResolvedValueOnce(null);
+      const keys = phone().secureKeys;
+      await expect(new DigestProtection(keys).reveal(sealed)).rejects.toBeInstanceOf(DeviceError);
+      expect(plugins.secure.set).toHaveBeenCalledTimes(1);
+      expect(plugins.secureValues.get(DIGEST_KEY_NAME)).toBe(stored);
+      await expect(new DigestProtection(keys).reveal(sealed)).resolves.toBe(DIGEST);
+    },
+  );
+
+  it.each(['ios', 'android'] as const)(
+    'on %s makes a new key when none is stored; what the old one sealed reads as gone',
+    async (platform) => {
+      const phone = () => (platform === 'ios' ? ios() : android());
+      const sealed = await new DigestProtection(phone().secureKeys).protect(DIGEST);
+      plugins.secureValues.clear();
+      await expect(new DigestProtection(phone().secureKeys).reveal(sealed)).resolves.toBeNull();
+      expect(plugins.secure.set).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('fails, rather than use a key it could not keep', async () => {
     plugins.secure.set.mockRejectedValueOnce(Object.assign(new Error('keystore full'), { code: 'osError' }));

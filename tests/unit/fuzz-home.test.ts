@@ -9,7 +9,7 @@ import { AcctCtrl } from '../../src/screens/acct/AcctCtrl';
 import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
 import { CommomService } from '../../src/services/CommomService';
-import { DEMO_ORIGIN, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
+import { DEMO_ORIGIN, type TestHandler } from '../support/fakes';
 import {
   answersLike,
   expectFigure,
@@ -72,21 +72,9 @@ const VERSION = { code: 0, msg: '', data: { versionNum: '1.00', id: 7 } };
 const STAFF = { code: 0, msg: '', data: [{ id: 11, staffName: '张三' }] };
 const CATEGORIES = { code: 0, msg: '', data: [{ id: 21, cateName: '饮料' }] };
 
-const fuzzing = viewModelFuzzing({ rounds: 3, stepMs: 2000 });
+const { fresh, runOut, answering } = viewModelFuzzing({ rounds: 3, stepMs: 2000 });
 
 let h: TestHandler;
-
-function fresh(): TestHandler {
-  h = fuzzing.fresh();
-  return h;
-}
-
-/** Lets the answer, its handlers and every timer they start run out. */
-const runOut = (): Promise<void> => fuzzing.runOut(h);
-
-function answering(path: string, answer: Scripted): void {
-  h.fetcher.always(path, () => answer);
-}
 
 describe('random answers', { timeout: 120_000 }, () => {
   it('dashboard: the six figures are numbers or blank, the bell a count or nothing', async () => {
@@ -94,7 +82,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'dashboard day summary',
       answersLike(DAY_SUMMARY),
       async (answer) => {
-        fresh();
+        h = fresh();
         answering(R + 'dailysales', answer);
         const ctrl = new MainCtrl(h);
         ctrl.start();
@@ -122,7 +110,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'sign-in and store information',
       both,
       async ([token, store]) => {
-        h = testHandler({ now: new Date(2017, 2, 5, 10, 20) });
+        h = fresh({ signedIn: false });
         answering('/uc/ucenter/getToken', token);
         answering(R + 'getstoreinfo', store);
         const ctrl = new LoginCtrl(h);
@@ -166,7 +154,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'token refresh',
       refreshes,
       async (answer) => {
-        fresh();
+        h = fresh();
         h.clock.set(new Date(2017, 2, 5, 10, 56)); // due
         answering('/report/auth/oauth/token', answer);
         h.fetcher.always('/uc/ucenter/getToken', { status: 401, body: {} });
@@ -194,7 +182,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'account details',
       answersLike(ACCOUNT),
       async (answer) => {
-        fresh();
+        h = fresh();
         answering(R + 'acct', answer);
         const ctrl = new AcctCtrl(h);
         ctrl.start();
@@ -211,8 +199,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'version check',
       answersLike(VERSION),
       async (answer) => {
-        h = testHandler({ now: new Date(2017, 2, 5, 10, 20), device: { platform: 'android' } });
-        signedIn(h, '2017-03-05 10:00:00');
+        h = fresh({ device: { platform: 'android' } });
         h.session.appState!.onclickCheckUpdate = true;
         answering('/uc/ucenter/VerMgr/version/tavro', answer);
         checkUpdate(h);
@@ -232,7 +219,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'staff and category lookups',
       both,
       async ([staff, categories]) => {
-        fresh();
+        h = fresh();
         h.fetcher.always('/report/api/posStaff/storestaff/1001/C', () => staff);
         answering('/report/api/posCategory/queryByStoreId', categories);
         const service = new CommomService(h);

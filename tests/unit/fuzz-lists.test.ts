@@ -12,7 +12,7 @@ import { MsgsCtrl } from '../../src/screens/msgs/MsgsCtrl';
 import type { RowView } from '../../src/screens/shared/paged/rows';
 import { SpxsCtrl } from '../../src/screens/spxs/SpxsCtrl';
 import { XsdjCtrl } from '../../src/screens/xsdj/XsdjCtrl';
-import type { Scripted, TestHandler } from '../support/fakes';
+import type { TestHandler } from '../support/fakes';
 import {
   answersLike,
   expectFigure,
@@ -113,21 +113,9 @@ const MESSAGE = {
   content: '请补货',
 };
 
-const fuzzing = viewModelFuzzing({ rounds: 2, stepMs: 1000 });
+const { fresh, runOut, answering } = viewModelFuzzing({ rounds: 2, stepMs: 1000 });
 
 let h: TestHandler;
-
-function fresh(): TestHandler {
-  h = fuzzing.fresh();
-  return h;
-}
-
-/** Lets the answer, its handlers and every timer they start run out. */
-const runOut = (): Promise<void> => fuzzing.runOut(h);
-
-function answering(path: string, answer: Scripted): void {
-  h.fetcher.always(path, () => answer);
-}
 
 /** The first page and then the next one; the list holds records only and every row shows text. */
 async function loadPages<Row extends object>(ctrl: {
@@ -159,7 +147,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'sales documents list and detail',
       both,
       async ([list, detail]) => {
-        fresh();
+        h = fresh();
         answering(R + 'saleslist', list);
         answering(R + 'salesdetail', detail);
         const ctrl = new XsdjCtrl(h);
@@ -187,7 +175,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'goods sales list',
       answersLike(page(GOODS)),
       async (list) => {
-        fresh();
+        h = fresh();
         answering(R + 'goodssaleslist', list);
         const ctrl = new SpxsCtrl(h);
         await loadPages(ctrl);
@@ -206,7 +194,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'recharge records list',
       answersLike(page(RECHARGE)),
       async (list) => {
-        fresh();
+        h = fresh();
         answering(R + 'rechargelist', list);
         const ctrl = new ChzhCtrl(h);
         await loadPages(ctrl);
@@ -226,7 +214,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'shift handovers list and detail',
       both,
       async ([list, detail]) => {
-        fresh();
+        h = fresh();
         answering(R + 'handoverlist', list);
         h.fetcher.always(R + 'handoverdetail/77', () => detail);
         const ctrl = new HandoverCtrl(h);
@@ -257,7 +245,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'message centre list and read',
       both,
       async ([list, read]) => {
-        fresh();
+        h = fresh();
         answering(R + 'msglist', list);
         h.fetcher.always(R + 'msgread/5', () => read);
         const hour = hourKey(h.clock.now());

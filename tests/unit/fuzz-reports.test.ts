@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { QsfxCtrl } from '../../src/screens/qsfx/QsfxCtrl';
 import { RjbbCtrl, type TabIndex } from '../../src/screens/rjbb/RjbbCtrl';
 import { YyhzCtrl } from '../../src/screens/yyhz/YyhzCtrl';
-import type { Scripted, TestHandler } from '../support/fakes';
+import type { TestHandler } from '../support/fakes';
 import { answersLike, expectFigure, expectLines, RUNS, viewModelFuzzing } from '../support/fuzz';
 import { checkProperty } from '../support/reliability';
 
@@ -56,21 +56,9 @@ const TREND = {
 };
 const TABS: TabIndex[] = [1, 2, 3, 4];
 
-const fuzzing = viewModelFuzzing({ rounds: 3, stepMs: 1000 });
+const { fresh, runOut, answering } = viewModelFuzzing({ rounds: 3, stepMs: 1000 });
 
 let h: TestHandler;
-
-function fresh(): TestHandler {
-  h = fuzzing.fresh();
-  return h;
-}
-
-/** Lets the answer, its handlers and every timer they start run out. */
-const runOut = (): Promise<void> => fuzzing.runOut(h);
-
-function answering(path: string, answer: Scripted): void {
-  h.fetcher.always(path, () => answer);
-}
 
 /** A chart definition holds only numbers that can be drawn, or gaps. */
 function expectDrawable(option: unknown): void {
@@ -86,7 +74,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'fund details pay info',
       answersLike(PAY_INFO),
       async (answer) => {
-        fresh();
+        h = fresh();
         answering(R + 'dailypayinfo', answer);
         const ctrl = new RjbbCtrl(h);
         ctrl.start();
@@ -108,7 +96,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'business summary day and month',
       both,
       async ([day, month]) => {
-        fresh();
+        h = fresh();
         answering(R + 'dailysales', day);
         answering(R + 'monthlysales', month);
         const ctrl = new YyhzCtrl(h);
@@ -141,7 +129,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'sales trend days and months',
       both,
       async ([days, months]) => {
-        fresh();
+        h = fresh();
         answering(R + 'dailysalestrend', days);
         answering(R + 'monthlysalestrend', months);
         const ctrl = new QsfxCtrl(h);

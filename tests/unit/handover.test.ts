@@ -13,14 +13,8 @@ import {
   type HandoverLine,
   type HandoverRecord,
 } from '../../src/screens/handover/HandoverCtrl';
-import {
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type SentRequest,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { deferred, fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/handoverlist';
 const DETAIL = '/report/api/tavro/handoverdetail/';
@@ -53,17 +47,6 @@ const line = (salesType: string, payName: string, payAmt: number): HandoverLine 
   payName,
   payAmt,
 });
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
-}
-
-/** An answer the test releases when it wants. */
-function deferred(): { responder: () => Promise<Scripted>; release(answer: Scripted): void } {
-  let release: (a: Scripted) => void = () => undefined;
-  const promise = new Promise<Scripted>((r) => (release = r));
-  return { responder: () => promise, release: (a) => release(a) };
-}
 
 describe('sorting the lines into the tabs', () => {
   it('puts each line under its kind in the service order, and a line of another kind nowhere', () => {
@@ -274,10 +257,10 @@ describe('the shift handover screen', () => {
     expect([ctrl.hDetail1, ctrl.hDetail2, ctrl.hDetail3, ctrl.hDetail4]).toEqual([false, true, false, false]);
     vi.advanceTimersByTime(300);
     ctrl.showHdetail(4);
-    vi.advanceTimersByTime(300);
-    // counted from the last switch
+    vi.advanceTimersByTime(199);
     expect(h.feedback.overlay.kind).toBe('loading');
-    vi.advanceTimersByTime(200);
+    // each switch hides the overlay 500 ms after itself: the first one's time is up
+    vi.advanceTimersByTime(1);
     expect(h.feedback.overlay.kind).toBe('none');
     expect(ctrl.currentTab).toBe(4);
     pending.release({ body: { code: 0, data: [] } });

@@ -5,7 +5,6 @@ import {
   transactionId,
   MSG_NO_CONNECTION,
   MSG_SERVICE_ERROR,
-  MSG_UNAUTHORISED,
 } from '../../src/app/http';
 import { settle, signedIn, testHandler } from '../support/fakes';
 
@@ -17,6 +16,8 @@ describe('param', () => {
     [{ a: undefined, b: null, c: '' }, 'c='],
     [{ t: true, f: false }, 't=true&f=false'],
     [{ name: '张 三&x=1' }, 'name=%E5%BC%A0%20%E4%B8%89%26x%3D1'],
+    // Bytes below 0x10 keep their leading zero: a tab, a line feed, a control character.
+    [{ t: 'a\tb\nc\u0001' }, 't=a%09b%0Ac%01'],
     [{ keep: "-_.!~*'()" }, "keep=-_.!~*'()"],
     [{ n: 0.5, big: 12 }, 'n=0.5&big=12'],
     [{ nested: { list: [1] } }, 'nested%5Blist%5D%5B0%5D=1'],
@@ -57,7 +58,6 @@ describe('pipeline messages', () => {
       '刷新令牌无效',
     ],
     ['400 without a body', { status: 400, text: '' }, MSG_SERVICE_ERROR, MSG_SERVICE_ERROR],
-    ['401', { status: 401, body: { error: 'x' } }, MSG_UNAUTHORISED, null],
     ['no answer', { fail: true }, MSG_NO_CONNECTION, null],
     ['500', { status: 500, text: '<html>oops</html>' }, MSG_SERVICE_ERROR, null],
     ['200 that is not JSON', { status: 200, text: '<html>proxy</html>' }, MSG_SERVICE_ERROR, null],
@@ -115,19 +115,28 @@ describe('pipeline messages', () => {
     expect(h.feedback.loadings).toEqual(['正在加载数据，请稍后...']);
   });
 
-  it.each([true, 'deaf' as const])(
-    'ends a request that gets no answer within the time limit as a failed connection (hang: %o)',
-    async (hang) => {
-      const h = testHandler({ settings: { requestTimeoutMs: 60000 } });
+  it.each([
+    { hang: true as const, settings: {}, limit: 'the default limit' },
+    { hang: 'deaf' as const, settings: { requestTimeoutMs: 60000 }, limit: 'a limit of 60000 ms' },
+  ])(
+    'ends a request that gets no answer within $limit as a failed connection (hang: $hang)',
+    async ({ hang, settings }) => {
+      const h = testHandler({ settings });
       signedIn(h, '2017-03-05 10:00:00');
       h.fetcher.once('/report/api/tavro/acct', { hang });
       const result = h.http.get(h.session.webHost + 'api/tavro/acct');
-      const caught = result.catch((e) => e);
+      let failure: { kind?: string } | undefined;
+      void result.catch((e) => (failure = e));
       await settle();
+      await vi.advanceTimersByTimeAsync(59_999);
+      await settle();
+      // One millisecond short of a minute the request still waits, and the owner sees no message.
+      expect(failure).toBeUndefined();
       expect(h.feedback.overlay.kind).toBe('loading');
-      vi.advanceTimersByTime(60000);
-      const failure = await caught;
-      expect(failure.kind).toBe('timeout');
+      expect(h.feedback.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(failure?.kind).toBe('timeout');
       expect(h.feedback.toasts).toEqual([MSG_NO_CONNECTION]);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
-import { prefetchDaySummary } from '../../src/screens/main/daySummary';
+import { prefetchDaySummary } from '../../src/services/daySummary';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
 
 const DAILY = '/report/api/tavro/dailysales';
@@ -111,25 +111,50 @@ describe('dashboard', () => {
     expect(h.fetcher.sent).toHaveLength(2);
   });
 
-  it('never shows figures under a day or store they do not belong to', async () => {
-    // the fetch for the 4th is still on its way when the owner steps back to the 3rd
-    let release4!: () => void;
+  const stores = [
+    { id: 1002, storeName: '分店一', storeType: 1 },
+    { id: 1003, storeName: '分店二', storeType: 1 },
+  ];
+  // Each way moves on twice: the first move's answer is slow, the second's fails; then
+  // the first move's answer arrives late, and coming back to its day or store fetches again.
+  it.each([
+    {
+      move: 'a day change',
+      first: (c: MainCtrl) => c.preDay(), // the 4th: slow
+      second: (c: MainCtrl) => c.preDay(), // the 3rd: fails
+      shown: (c: MainCtrl) => expect(c.currentDate).toBe('2017-03-03'),
+      back: (c: MainCtrl) => c.nextDay(),
+    },
+    {
+      move: 'a store switch',
+      first: (c: MainCtrl) => c.selStoresModal(stores[0]),
+      second: (c: MainCtrl) => c.selStoresModal(stores[1]),
+      shown: (c: MainCtrl) => expect(c.viewTitle).toBe('分店二'),
+      back: (c: MainCtrl) => c.selStoresModal(stores[0]),
+    },
+  ])('never shows figures under a day or store they do not belong to ($move)', async (way) => {
+    signedIn(h, '2017-03-05 10:00:00', { subStoreInfoList: stores.map((s) => ({ ...s, address: '' })) });
+    let releaseFirst!: () => void;
     h.fetcher.once(DAILY, { body: summary() });
-    h.fetcher.once(DAILY, () => new Promise((r) => (release4 = () => r({ body: summary({ msgNum: 9 }) }))));
+    h.fetcher.once(
+      DAILY,
+      () => new Promise((r) => (releaseFirst = () => r({ body: summary({ msgNum: 9 }) }))),
+    );
     h.fetcher.once(DAILY, { status: 500, text: 'down' });
     const ctrl = open();
     await settle();
-    ctrl.preDay(); // 4th: slow
+    way.first(ctrl);
     await settle();
-    ctrl.preDay(); // 3rd: fails
+    way.second(ctrl);
     await settle();
-    release4();
+    releaseFirst();
     await settle();
-    expect(ctrl.currentDate).toBe('2017-03-03');
+    way.shown(ctrl);
     expect(ctrl.figures).toEqual({});
-    // and the late answer for the 4th was not cached either: coming back to the 4th fetches
+    expect(ctrl.msgNum, 'the bell of the late answer').not.toBe(9);
+    // and the late answer was not cached either: coming back fetches
     h.fetcher.once(DAILY, { body: summary() });
-    ctrl.nextDay();
+    way.back(ctrl);
     await settle();
     expect(h.fetcher.sent).toHaveLength(4);
   });

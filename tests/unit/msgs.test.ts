@@ -4,14 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { cacheMainData, readMainData } from '../../src/common/mainCache';
 import { msgBadge, MsgsCtrl, type MessageRecord } from '../../src/screens/msgs/MsgsCtrl';
-import {
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type SentRequest,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { deferred, fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/msglist';
 const READ = '/report/api/tavro/msgread/';
@@ -28,17 +22,6 @@ function msg(over: Partial<MessageRecord> = {}): MessageRecord {
     content: '请及时补货。',
     ...over,
   };
-}
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
-}
-
-/** An answer the test releases when it wants. */
-function deferred(): { responder: () => Promise<Scripted>; release(answer: Scripted): void } {
-  let release: (a: Scripted) => void = () => undefined;
-  const promise = new Promise<Scripted>((r) => (release = r));
-  return { responder: () => promise, release: (a) => release(a) };
 }
 
 describe('the badge of a message', () => {

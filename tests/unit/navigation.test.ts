@@ -69,7 +69,7 @@ describe('side menu', () => {
     ctrl.logoutSystem();
     expect(h.popups.shown[0]).toMatchObject({
       title: '提示',
-      body: '\n您确定要注销登录吗？\n',
+      body: '\n您确定要注销登录吗？\n\n',
       style: 'tavro',
     });
     expect(h.popups.shown[0].buttons.map((b) => b.text)).toEqual(['取消', '确定']);
@@ -81,15 +81,21 @@ describe('side menu', () => {
     expect(h.nav.last).toBe('login');
   });
 
-  it('starts the manual check and marks it as asked for; shows the version line', () => {
+  it('starts the manual check and marks it as asked for; shows the version line', async () => {
     const h = testHandler();
     signedIn(h, '2017-03-05 10:00:00');
-    const check = vi.fn(() => expect(h.session.appState!.onclickCheckUpdate).toBe(false));
+    // The check answers later, as the service does: what matters is the flag it reads then.
+    const flagAtAnswer: boolean[] = [];
+    const check = vi.fn(() => {
+      void settle(5).then(() => flagAtAnswer.push(h.session.appState!.onclickCheckUpdate));
+    });
     h.session.appState!.checkUpdate = check;
     const ctrl = new AppCtrl(h);
     ctrl.onclickCheckUpdate();
     expect(check).toHaveBeenCalledOnce();
     expect(h.session.appState!.onclickCheckUpdate).toBe(true);
+    await settle(10);
+    expect(flagAtAnswer).toEqual([true]);
     expect(ctrl.versionLine).toBe('Quillo Tavro V1.00');
   });
 });

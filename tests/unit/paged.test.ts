@@ -13,6 +13,7 @@ import {
   type SentRequest,
   type TestHandler,
 } from '../support/fakes';
+import { deferred, fieldRecord as fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/saleslist';
 const STAFF = '/report/api/posStaff/storestaff/1001/C';
@@ -29,17 +30,6 @@ function docs(n: number, tag: string, from = 1): SalesDocument[] {
 
 function page(records: unknown, total: unknown): Scripted {
   return { body: { records, total } };
-}
-
-function fields(req: SentRequest | undefined): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(req?.body ?? ''));
-}
-
-/** An answer the test releases when it wants. */
-function deferred(): { responder: () => Promise<Scripted>; release(answer: Scripted): void } {
-  let release: (a: Scripted) => void = () => undefined;
-  const promise = new Promise<Scripted>((r) => (release = r));
-  return { responder: () => promise, release: (a) => release(a) };
 }
 
 function listCalls(h: TestHandler): SentRequest[] {

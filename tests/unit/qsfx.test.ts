@@ -6,6 +6,7 @@ import {
   MARK_MAX,
   markerFigure,
   MARK_MIN,
+  MARK_WIDTH,
   trendChartOption,
   trendLabel,
 } from '../../src/screens/qsfx/trendChartOption';
@@ -87,25 +88,89 @@ describe('the chart definition', () => {
       ['商品总数', 'line', [5, 7]],
     ]);
     for (const s of option.series) {
-      expect(s.markPoint.data).toEqual([
+      expect(s.markPoint.data).toMatchObject([
         { type: 'max', name: MARK_MAX },
         { type: 'min', name: MARK_MIN },
       ]);
     }
+    // the amounts on the left axis, the count on its own axis on the right
+    expect(option.series.map((s) => s.yAxisIndex)).toEqual([0, 0, 1]);
+    expect(option.yAxis.map((a) => a.position)).toEqual(['left', 'right']);
     expect(option.legend.data).toEqual(['销售总额', '利润', '商品总数']);
   });
 
   it('has the shaded value axis, axis tooltip, 50 px plot start and a line/bar switch of 25 px at the bottom', () => {
     const option = trendChartOption([]);
-    expect(option.yAxis).toMatchObject({ type: 'value', splitArea: { show: true } });
+    expect(option.yAxis[0]).toMatchObject({ type: 'value', splitArea: { show: true } });
     expect(option.tooltip.trigger).toBe('axis');
     expect(option.grid.left).toBe(50);
-    expect(option.toolbox).toMatchObject({ itemSize: 25, feature: { magicType: { type: ['line', 'bar'] } } });
+    // 25 px icons, each answering taps over a 44 px square
+    expect(option.toolbox).toMatchObject({ itemSize: 44, feature: { magicType: { type: ['line', 'bar'] } } });
+    for (const icon of Object.values(option.toolbox.feature.magicType.icon)) {
+      const [lo, hi] = [...icon.matchAll(/^path:\/\/M(-?[\d.]+),\1M(-?[\d.]+),\2/g)].map((m) => [
+        +m[1]!,
+        +m[2]!,
+      ])[0]!;
+      expect(((hi - lo) * 25) / 44).toBeGreaterThan(53);
+      expect(((hi - lo) * 25) / 44).toBeLessThan(57.5);
+    }
     expect(option.toolbox).toHaveProperty('bottom');
     expect(option.toolbox).not.toHaveProperty('top');
     // the legend shares the bottom row with the tools, below the band of category labels (about 30 px)
     expect(option.legend).not.toHaveProperty('top');
     expect(option.legend.bottom + 20).toBeLessThanOrEqual(option.grid.bottom - 30);
+  });
+
+  it.each([
+    // sales amounts, profits and counts of the points
+    [
+      [5, 1, 3],
+      [1, 2, 3],
+      [9, 9, 9],
+    ],
+    [
+      [1, 3, 5],
+      [1, 3, 5],
+      [1, 3, 5],
+    ],
+    [
+      [2, 9, 2, 4, 7, 1, 3, 8],
+      [1, 4, 1, 2, 3, 0, 1, 4],
+      [3, 9, 2, 5, 5, 1, 2, 6],
+    ],
+    [
+      [4, 1, 9],
+      [0, 0, 0],
+      [2, 1, 2],
+    ],
+    [[7], [3], [1]],
+  ])('keeps the markers of %o %o %o inside the plot and apart', (amounts, profits, counts) => {
+    const points = amounts.map((salesAmt, i) =>
+      point(`2017-03-0${i + 1}`, { salesAmt, gainAmt: profits[i]!, salesNum: counts[i]! }),
+    );
+    const option = trendChartOption(points);
+    // a 390 px wide chart: where each marker's head stands, point by point
+    const width = 390 - option.grid.left - option.grid.right;
+    const step = points.length > 1 ? width / (points.length - 1) : 0;
+    // a lone point stands in the middle of the axis
+    const first = option.grid.left + (points.length > 1 ? 0 : width / 2);
+    const heads: Array<{ at: number; x: number }> = [];
+    option.series.forEach((s, si) => {
+      const data = s.data as number[];
+      for (const m of s.markPoint.data) {
+        const value = m.type === 'max' ? Math.max(...data) : Math.min(...data);
+        const at = data.indexOf(value);
+        if (m.type === 'min' && Math.max(...data) === value) continue; // the same marker's place
+        heads.push({ at: si * 100 + at, x: first + at * step + (m.symbolOffset?.[0] ?? 0) });
+      }
+    });
+    for (const h of heads) {
+      expect(h.x - MARK_WIDTH / 2).toBeGreaterThanOrEqual(option.grid.left - 0.5);
+      expect(h.x + MARK_WIDTH / 2).toBeLessThanOrEqual(390 - option.grid.right + 0.5);
+    }
+    for (const [i, a] of heads.entries())
+      for (const b of heads.slice(i + 1))
+        if (a.at % 100 === b.at % 100) expect(Math.abs(a.x - b.x)).toBeGreaterThanOrEqual(MARK_WIDTH - 0.5);
   });
 
   it('shows amounts with two decimals and counts as they are in the tooltip', () => {
@@ -258,6 +323,22 @@ describe('QsfxCtrl', () => {
     expect(ctrl.sellAmount).toBe(3500.25);
   });
 
+  it.each<[string, (c: QsfxCtrl) => void]>([
+    ['the months', (c) => c.change(2)],
+    ['another store', (c) => c.selStore('1002')],
+  ])('clears the points, totals and chart when a load of %s fails', async (_what, choose) => {
+    h.fetcher.once(DAILY, good(dayPoints)).always(DAILY, { fail: true });
+    h.fetcher.always(MONTHLY, { body: { code: 1, msg: '门店不存在' } });
+    open();
+    await advance(200);
+    expect(ctrl.items).toHaveLength(2);
+    choose(ctrl);
+    await settle();
+    expect(ctrl.items).toEqual([]);
+    expect(ctrl.totalLines.map((l) => l.value)).toEqual(['', '', '', '', '']);
+    expect(ctrl.chartOption?.xAxis.data).toEqual([]);
+  });
+
   it('drops an answer that arrives after a later load was asked for', async () => {
     const days = held(DAILY);
     h.fetcher.always(MONTHLY, good(monthPoints));
@@ -293,7 +374,7 @@ describe('QsfxCtrl', () => {
     expect(h.session.appState?.selStoreId).toBe(1001);
   });
 
-  it('refreshes 300 ms after the pull, ending the indicator at once and again with the answer', async () => {
+  it('refreshes 300 ms after the pull, ending the indicator with the load and again with the answer', async () => {
     const days = held(DAILY);
     open();
     await advance(200);
@@ -301,9 +382,9 @@ describe('QsfxCtrl', () => {
     await settle();
     const complete = vi.fn();
     ctrl.doRefresh(complete);
-    expect(complete).toHaveBeenCalledTimes(1);
     await advance(299);
     expect(h.fetcher.sent).toHaveLength(1);
+    expect(complete).not.toHaveBeenCalled();
     await advance(1);
     expect(h.fetcher.sent).toHaveLength(2);
     expect(complete).toHaveBeenCalledTimes(1);

@@ -89,17 +89,29 @@ describe('the freshness gate', () => {
     expect(h.session.appState!.selStoreId).toBe(1001);
   });
 
-  it('signs the owner out when renewal fails, and the caller never proceeds', async () => {
-    h.fetcher.once(TOKEN, { status: 401, body: {} });
-    at(h, 11, 30, 0, 0);
-    const proceeded = vi.fn();
-    await h.session.checkLogin().then(proceeded, (v) => expect(v).toBe(0));
-    expect(proceeded).not.toHaveBeenCalled();
-    expect(h.feedback.toasts).toContain(MSG_SESSION_EXPIRED);
-    expect(h.nav.last).toBe('login');
-    expect(h.session.loginToken).toEqual({});
-    expect(h.session.seller).toEqual({});
-  });
+  it.each([
+    ['the service refuses the account', true, { status: 401, body: {} }],
+    ['the service answers code 1', true, { body: { code: 1, msg: '停用' } }],
+    ['the connection is lost', false, { fail: true }],
+    ['the service is down', false, { status: 503, text: 'down' }],
+  ])(
+    'signs the owner out when renewal fails (%s), and the caller never proceeds; forgets the account: %s',
+    async (_n, forgets, answer) => {
+      const dao = { deleteAllSeller: vi.fn() };
+      h.sellerDao = dao as unknown as NonNullable<typeof h.sellerDao>;
+      h.fetcher.once(TOKEN, answer);
+      at(h, 11, 30, 0, 0);
+      const proceeded = vi.fn();
+      await h.session.checkLogin().then(proceeded, (v) => expect(v).toBe(0));
+      expect(proceeded).not.toHaveBeenCalled();
+      expect(h.feedback.toasts).toContain(MSG_SESSION_EXPIRED);
+      expect(h.nav.last).toBe('login');
+      expect(h.session.loginToken).toEqual({});
+      expect(h.session.seller).toEqual({});
+      // A refusal says the account is no good; a lost connection says nothing of it.
+      expect(dao.deleteAllSeller).toHaveBeenCalledTimes(forgets ? 1 : 0);
+    },
+  );
 
   it('lets gate calls that meet a renewal under way share it', async () => {
     at(h, 10, 58, 0, 0);
@@ -186,6 +198,24 @@ describe('sign-in', () => {
   ])('tells a refusal from a failure to reach the service (%s)', async (_n, answer, refused) => {
     h.fetcher.once(TOKEN, answer);
     expect(await h.session.signIn()).toEqual({ ok: false, refused });
+  });
+
+  it.each([
+    ['a text', 'TV1001', 'TV1001'],
+    ['a number', 1001, '1001'],
+    ['missing', undefined, 'demo'],
+    ['a record', { code: 1 }, 'demo'],
+  ])('takes the store code sent as %s into the next transaction id', async (_n, StoreSysCode, code) => {
+    const answer = structuredClone(storeAnswer);
+    (answer.body.data.store as Record<string, unknown>).StoreSysCode = StoreSysCode;
+    h.fetcher
+      .once(TOKEN, signInAnswer)
+      .once(STORE, answer)
+      .once('/report/api/tavro/acct', { body: { code: 0 } });
+    await h.session.login();
+    expect(h.session.loginToken.storeCode).toBe(code);
+    await h.http.get(h.session.webHost + 'api/tavro/acct');
+    expect(h.fetcher.sent[2].headers.jktranstionid).toMatch(new RegExp('^tv-' + code + '-\\d{14}-\\d+$'));
   });
 
   it('refuses an account service address that is plain http off loopback', async () => {

@@ -8,7 +8,8 @@ import {
   MSG_SPAN_TOO_LONG,
   SpxsCtrl,
 } from '../../src/screens/spxs/SpxsCtrl';
-import { settle, signedIn, testHandler, type SentRequest, type TestHandler } from '../support/fakes';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { fields } from '../support/requests';
 import { START_AFTER_END } from '../../src/common/datePresets';
 
 const LIST = '/report/api/tavro/goodssaleslist';
@@ -23,10 +24,6 @@ const row = {
   salesAmt: 1234.5,
   gainAmt: 6.25,
 };
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
-}
 
 describe('days apart', () => {
   it.each([

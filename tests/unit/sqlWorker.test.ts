@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
-import type { SqlEngine } from '../../src/common/sqlEngine';
+import type { SqlEngine } from '../../src/device/types';
 import { localFileName, SqliteDB } from '../../src/common/sqliteDB';
 import { fileKey, openSqlJsEngine, type FileStore } from '../../src/device/sqlJsStore';
 import {

@@ -3,9 +3,12 @@ import { startup } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { FlakySecureKeyStore } from '../../src/device/fake';
+import type { SecureKeyStore } from '../../src/device/types';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
+import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
-import { DEMO_ORIGIN, testHandler } from '../support/fakes';
+import { DEMO_ORIGIN, settle, testHandler } from '../support/fakes';
 import type { Database } from 'sql.js';
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
@@ -49,7 +52,7 @@ function rows(raw: Database): number {
 }
 
 async function start(
-  prepared: { raw: Database; keys: MemorySecureKeyStore },
+  prepared: { raw: Database; keys: SecureKeyStore },
   script: (h: ReturnType<typeof testHandler>) => void,
 ) {
   const h = testHandler({
@@ -94,16 +97,43 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['the service refuses the account', { status: 401, body: {} }, 0],
-    ['the service answers code 1', { body: { code: 1, msg: '停用' } }, 0],
-    ['there is no connection', { fail: true }, 1],
-    ['the service is down', { status: 503, text: 'down' }, 1],
-  ])('when %s: login screen, remembered rows left = %i', async (_n, answer, left) => {
+    ['the service refuses the account', 0, { status: 401, body: {} }],
+    ['the service answers code 1', 0, { body: { code: 1, msg: '停用' } }],
+    ['there is no connection', 1, { fail: true }],
+    ['the service is down', 1, { status: 503, text: 'down' }],
+  ])('when %s: login screen, remembered rows left = %i', async (_n, left, answer) => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
     const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, answer));
     expect(h.nav.last).toBe('login');
     expect(h.session.seller).toEqual({});
     expect(rows(prepared.raw)).toBe(left);
+  });
+
+  it('keeps the account when the key store fails this time: login screen with the name filled in, and the next start signs in', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const flaky = new FlakySecureKeyStore(prepared.keys, 1);
+    const { h } = await start({ raw: prepared.raw, keys: flaky }, () => undefined);
+    expect(h.nav.last).toBe('login');
+    expect(h.fetcher.sent).toEqual([]);
+    expect(rows(prepared.raw)).toBe(1);
+    const login = new LoginCtrl(h);
+    login.start();
+    expect(login.data).toEqual({ username: 'shop', password: '' });
+    expect(h.session.seller.password).toBeUndefined();
+
+    const next = await start({ raw: prepared.raw, keys: flaky }, (t) =>
+      t.fetcher.once(TOKEN, ok).once(STORE, store),
+    );
+    expect(next.h.nav.last).toBe('app.main');
+    expect(JSON.parse(next.h.fetcher.sent[0].body!)).toMatchObject({ username: 'shop', password: DIGEST });
+  });
+
+  it('forgets the account whose sealing key is gone', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { h } = await start({ raw: prepared.raw, keys: new MemorySecureKeyStore() }, () => undefined);
+    expect(h.nav.last).toBe('login');
+    expect(h.fetcher.sent).toEqual([]);
+    expect(rows(prepared.raw)).toBe(0);
   });
 
   it('goes to the login screen when the store cannot be read at all', async () => {
@@ -113,9 +143,47 @@ describe('start-up', () => {
     });
     const checkUpdate = vi.fn();
     startup(h, { checkUpdate });
-    await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled());
+    // After the store's failure toast has had its time.
+    await vi.waitFor(() => expect(checkUpdate).toHaveBeenCalled(), { timeout: 4000 });
     expect(h.nav.last).toBe('login');
     expect(h.feedback.toasts).toContain('初始化数据库失败');
     void prepared;
   });
+
+  it.each([
+    ['no account is remembered', null, 'login'],
+    ['an account is remembered', { userName: 'shop', password: DIGEST }, 'app.main'],
+  ] as const)(
+    'leaves the failed table creation its toast for its full time when %s, then goes on',
+    async (_n, row, route) => {
+      vi.useFakeTimers();
+      try {
+        const prepared = await remembered(null);
+        // A plain digest row: read without the key store's (truly asynchronous) unsealing.
+        prepared.raw.run('CREATE TABLE seller (userName VARCHAR2(64), password VARCHAR2(50))');
+        if (row) prepared.raw.run('INSERT INTO seller VALUES (?, ?)', [row.userName, row.password]);
+        const h = testHandler({
+          device: {
+            platform: 'android',
+            openDatabase: async () => sqlJsEngine(prepared.raw, { failOn: /CREATE TABLE/ }),
+            secureKeys: prepared.keys,
+          },
+        });
+        // The clock moves with the fake timers.
+        h.clock.now = () => new Date();
+        h.fetcher.once(TOKEN, ok).once(STORE, store);
+        startup(h, {});
+        await settle(2000);
+        expect(h.feedback.toasts).toEqual(['初始化数据库失败']);
+        await vi.advanceTimersByTimeAsync(1499);
+        expect(h.feedback.overlay).toEqual({ kind: 'toast', text: '初始化数据库失败' });
+        expect(h.nav.visits).toEqual([]);
+        expect(h.fetcher.sent).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(h.nav.last).toBe(route));
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

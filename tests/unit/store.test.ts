@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { FlakySecureKeyStore } from '../../src/device/fake';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
 
@@ -67,6 +68,20 @@ describe('store wrapper', () => {
     expect(logs.filter((l) => l.startsWith('sql error: '))).toHaveLength(2);
   });
 
+  it('fails a write that yields a row, as the phone engine on Android does, and goes on', async () => {
+    const { db, logs } = await store();
+    db.execute('CREATE TABLE t (v TEXT)');
+    const answered = vi.fn();
+    db.execute('INSERT INTO t VALUES (?) RETURNING v', ['x'], answered);
+    db.insert('t', { v: 'ok' });
+    const rows = await new Promise<unknown[]>((r) => db.fetchAll('SELECT v FROM t', r));
+    expect(rows).toEqual([{ v: 'ok' }]);
+    expect(answered).not.toHaveBeenCalled();
+    expect(logs).toContain(
+      'sql error: Queries can be performed using SQLiteDatabase query or rawQuery methods only.',
+    );
+  });
+
   it('answers 0 for an insert of something that is not a record', async () => {
     const { db } = await store();
     const got = await new Promise((r) => db.insert('seller', 'oops', r));
@@ -123,6 +138,19 @@ describe('remembered account', () => {
     expect(bytes).not.toContain(DIGEST.toUpperCase());
   });
 
+  it('seals the digest anew each time: two seals of one digest differ, and each reads back', async () => {
+    const { raw, dao, db, keys } = await store();
+    dao.addSeller({ userName: 'a', password: DIGEST });
+    dao.addSeller({ userName: 'b', password: DIGEST });
+    await db.drain();
+    const sealed = raw.exec('SELECT password FROM seller')[0].values.map((r) => String(r[0]));
+    expect(sealed).toHaveLength(2);
+    // A fixed nonce would seal the same digest to the same text: the rows would show they match.
+    expect(sealed[0]).not.toBe(sealed[1]);
+    const protection = new DigestProtection(keys);
+    for (const s of sealed) await expect(protection.reveal(s)).resolves.toBe(DIGEST);
+  });
+
   it('reads a plain digest written before protection, and the first of two rows', async () => {
     const { dao, db } = await store();
     db.insert('seller', { userName: 'first', password: DIGEST });
@@ -139,6 +167,17 @@ describe('remembered account', () => {
       new DigestProtection(new MemorySecureKeyStore()),
     );
     expect(await localUser(other)).toEqual([false, undefined]);
+  });
+
+  it('keeps the row and hands back the account name when the key store fails this time', async () => {
+    const { raw, dao, db, keys } = await store();
+    dao.addSeller({ userName: 'demo', password: DIGEST });
+    await db.drain();
+    const flaky = new FlakySecureKeyStore(keys, 1);
+    const later = new SellerDao(new SqliteDB(sqlJsEngine(raw)), new DigestProtection(flaky));
+    expect(await localUser(later)).toEqual([true, { userName: 'demo', password: '', keyUnavailable: true }]);
+    expect(Number(raw.exec('SELECT count(*) FROM seller')[0].values[0][0])).toBe(1);
+    expect(await localUser(later)).toEqual([true, { userName: 'demo', password: DIGEST }]);
   });
 
   it('answers (false) when reading fails in the store itself', async () => {

@@ -12,22 +12,12 @@ import {
   type SalesDocument,
   type SalesLine,
 } from '../../src/screens/xsdj/XsdjCtrl';
-import {
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type SentRequest,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
+import { fields } from '../support/requests';
 
 const LIST = '/report/api/tavro/saleslist';
 const DETAIL = '/report/api/tavro/salesdetail';
 const NB = '\u00a0\u00a0\u00a0\u00a0';
-
-function fields(req: SentRequest | undefined): Array<[string, string]> {
-  return [...new URLSearchParams(req?.body ?? '')];
-}
 
 function line(salesQty: number, costPrice: number, salesAmt: number, itemName = '货品'): SalesLine {
   return { itemName, salesQty, salesPrice: salesAmt / salesQty, salesAmt, costPrice };
@@ -117,6 +107,57 @@ describe('the detail figures', () => {
     expect(got.gainAmt).toBeCloseTo(want.gainAmt, 9);
     expect(got.discount).toBeCloseTo(want.discount, 9);
     expect(got.rechangeAmt).toBeCloseTo(want.rechangeAmt, 9);
+  });
+
+  it.each([
+    {
+      case: 'a line without a cost price',
+      doc: doc({ salesAmt: 100, retailAmt: 120 }),
+      lines: [line(2, 20, 60), { salesQty: 1, salesAmt: 40 }],
+      want: { costAmt: undefined, gainAmt: undefined, discount: (100 / 120) * 100, rechangeAmt: 0 },
+    },
+    {
+      case: 'a line with an unreadable quantity',
+      doc: doc({ salesAmt: 100, retailAmt: 100 }),
+      lines: [{ salesQty: 'x', costPrice: 3, salesAmt: 100 }],
+      want: { costAmt: undefined, gainAmt: undefined, discount: 100, rechangeAmt: 0 },
+    },
+    {
+      case: 'a line without its amount',
+      doc: doc({ salesAmt: 100, retailAmt: 100 }),
+      lines: [line(1, 30, 60), { salesQty: 1, costPrice: 20, salesAmt: null }],
+      want: { costAmt: 50, gainAmt: 50, discount: 100, rechangeAmt: undefined },
+    },
+    {
+      case: 'a document without salesAmt',
+      doc: doc({ salesAmt: undefined, retailAmt: 100 }),
+      lines: [line(1, 30, 60)],
+      want: { costAmt: 30, gainAmt: undefined, discount: undefined, rechangeAmt: undefined },
+    },
+    {
+      case: 'a document with an unreadable retailAmt',
+      doc: doc({ salesAmt: 60, retailAmt: '—' }),
+      lines: [line(1, 30, 60)],
+      want: { costAmt: 30, gainAmt: 30, discount: undefined, rechangeAmt: 0 },
+    },
+    {
+      case: 'a return with unreadable parts (its figures are 0 whatever they hold)',
+      doc: doc({ salesType: 'R', salesAmt: 'x', retailAmt: undefined }),
+      lines: [{ salesQty: 'y' }],
+      want: { costAmt: 0, gainAmt: 0, discount: 0, rechangeAmt: 0 },
+    },
+  ])('blanks what is worked out from a missing part: $case', ({ doc: d, lines, want }) => {
+    expect(sellFigures(d, lines as SalesLine[])).toEqual(want);
+  });
+
+  it('shows a blank figure in the sheet, not 0.00', () => {
+    const d = doc({ salesAmt: 100, retailAmt: 100 });
+    Object.assign(d, sellFigures(d, [{ salesQty: 1, salesAmt: 100 }]));
+    const shown = Object.fromEntries(sellDocLines(d).map((l) => [l.label, l.value]));
+    expect(shown['成' + NB + '本：']).toBe('');
+    expect(shown['利' + NB + '润：']).toBe('');
+    expect(shown['抹零金额：']).toBe('0.00');
+    expect(shown['折扣比例：']).toBe('100.00%');
   });
 
   it('keeps the sums unrounded', () => {

@@ -4,13 +4,12 @@
 import type { Handler } from '../../app/context';
 import { MSG_LOADING } from '../../app/http';
 import type { Seller } from '../../app/state';
+import type { Fields } from '../../common/readers';
+import { ReportService } from '../../services/report';
 import { dateForm, dateString, plain, tradeType } from '../../common/filters';
 
-export const ACCT_PATH = 'api/tavro/acct';
 /** This screen's layout offset on top of `defaultHeight`. */
 export const ACCT_OFFSET = 35;
-
-type Fields = Record<string, unknown>;
 
 export interface AcctRow {
   label: string;
@@ -29,10 +28,6 @@ export function calcHeight(availableHeight: number, cHeight = 0): number {
   return Math.max(0, availableHeight - cHeight);
 }
 
-function record(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
 export class AcctCtrl {
   store: Fields = {};
   account: Fields = {};
@@ -43,8 +38,10 @@ export class AcctCtrl {
   /** The scrolling area's height, taken once when the screen is laid out. */
   readonly scrollHeight: number;
   private alive = true;
+  private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
+    this.report = new ReportService(h);
     this.seller = h.session.seller;
     this.cHeight = h.settings.defaultHeight + ACCT_OFFSET;
     this.scrollHeight = calcHeight(h.device.availableHeight(), this.cHeight);
@@ -61,25 +58,14 @@ export class AcctCtrl {
   /** Fetches the account answer; `settled` ends the pull-to-refresh indicator on every path. */
   loadData(settled: () => void = () => undefined): void {
     const epoch = this.h.session.epoch;
-    this.h.session.checkLogin().then(
-      () => {
-        this.h.feedback.showLoading(MSG_LOADING);
-        this.h.http.get(this.h.session.webHost + ACCT_PATH).then(
-          (res) => {
-            settled();
-            const answer = record(res.data);
-            // An answer of a session that has ended since is not this account's.
-            if (!this.alive || this.h.session.epoch !== epoch || answer.code !== 0) return;
-            const data = record(answer.data);
-            this.store = record(data.store);
-            this.account = record(data.account);
-            this.user = record(data.user);
-          },
-          () => settled(),
-        );
-      },
-      () => settled(),
-    );
+    this.report.acct({ sending: () => this.h.feedback.showLoading(MSG_LOADING) }).then((reply) => {
+      settled();
+      // An answer of a session that has ended since is not this account's.
+      if (!reply.ok || !this.alive || this.h.session.epoch !== epoch) return;
+      this.store = reply.data.store;
+      this.account = reply.data.account;
+      this.user = reply.data.user;
+    });
   }
 
   doRefresh(complete: () => void): void {

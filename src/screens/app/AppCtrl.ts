@@ -3,7 +3,8 @@
 import type { Handler } from '../../app/context';
 
 export const LOGOUT_TITLE = '提示';
-export const LOGOUT_TEXT = '\n您确定要注销登录吗？\n';
+// Blank lines above and below; the last line break alone would end the text, not add a line.
+export const LOGOUT_TEXT = '\n您确定要注销登录吗？\n\n';
 
 export class AppCtrl {
   /** The manual version check is not offered on iOS. */

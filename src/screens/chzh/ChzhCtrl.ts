@@ -2,12 +2,15 @@
 // two days, optionally for one shop guide, and one recharge with its balance.
 
 import type { Handler } from '../../app/context';
-import type { StaffRecord } from '../../app/state';
 import { parseDay } from '../../common/date';
+import { num } from '../../common/readers';
 import { dateForm, money, plain } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
+import type { CallOptions, Page, RechargeListForm, RechargeRecord, Reply } from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
+
+// The rows this screen shows, as the report service's client reads them.
+export type { RechargeRecord } from '../../services/report';
 
 export const CHZH_LIST_HANDLE = 'chzh-list';
 export const CHZH_DETAIL_HANDLE = 'chzh-detail';
@@ -15,34 +18,9 @@ export const CHZH_DETAIL_HANDLE = 'chzh-detail';
 export const RECHARGE_TYPE = 'RCA';
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
 
-export interface RechargeRecord {
-  id?: string | number;
-  createdTime?: string;
-  salesmanName?: string;
-  rechargeAmt?: number | string;
-  freeAmt?: number | string;
-  preBalanceAmt?: number | string;
-  posId?: string | number;
-  rechargeNo?: string;
-  rechargeName?: string;
-  custCode?: string;
-  custName?: string;
-  payName?: string;
-  /** Added when the detail opens: paid in plus the balance before. */
-  balance?: number;
-  [field: string]: unknown;
-}
-
 export interface ChzhData extends PagedData {
   /** Shop guide chosen in the popup; unset or empty means all. */
   employeeId?: string;
-}
-
-/** A service number, or null when the value is missing or not a number. */
-function figure(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
-  return null;
 }
 
 /**
@@ -51,8 +29,8 @@ function figure(value: unknown): number | null {
  * so the sheet shows a blank rather than a made-up balance.
  */
 export function rechargeBalance(record: RechargeRecord): number | undefined {
-  const paid = figure(record.rechargeAmt);
-  const before = figure(record.preBalanceAmt);
+  const paid = num(record.rechargeAmt);
+  const before = num(record.preBalanceAmt);
   return paid === null || before === null ? undefined : paid + before;
 }
 
@@ -104,7 +82,6 @@ export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
   readonly title = '充值记录';
   readonly listHandle = CHZH_LIST_HANDLE;
   readonly detailHandle = CHZH_DETAIL_HANDLE;
-  protected readonly servicePath = 'api/tavro/rechargelist';
   protected readonly filterFields = ['employeeId', 'startTime', 'endTime'] as const;
 
   reverseList: RechargeRecord[] = [];
@@ -123,11 +100,11 @@ export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
     return this.choice('导购员', this.data.employeeId, staff);
   }
 
-  get employeeList(): StaffRecord[] {
-    return this.h.session.appState?.employeeList ?? [];
+  protected fetchPage(options: CallOptions): Promise<Reply<Page<RechargeRecord>>> {
+    return this.report.rechargeList(() => this.requestFields(), options);
   }
 
-  protected requestFields(): Record<string, unknown> {
+  protected requestFields(): RechargeListForm {
     return {
       fromDate: this.data.startTime,
       toDate: this.data.endTime,
@@ -139,9 +116,7 @@ export class ChzhCtrl extends PagedCtrl<RechargeRecord, ChzhData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadEmployees(this.selStoreId, 'S');
-  }
+  protected override readonly lookupOf = 'S';
 
   protected override showPopup(): void {
     this.showChzhPopup();

@@ -3,46 +3,27 @@
 // payment lines in four tabs (sales, recharges, voids, returns).
 
 import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
-import type { StaffRecord } from '../../app/state';
+import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
+import type {
+  CallOptions,
+  HandoverLine,
+  HandoverListForm,
+  HandoverRecord,
+  Page,
+  Reply,
+} from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
+import { TabSwitch } from '../shared/tabSwitch';
+
+export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+
+// The rows this screen shows, as the report service's client reads them.
+export type { HandoverLine, HandoverRecord } from '../../services/report';
 
 export const HANDOVER_LIST_HANDLE = 'handover-list';
 export const HANDOVER_DETAIL_HANDLE = 'handover-detail';
-/** How long a tab switch shows the loading overlay. */
-export const TAB_OVERLAY_MS = 500;
-
-export interface HandoverRecord {
-  id?: string | number;
-  startTime?: string;
-  endTime?: string;
-  postingStaffName?: string;
-  postingStaffCode?: string;
-  ttlsalesAmt?: number | string;
-  ttlsalesTicket?: number | string;
-  ttlreturntAmt?: number | string;
-  ttlreturntTicket?: number | string;
-  ttlvoidAmt?: number | string;
-  ttlvoidTicket?: number | string;
-  ttlrechargeAmt?: number | string;
-  ttlrechargeTicket?: number | string;
-  ttlfreeAmt?: number | string;
-  pettyCash?: number | string;
-  ttlcash?: number | string;
-  /** Added when the detail opens: sales, returns and voids added. */
-  totalAmt?: number;
-  [field: string]: unknown;
-}
-
-export interface HandoverLine {
-  salesType?: string;
-  payName?: string;
-  payAmt?: number | string;
-  [field: string]: unknown;
-}
 
 export interface HandoverData extends PagedData {
   /** Cashier chosen in the popup; unset or empty means all. */
@@ -70,18 +51,11 @@ export interface SortedLines {
   returnList: HandoverLine[];
 }
 
-/** A service number, or null when the value is missing or not a number. */
-function figure(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 /** The values added; undefined when any of them is unreadable, so the sheet shows blank, not a wrong sum. */
 export function sumOf(...values: unknown[]): number | undefined {
   let sum = 0;
   for (const v of values) {
-    const n = figure(v);
+    const n = num(v);
     if (n === null) return undefined;
     sum += n;
   }
@@ -195,17 +169,11 @@ export function tabTotals(record: HandoverRecord, index: TabIndex): SheetLine[] 
   }
 }
 
-interface DetailAnswer {
-  code?: unknown;
-  data?: unknown;
-}
-
 export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   readonly title = '交接班记录';
   readonly listHandle = HANDOVER_LIST_HANDLE;
   readonly detailHandle = HANDOVER_DETAIL_HANDLE;
   readonly tabs = HANDOVER_TABS;
-  protected readonly servicePath = 'api/tavro/handoverlist';
   protected readonly filterFields = ['employeeId', 'startTime', 'endTime'] as const;
 
   handoverList: HandoverRecord[] = [];
@@ -214,16 +182,31 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   amtList: HandoverLine[] = [];
   voidList: HandoverLine[] = [];
   returnList: HandoverLine[] = [];
-  /** Which tab's content is visible. */
-  hDetail1 = true;
-  hDetail2 = false;
-  hDetail3 = false;
-  hDetail4 = false;
-
-  private tabTimer: unknown = null;
+  /**
+   * Which tab's content is visible. A switch's 500 ms hide whatever the overlay
+   * shows then; its timer keeps running when the screen is left, so the overlay never stays up.
+   */
+  readonly tabSwitch: TabSwitch<TabIndex>;
 
   constructor(h: Handler) {
     super(h, {});
+    this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'any' });
+  }
+
+  get hDetail1(): boolean {
+    return this.tabSwitch.selected === 1;
+  }
+
+  get hDetail2(): boolean {
+    return this.tabSwitch.selected === 2;
+  }
+
+  get hDetail3(): boolean {
+    return this.tabSwitch.selected === 3;
+  }
+
+  get hDetail4(): boolean {
+    return this.tabSwitch.selected === 4;
   }
 
   get list(): HandoverRecord[] {
@@ -236,11 +219,11 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     return this.choice('收银员', this.data.employeeId, staff);
   }
 
-  get employeeList(): StaffRecord[] {
-    return this.h.session.appState?.employeeList ?? [];
+  protected fetchPage(options: CallOptions): Promise<Reply<Page<HandoverRecord>>> {
+    return this.report.handoverList(() => this.requestFields(), options);
   }
 
-  protected requestFields(): Record<string, unknown> {
+  protected requestFields(): HandoverListForm {
     return {
       fromDate: this.data.startTime,
       toDate: this.data.endTime,
@@ -253,9 +236,7 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadEmployees(this.selStoreId, 'C');
-  }
+  protected override readonly lookupOf = 'C';
 
   protected override showPopup(): void {
     this.showHandoverPopup();
@@ -281,7 +262,7 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
 
   /** The selected tab, 1 to 4. */
   get currentTab(): TabIndex {
-    return this.hDetail2 ? 2 : this.hDetail3 ? 3 : this.hDetail4 ? 4 : 1;
+    return this.tabSwitch.selected;
   }
 
   totalsOf(index: TabIndex): SheetLine[] {
@@ -310,27 +291,11 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   loadHandoverDetail(handoverId: string | number | undefined): void {
     // Without an id there is nothing to ask for; the tabs show their fixed rows.
     if (handoverId === undefined || handoverId === null || handoverId === '') return;
-    const h = this.h;
     const asked = this.item;
-    h.session.checkLogin().then(
-      () => {
-        h.http
-          .get<DetailAnswer>(
-            h.session.webHost + 'api/tavro/handoverdetail/' + encodeURIComponent(plain(handoverId)),
-          )
-          .then(
-            (res) => {
-              const answer = res.data;
-              if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
-              // A late answer for a handover no longer open does not fill this one's tabs.
-              if (this.item !== asked) return;
-              this.takeLines(sortLines(answer.data));
-            },
-            () => undefined,
-          );
-      },
-      () => undefined,
-    );
+    this.report.handoverDetail(handoverId).then((reply) => {
+      // A late answer for a handover no longer open does not fill this one's tabs.
+      if (reply.ok && this.item === asked) this.takeLines(sortLines(reply.data));
+    });
   }
 
   private takeLines(lines: SortedLines): void {
@@ -340,20 +305,8 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     this.returnList = lines.returnList;
   }
 
-  /** Switches to a tab under the loading overlay, which goes 500 ms after the last switch. */
+  /** Switches to a tab under the loading overlay, which goes 500 ms after this switch. */
   showHdetail(index: number): void {
-    const tab = index >= 1 && index <= 4 ? (index as TabIndex) : 1;
-    const { feedback, timers } = this.h;
-    feedback.showLoading(MSG_LOADING);
-    this.hDetail1 = tab === 1;
-    this.hDetail2 = tab === 2;
-    this.hDetail3 = tab === 3;
-    this.hDetail4 = tab === 4;
-    if (this.tabTimer !== null) timers.clearTimeout(this.tabTimer);
-    // Kept running when the screen is left, so the overlay never stays up.
-    this.tabTimer = timers.setTimeout(() => {
-      this.tabTimer = null;
-      feedback.hideLoading();
-    }, TAB_OVERLAY_MS);
+    this.tabSwitch.show(index >= 1 && index <= 4 ? (index as TabIndex) : 1);
   }
 }

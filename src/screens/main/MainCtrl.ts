@@ -2,41 +2,30 @@
 // stepping, the store sheet, the unread-message bell and the way into every report.
 
 import type { Handler } from '../../app/context';
-import type { RouteName } from '../../app/session';
-import { isChain, type SubStore } from '../../app/state';
+import type { RouteName } from '../../app/routes';
+import type { SubStore } from '../../app/state';
 import { hourKey } from '../../common/cache';
-import {
-  DAY,
-  format,
-  FUTURE_REFUSED,
-  getYestoday,
-  nextDayWithin,
-  parseDay,
-  type DatePickerRequest,
-} from '../../common/date';
+import { parseDay, type DatePickerRequest } from '../../common/date';
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '../../common/mainCache';
-import { HttpFailure } from '../../app/http';
 import type { Changes } from '../../services/comparison';
+import type { ArrowSizes } from '../shared/arrowEmphasis';
+import { ReportScope } from '../shared/reportScope';
+import { postDaySummary, takeDaySummary } from '../../services/daySummary';
 
 // Loaded when first needed, so the first figures wait for none of them.
 const extras = () => import('./dayExtras');
-import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
-import { postDaySummary, takeDaySummary } from './daySummary';
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
 
 export class MainCtrl {
-  currentDate: string;
   viewTitle: string;
-  readonly showSubStores: boolean;
-  readonly subStoreInfoList: SubStore[];
   figures: SixFigures = sixFigures(undefined);
   msgNum: unknown = 0;
-  arrows: ArrowSizes = arrowSizes('start');
   storeSheetOpen = false;
-  readonly picker: DatePickerRequest;
+  /** The day shown with its arrows and picker, and the guard against late answers; the store is `AppState`'s. */
+  readonly scope: ReportScope;
   /** Height of the block of figures and tiles. */
   readonly mainHeight: number;
   /** When the figures on screen were fetched; null while blank. */
@@ -49,14 +38,29 @@ export class MainCtrl {
   private comparedFor: string | null = null;
 
   constructor(private readonly h: Handler) {
-    const state = h.session.appState;
-    const token = h.session.loginToken;
-    this.currentDate = state?.timeParams || format(h.clock.now(), DAY);
-    this.viewTitle = state?.selStoreName || '首页';
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
-    this.picker = { inputDate: h.clock.now(), callback: (d) => this.picked(d) };
+    this.viewTitle = h.session.appState?.selStoreName || '首页';
+    this.scope = new ReportScope(h, { pickerDay: h.clock.now(), picked: () => this.moveTo(this.scope.day) });
     this.mainHeight = Math.max(0, h.device.availableHeight() - MAIN_OFFSET);
+  }
+
+  get currentDate(): string {
+    return this.scope.day;
+  }
+
+  get showSubStores(): boolean {
+    return this.scope.showSubStores;
+  }
+
+  get subStoreInfoList(): SubStore[] {
+    return this.scope.subStoreInfoList;
+  }
+
+  get arrows(): ArrowSizes {
+    return this.scope.arrows;
+  }
+
+  get picker(): DatePickerRequest {
+    return this.scope.picker;
   }
 
   get lastLogin(): string {
@@ -186,44 +190,44 @@ export class MainCtrl {
   getData(): void {
     const day = this.currentDate;
     const storeId = this.storeId;
-    const epoch = this.h.session.epoch;
+    const current = this.scope.asking(() => [this.currentDate, this.storeId]);
     const answer = takeDaySummary(this.h, day, storeId) ?? postDaySummary(this.h, day, storeId);
-    answer
-      .then((res) => {
-        const body = res.data;
-        if (!body || body.code !== 0 || !body.data || typeof body.data !== 'object') return;
-        // An answer for a day or store no longer shown, or of an earlier session, is dropped.
-        if (this.h.session.epoch !== epoch || day !== this.currentDate || storeId !== this.storeId) return;
-        const data = body.data as Record<string, unknown>;
-        const now = this.h.clock.now();
-        cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
-        this.show(data, now);
-        // Kept for offline use once the figures are up: the store's code is not needed before.
-        const account = this.account;
-        const db = this.h.db;
-        if (db)
-          this.h.timers.setTimeout(() => {
-            void extras().then((m) => m.lastKnownOf(db)?.save('main', account, day, storeId, data, now));
-          }, 0);
-      })
-      .catch((e: unknown) => {
+    answer.then((reply) => {
+      if (!reply.ok) {
         // Without a connection: the last figures known for this same day and store, marked.
-        if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
-        const stillShown = () =>
-          this.h.session.epoch === epoch && day === this.currentDate && storeId === this.storeId;
-        if (!stillShown() || !this.h.db) return;
-        const account = this.account;
-        void extras()
-          .then((m) => m.lastKnownOf(this.h.db)?.read('main', account, day, storeId) ?? null)
-          .then((kept) => {
-            if (kept && stillShown()) this.show(kept.data, kept.fetchedAt, true);
-          });
+        if (reply.offline) this.showLastKnown(day, storeId, current);
+        return;
+      }
+      // An answer for a day or store no longer shown, or of an earlier session, is dropped.
+      if (!current()) return;
+      const data = reply.data;
+      const now = this.h.clock.now();
+      cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
+      this.show(data, now);
+      // Kept for offline use once the figures are up: the store's code is not needed before.
+      const account = this.account;
+      const db = this.h.db;
+      if (db)
+        this.h.timers.setTimeout(() => {
+          void extras().then((m) => m.lastKnownOf(db)?.save('main', account, day, storeId, data, now));
+        }, 0);
+    });
+  }
+
+  private showLastKnown(day: string, storeId: unknown, current: () => boolean): void {
+    const db = this.h.db;
+    if (!current() || !db) return;
+    const account = this.account;
+    void extras()
+      .then((m) => m.lastKnownOf(db)?.read('main', account, day, storeId) ?? null)
+      .then((kept) => {
+        if (kept && current()) this.show(kept.data, kept.fetchedAt, true);
       });
   }
 
-  /** A new day or store: clear what belonged to the old one, then fetch. */
+  /** A new day: clear what belonged to the old one, then fetch. */
   private moveTo(day: string): void {
-    this.currentDate = day;
+    this.scope.day = day;
     const state = this.h.session.appState;
     if (state) state.timeParams = day;
     this.picker.inputDate = parseDay(day);
@@ -233,29 +237,16 @@ export class MainCtrl {
   }
 
   preDay(): void {
-    this.arrows = arrowSizes('prev');
-    this.moveTo(getYestoday(this.currentDate));
+    this.scope.stepBack();
+    this.moveTo(this.scope.day);
   }
 
   nextDay(): void {
-    this.arrows = arrowSizes('next');
-    const next = nextDayWithin(this.currentDate, this.h.clock.now());
-    if (next === null) {
-      this.h.feedback.showToast(FUTURE_REFUSED);
-      return;
-    }
-    this.moveTo(next);
+    if (this.scope.stepForward()) this.moveTo(this.scope.day);
   }
 
   showDateDialog(): void {
-    this.picker.inputDate = parseDay(this.currentDate);
-    this.h.pickers.openDate(this.picker);
-  }
-
-  private picked(d?: Date | null): void {
-    if (!d) return;
-    this.picker.inputDate = d;
-    this.moveTo(format(d, DAY));
+    this.scope.showDateDialog();
   }
 
   doRefresh(done: () => void): void {

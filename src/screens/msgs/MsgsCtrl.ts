@@ -6,27 +6,18 @@
 import type { Handler } from '../../app/context';
 import { getDateCache, hourKey } from '../../common/cache';
 import { format, MOMENT } from '../../common/date';
-import { plain } from '../../common/filters';
 import { MAIN_DATA, updateCachedMsgNum, type MainDataEntry } from '../../common/mainCache';
+import type { CallOptions, MessageRecord, MsgListForm, Page, Reply } from '../../services/report';
 import { PagedCtrl } from '../shared/paged/PagedCtrl';
+
+// The rows this screen shows, as the report service's client reads them.
+export type { MessageRecord } from '../../services/report';
 
 export const MSGS_LIST_HANDLE = 'msgs-list';
 export const MSGS_DETAIL_HANDLE = 'msgs-detail';
 export const NO_MESSAGES_TEXT = '暂无消息';
 /** Pull-to-refresh shows its indicator this long before the list is reloaded. */
 export const REFRESH_DELAY_MS = 300;
-
-export interface MessageRecord {
-  id?: string | number;
-  msgTitle?: string;
-  createdTime?: string;
-  /** Missing or empty for a broadcast to every store. */
-  storeId?: string | number | null;
-  /** Missing or empty while unread. */
-  viewedTime?: string | null;
-  content?: string;
-  [field: string]: unknown;
-}
 
 export type MsgState = 'broadcast' | 'unread' | 'read';
 
@@ -66,11 +57,6 @@ function unreadCount(value: unknown): number | null {
   return null;
 }
 
-interface ReadAnswer {
-  code?: unknown;
-  data?: unknown;
-}
-
 type Done = () => void;
 type StoreId = string | number;
 
@@ -79,7 +65,6 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
   readonly listHandle = MSGS_LIST_HANDLE;
   readonly detailHandle = MSGS_DETAIL_HANDLE;
   readonly noDataText = NO_MESSAGES_TEXT;
-  protected readonly servicePath = 'api/tavro/msglist';
   // No filter popup on this screen.
   protected readonly filterFields = [] as const;
 
@@ -95,7 +80,11 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
     return this.msgList;
   }
 
-  protected requestFields(): Record<string, unknown> {
+  protected fetchPage(options: CallOptions): Promise<Reply<Page<MessageRecord>>> {
+    return this.report.msgList(() => this.requestFields(), options);
+  }
+
+  protected requestFields(): MsgListForm {
     return { storeId: this.selStoreId, page: this.currPage, limit: this.pageSize };
   }
 
@@ -148,25 +137,12 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
     if (blank(msgId)) return;
     const h = this.h;
     const epoch = h.session.epoch;
-    h.session.checkLogin().then(
-      () => {
-        h.http
-          .get<ReadAnswer>(h.session.webHost + 'api/tavro/msgread/' + encodeURIComponent(plain(msgId)))
-          .then(
-            (res) => {
-              const answer = res.data;
-              if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
-              // Signed out or in again meanwhile: the count belongs to the old session.
-              if (h.session.epoch !== epoch) return;
-              const count = unreadCount(answer.data);
-              if (count === null) return;
-              this.storeCount(hourKey(h.clock.now()), storeId, count);
-            },
-            () => undefined,
-          );
-      },
-      () => undefined,
-    );
+    this.report.msgRead(msgId).then((reply) => {
+      // Signed out or in again meanwhile: the count belongs to the old session.
+      if (!reply.ok || h.session.epoch !== epoch) return;
+      const count = unreadCount(reply.data);
+      if (count !== null) this.storeCount(hourKey(h.clock.now()), storeId, count);
+    });
   }
 
   private storeCount(hour: string, storeId: StoreId | undefined, count: number): void {

@@ -2,16 +2,16 @@
 // one store (or of the whole chain), as a chart definition, totals and a list.
 
 import type { Handler } from '../../app/context';
-import { isChain, type LoginToken, type SubStore } from '../../app/state';
+import type { LoginToken, SubStore } from '../../app/state';
 import { money, plain } from '../../common/filters';
+import { ReportService } from '../../services/report';
+import { ReportScope } from '../shared/reportScope';
 import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
 import { trendChartOption, type TrendChartOption } from './trendChartOption';
 
 export const TITLE = '趋势分析';
 export const HEADING_DAYS = '七日销售数据';
 export const HEADING_MONTHS = '十二月销售数据';
-export const DAILY_TREND = 'api/tavro/dailysalestrend';
-export const MONTHLY_TREND = 'api/tavro/monthlysalestrend';
 /** The day request asks for 8 days although the heading says seven. */
 export const TREND_DAYS = 8;
 export const TREND_MONTHS = 12;
@@ -37,16 +37,10 @@ export interface PointEntry {
 type Blank = number | '';
 
 interface TrendRequest {
-  seq: number;
   mode: TrendMode;
   storeId: string | number;
-  epoch: number;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  /** Whether this is still the latest load, of this screen and session. */
+  latest: () => boolean;
 }
 
 export class QsfxCtrl {
@@ -82,15 +76,20 @@ export class QsfxCtrl {
   listScrollTick = 0;
 
   private latest = 0;
-  private destroyed = false;
+  /** The store choices of a chain, and the guard against late answers. */
+  private readonly scope: ReportScope;
   private timers = new Set<unknown>();
 
+  private readonly report: ReportService;
+
   constructor(private readonly h: Handler) {
+    this.report = new ReportService(h);
     const token = h.session.loginToken;
     const state = h.session.appState;
     this.selStoreId = state?.selStoreId ?? '';
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = [...(token.subStoreInfoList ?? [])];
+    this.scope = new ReportScope(h);
+    this.showSubStores = this.scope.showSubStores;
+    this.subStoreInfoList = [...this.scope.subStoreInfoList];
     this.storeChoices = {
       storeId: token.storeId,
       storeName: token.storeName,
@@ -110,7 +109,7 @@ export class QsfxCtrl {
   }
 
   destroy(): void {
-    this.destroyed = true;
+    this.scope.drop();
     for (const t of this.timers) this.h.timers.clearTimeout(t);
     this.timers.clear();
   }
@@ -138,10 +137,12 @@ export class QsfxCtrl {
     this.go();
   }
 
-  /** Pull-to-refresh: the indicator stops at once and again when the answer arrives. */
+  /** Pull-to-refresh: 300 ms later the load starts and the indicator stops, and again when the answer arrives. */
   doRefresh(complete: () => void): void {
-    this.later(() => this.go(complete), REFRESH_MS);
-    complete();
+    this.later(() => {
+      this.go(complete);
+      complete();
+    }, REFRESH_MS);
   }
 
   goBack(): void {
@@ -155,37 +156,25 @@ export class QsfxCtrl {
    */
   go(complete?: () => void): void {
     const finish = () => complete?.();
+    const seq = ++this.latest;
     const request: TrendRequest = {
-      seq: ++this.latest,
       mode: this.mode,
       storeId: this.selStoreId,
-      epoch: this.h.session.epoch,
+      latest: this.scope.asking(() => this.latest === seq),
     };
-    this.h.session.checkLogin().then(
-      () => this.send(request, finish),
-      () => finish(),
-    );
-  }
-
-  private send(request: TrendRequest, finish: () => void): void {
-    const day = request.mode === 'day';
-    const body = day
-      ? { storeId: request.storeId, days: TREND_DAYS }
-      : { storeId: request.storeId, months: TREND_MONTHS };
-    this.h.http.post(this.h.session.webHost + (day ? DAILY_TREND : MONTHLY_TREND), body).then(
-      (res) => {
-        finish();
-        if (!this.answersLatest(request)) return;
-        const answer = record(res.data);
-        if (!answer || answer.code !== 0) return this.failed(request);
-        this.apply(readTrendPoints(answer.data), request);
-      },
-      // The pipeline has shown its message.
-      () => {
-        finish();
-        if (this.answersLatest(request)) this.failed(request);
-      },
-    );
+    const form =
+      request.mode === 'day'
+        ? { storeId: request.storeId, days: TREND_DAYS }
+        : { storeId: request.storeId, months: TREND_MONTHS };
+    this.report.salesTrend(form).then((reply) => {
+      finish();
+      // The gate has signed the owner out: nothing was asked.
+      if (!reply.ok && reply.failure === 'gate') return;
+      if (!this.answersLatest(request)) return;
+      // The pipeline has shown its message for a failed request.
+      if (!reply.ok) return this.failed(request);
+      this.apply(readTrendPoints(reply.data), request);
+    });
   }
 
   /**
@@ -204,7 +193,7 @@ export class QsfxCtrl {
   }
 
   private answersLatest(request: TrendRequest): boolean {
-    return !this.destroyed && request.seq === this.latest && request.epoch === this.h.session.epoch;
+    return request.latest();
   }
 
   private apply(points: TrendPoint[], request: TrendRequest): void {
@@ -248,7 +237,7 @@ export class QsfxCtrl {
   private later(fn: () => void, ms: number): void {
     const handle = this.h.timers.setTimeout(() => {
       this.timers.delete(handle);
-      if (!this.destroyed) fn();
+      if (!this.scope.gone) fn();
     }, ms);
     this.timers.add(handle);
   }

@@ -1,6 +1,8 @@
 // The points of the sales trend as the service sends them, read defensively,
 // and the five totals worked out over them.
 
+import { num, records, text } from '../../common/readers';
+
 /** One day or month of the trend. Numbers that did not arrive as numbers are null. */
 export interface TrendPoint {
   salesDate: string;
@@ -24,38 +26,16 @@ export interface TrendTotals {
   sellAmount: number;
 }
 
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The answer's list of points in order; anything that is not a list reads as no points. */
 export function readTrendPoints(data: unknown): TrendPoint[] {
-  if (!Array.isArray(data)) return [];
-  const points: TrendPoint[] = [];
-  for (const el of data) {
-    if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
-    const p = el as Record<string, unknown>;
-    points.push({
-      salesDate: textOf(p.salesDate),
-      salesNum: numberOf(p.salesNum),
-      costAmt: numberOf(p.costAmt),
-      salesAmt: numberOf(p.salesAmt),
-      gainAmt: numberOf(p.gainAmt),
-      goodsNum: numberOf(p.goodsNum),
-    });
-  }
-  return points;
+  return records(data).map((p) => ({
+    salesDate: text(p.salesDate),
+    salesNum: num(p.salesNum),
+    costAmt: num(p.costAmt),
+    salesAmt: num(p.salesAmt),
+    gainAmt: num(p.gainAmt),
+    goodsNum: num(p.goodsNum),
+  }));
 }
 
 /** Binary fractions add up to texts like 0.30000000000000004; six places is far finer than any figure shown. */

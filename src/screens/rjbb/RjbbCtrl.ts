@@ -3,48 +3,34 @@
 // store or every store of the chain.
 
 import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
-import { isChain, type SubStore } from '../../app/state';
-import {
-  DAY,
-  format,
-  FUTURE_REFUSED,
-  getYestoday,
-  nextDayWithin,
-  parseDay,
-  type DatePickerRequest,
-} from '../../common/date';
+import type { SubStore } from '../../app/state';
+import type { DatePickerRequest } from '../../common/date';
 import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
-import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
-import { HttpFailure } from '../../app/http';
 import { lastKnownOf } from '../../common/lastKnown';
+import { num } from '../../common/readers';
+import {
+  readPayInfo,
+  ReportService,
+  type PayInfo,
+  type PayLine,
+  type RechargeTally,
+  type SalesTally,
+} from '../../services/report';
+import type { ArrowSizes } from '../shared/arrowEmphasis';
+import { sortPayLines } from '../shared/payLines';
+import { ReportScope } from '../shared/reportScope';
+import { TabSwitch } from '../shared/tabSwitch';
 
-export const PAY_INFO_PATH = 'api/tavro/dailypayinfo';
+export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+export { sortPayLines } from '../shared/payLines';
+export type { PayLine, RechargeTally, SalesTally } from '../../services/report';
+
 /** The first query waits for the entry transition to get under way. */
 export const FIRST_QUERY_MS = 200;
-/** How long a tab change shows the loading overlay. */
-export const TAB_OVERLAY_MS = 500;
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;
 /** The fund details starts its right arrow a little smaller. */
 const START_RIGHT = 20;
-
-export interface PayLine {
-  payName: string;
-  payAmt: unknown;
-}
-
-export interface SalesTally {
-  salesAmt?: unknown;
-  gainAmt?: unknown;
-  salesNum?: unknown;
-}
-
-export interface RechargeTally {
-  rechargeAmt?: unknown;
-  freeAmt?: unknown;
-  rechargeNum?: unknown;
-}
 
 export interface GridCell {
   name: string;
@@ -62,60 +48,9 @@ export type TabIndex = 1 | 2 | 3 | 4;
 
 export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
 
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function amountOf(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
-/** Payment lines as received, each with a text name; anything that is no record is left out. */
-function payLines(value: unknown): PayLine[] {
-  if (!Array.isArray(value)) return [];
-  const out: PayLine[] = [];
-  for (const el of value) {
-    const r = record(el);
-    if (!r) continue;
-    const name = r.payName;
-    out.push({
-      payName: typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '',
-      payAmt: r.payAmt,
-    });
-  }
-  return out;
-}
-
-/**
- * Ascending by name after folding letters to lower case, compared by UTF-16
- * code units rather than by a language's collation; equal names keep the
- * service's order.
- */
-export function sortPayLines(lines: PayLine[]): PayLine[] {
-  return lines
-    .map((line) => ({ line, key: line.payName.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map((x) => x.line);
-}
-
 export class RjbbCtrl {
-  startTime: string;
-  selStoreId: string;
-  readonly showSubStores: boolean;
-  readonly subStoreInfoList: SubStore[];
+  /** The day and store shown, the arrows, the picker and the guard against late answers. */
+  readonly scope: ReportScope;
   paySummary: PayLine[] = [];
   salesCount: SalesTally = {};
   paySales: PayLine[] = [];
@@ -127,37 +62,23 @@ export class RjbbCtrl {
   payRecharge: PayLine[] = [];
   /** The lists on screen come from an answer (so an empty grid means no takings). */
   loaded = false;
-  detail1 = true;
-  detail2 = false;
-  detail3 = false;
-  detail4 = false;
-  arrows: ArrowSizes = arrowSizes('start', START_RIGHT);
+  /** The tabs under the overlay; a tab's own 500 ms hide the loading overlay but never cut a toast short. */
+  readonly tabSwitch: TabSwitch<TabIndex>;
   /** The scroll area's offset and height, worked out once. */
   readonly cHeight: number;
   readonly calcHeight: number;
-  readonly picker: DatePickerRequest;
-  private readonly epoch: number;
   /** When the figures on screen were fetched; null while blank. */
   fetchedAt: Date | null = null;
   /** The figures on screen are the last known ones, shown for want of a connection. */
   offline = false;
   private firstQuery: unknown = null;
-  private tabTimer: unknown = null;
-  private refreshDone: (() => void) | null = null;
-  private gone = false;
+  private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
-    const state = h.session.appState;
-    const token = h.session.loginToken;
-    this.startTime = state?.timeParams || format(h.clock.now(), DAY);
-    this.selStoreId =
-      state?.selStoreId === undefined || state.selStoreId === null ? '' : String(state.selStoreId);
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
-    this.cHeight = SCREEN_OFFSET + (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight);
-    this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
-    this.picker = { inputDate: parseDay(this.startTime), callback: (d) => this.picked(d) };
-    this.epoch = h.session.epoch;
+    this.report = new ReportService(h);
+    this.scope = new ReportScope(h, { startRight: START_RIGHT, picked: () => this.query() });
+    ({ cHeight: this.cHeight, calcHeight: this.calcHeight } = this.scope.heights(SCREEN_OFFSET));
+    this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading' });
   }
 
   start(): void {
@@ -171,16 +92,56 @@ export class RjbbCtrl {
     this.h.pickers.closeDate();
   }
 
+  get startTime(): string {
+    return this.scope.day;
+  }
+
+  get selStoreId(): string {
+    return this.scope.selStoreId;
+  }
+
+  get showSubStores(): boolean {
+    return this.scope.showSubStores;
+  }
+
+  get subStoreInfoList(): SubStore[] {
+    return this.scope.subStoreInfoList;
+  }
+
+  get arrows(): ArrowSizes {
+    return this.scope.arrows;
+  }
+
+  get picker(): DatePickerRequest {
+    return this.scope.picker;
+  }
+
   destroy(): void {
-    this.gone = true;
+    this.scope.drop();
     if (this.firstQuery !== null) this.h.timers.clearTimeout(this.firstQuery);
+    this.firstQuery = null;
     // A pending tab timer would otherwise hide the next screen's overlay.
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.firstQuery = this.tabTimer = null;
+    this.tabSwitch.stop();
   }
 
   get selectedTab(): TabIndex {
-    return this.detail2 ? 2 : this.detail3 ? 3 : this.detail4 ? 4 : 1;
+    return this.tabSwitch.selected;
+  }
+
+  get detail1(): boolean {
+    return this.tabSwitch.selected === 1;
+  }
+
+  get detail2(): boolean {
+    return this.tabSwitch.selected === 2;
+  }
+
+  get detail3(): boolean {
+    return this.tabSwitch.selected === 3;
+  }
+
+  get detail4(): boolean {
+    return this.tabSwitch.selected === 4;
   }
 
   private empty(): void {
@@ -198,140 +159,86 @@ export class RjbbCtrl {
     this.offline = false;
   }
 
-  private stopRefresh(): void {
-    const done = this.refreshDone;
-    this.refreshDone = null;
-    done?.();
-  }
-
   /**
    * Loads the day for the store. What was shown is cleared at once, so no
    * figure ever stands under a day or store it does not belong to, and an
    * answer for a day or store no longer shown is dropped.
    */
   query(): void {
-    if (this.gone) return;
-    const day = this.startTime;
-    const storeId = this.selStoreId;
+    const scope = this.scope;
+    if (scope.gone) return;
+    const day = scope.day;
+    const storeId = scope.selStoreId;
     const account = this.h.session.seller.userName ?? '';
     this.empty();
-    const current = () =>
-      !this.gone &&
-      this.h.session.epoch === this.epoch &&
-      this.startTime === day &&
-      this.selStoreId === storeId;
-    this.h.session
-      .checkLogin()
-      .then(
-        // The pipeline shows the loading overlay and hides it at the answer.
-        () =>
-          current()
-            ? this.h.http.post<Envelope>(this.h.session.webHost + PAY_INFO_PATH, { dateStr: day, storeId })
-            : null,
-        () => null,
-      )
-      .then(
-        (res) => {
-          this.stopRefresh();
-          const body = record(res?.data);
-          const data = record(body?.data);
-          if (!body || body.code !== 0 || !data || !current()) return;
-          const now = this.h.clock.now();
-          lastKnownOf(this.h.db)?.save('rjbb', account, day, storeId, data, now);
-          this.take(data);
-          this.fetchedAt = now;
-        },
-        (e: unknown) => {
-          this.stopRefresh();
-          // Without a connection: the last figures known for this same day and store, marked.
-          if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
-          if (!current()) return;
-          void lastKnownOf(this.h.db)
-            ?.read('rjbb', account, day, storeId)
-            .then((kept) => {
-              if (!kept || !current()) return;
-              this.take(kept.data);
-              this.fetchedAt = kept.fetchedAt;
-              this.offline = true;
-            });
-        },
-      );
+    const current = scope.asking(() => [scope.day, scope.selStoreId]);
+    this.report.payInfo({ dateStr: day, storeId }, { sending: current }).then((reply) => {
+      scope.stopRefresh();
+      if (!current()) return;
+      if (reply.ok) {
+        const now = this.h.clock.now();
+        lastKnownOf(this.h.db)?.save('rjbb', account, day, storeId, { ...reply.data }, now);
+        this.take(reply.data);
+        this.fetchedAt = now;
+      } else if (reply.offline) {
+        // Without a connection: the last figures known for this same day and store, marked.
+        void lastKnownOf(this.h.db)
+          ?.read('rjbb', account, day, storeId)
+          .then((kept) => {
+            if (!kept || !current()) return;
+            this.take(readPayInfo(kept.data));
+            this.fetchedAt = kept.fetchedAt;
+            this.offline = true;
+          });
+      }
+    });
   }
 
-  private take(data: Record<string, unknown>): void {
-    this.paySummary = sortPayLines(payLines(data.paySummary)).filter((l) => amountOf(l.payAmt) > 0);
-    this.paySales = sortPayLines(payLines(data.paySales));
-    this.payVoid = sortPayLines(payLines(data.payVoid));
-    this.payReturn = sortPayLines(payLines(data.payReturn));
-    this.payRecharge = sortPayLines(payLines(data.payRecharge));
-    this.salesCount = record(data.salesCount) ?? {};
-    this.voidCount = record(data.voidCount) ?? {};
-    this.returnCount = record(data.returnCount) ?? {};
-    this.rechargeCount = record(data.rechargeCount) ?? {};
+  private take(data: PayInfo): void {
+    this.paySummary = sortPayLines(data.paySummary).filter((l) => (num(l.payAmt) ?? 0) > 0);
+    this.paySales = sortPayLines(data.paySales);
+    this.payVoid = sortPayLines(data.payVoid);
+    this.payReturn = sortPayLines(data.payReturn);
+    this.payRecharge = sortPayLines(data.payRecharge);
+    this.salesCount = data.salesCount;
+    this.voidCount = data.voidCount;
+    this.returnCount = data.returnCount;
+    this.rechargeCount = data.rechargeCount;
     this.loaded = true;
   }
 
   /** Shows tab `index` under a short overlay; nothing is fetched. */
   showDetail(index: TabIndex): void {
-    this.h.feedback.showLoading(MSG_LOADING);
-    this.selectTab(index);
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.tabTimer = this.h.timers.setTimeout(() => {
-      this.tabTimer = null;
-      // Hides the loading overlay, also a query's still running, but never cuts a toast short.
-      if (this.h.feedback.overlay.kind === 'loading') this.h.feedback.hideLoading();
-    }, TAB_OVERLAY_MS);
-  }
-
-  private selectTab(index: TabIndex): void {
-    this.detail1 = index === 1;
-    this.detail2 = index === 2;
-    this.detail3 = index === 3;
-    this.detail4 = index === 4;
+    this.tabSwitch.show(index);
   }
 
   preDay(): void {
-    this.arrows = arrowSizes('prev');
-    this.startTime = getYestoday(this.startTime);
+    this.scope.stepBack();
     this.query();
     this.showDetail(1);
   }
 
   nextDay(): void {
-    this.arrows = arrowSizes('next');
-    const next = nextDayWithin(this.startTime, this.h.clock.now());
-    if (next === null) {
-      this.h.feedback.showToast(FUTURE_REFUSED);
+    if (!this.scope.stepForward()) {
       // Back to the first tab without the tab overlay, which would cover the toast.
-      this.selectTab(1);
+      this.tabSwitch.select(1);
       return;
     }
-    this.startTime = next;
     this.query();
     this.showDetail(1);
   }
 
   showDateDialog(): void {
-    this.picker.inputDate = parseDay(this.startTime);
-    this.h.pickers.openDate(this.picker);
-  }
-
-  private picked(d?: Date | null): void {
-    if (!d || this.gone) return;
-    this.picker.inputDate = d;
-    this.startTime = format(d, DAY);
-    this.query();
+    this.scope.showDateDialog();
   }
 
   selStore(value: unknown): void {
-    this.selStoreId = value === undefined || value === null ? '' : String(value);
+    this.scope.selStore(value);
     this.query();
   }
 
   doRefresh(done: () => void): void {
-    this.refreshDone = done;
-    this.query();
-    done();
+    this.scope.refresh(done, () => this.query());
   }
 
   goBack(): void {

@@ -2,27 +2,18 @@
 // between two days at most 31 days apart, optionally for one goods category.
 
 import type { Handler } from '../../app/context';
-import type { CategoryRecord } from '../../app/state';
 import { money, plain, salesType } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
+import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
+
+// The rows this screen shows, as the report service's client reads them.
+export type { GoodsSalesRow } from '../../services/report';
 
 export const SPXS_LIST_HANDLE = 'spxs-list';
 export const MAX_DAYS_APART = 31;
 export const MSG_SPAN_TOO_LONG = '请查询一个月以内的数据';
 const DAY_MS = 1000 * 60 * 60 * 24;
-
-export interface GoodsSalesRow {
-  itemName?: string;
-  cateName?: string;
-  salesType?: string;
-  goodsNum?: number | string;
-  retailAmt?: number | string;
-  salesAmt?: number | string;
-  gainAmt?: number | string;
-  [field: string]: unknown;
-}
 
 export interface SpxsData extends PagedData {
   /** Category chosen in the popup; unset (never chosen) or empty means all. */
@@ -65,7 +56,6 @@ export function goodsSheetLines(row: GoodsSalesRow): SheetLine[] {
 export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
   readonly title = '商品销售';
   readonly listHandle = SPXS_LIST_HANDLE;
-  protected readonly servicePath = 'api/tavro/goodssaleslist';
   protected readonly filterFields = ['commodityTypeId', 'startTime', 'endTime'] as const;
 
   commoditySellList: GoodsSalesRow[] = [];
@@ -84,11 +74,11 @@ export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
     return this.choice('分类', this.data.commodityTypeId, cats);
   }
 
-  get commodityTypeList(): CategoryRecord[] {
-    return this.h.session.appState?.commodityTypeList ?? [];
+  protected fetchPage(options: CallOptions): Promise<Reply<Page<GoodsSalesRow>>> {
+    return this.report.goodsSalesList(() => this.requestFields(), options);
   }
 
-  protected requestFields(): Record<string, unknown> {
+  protected requestFields(): GoodsSalesListForm {
     return {
       fromDate: this.data.startTime,
       toDate: this.data.endTime,
@@ -100,9 +90,7 @@ export class SpxsCtrl extends PagedCtrl<GoodsSalesRow, SpxsData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadCommodityTypes(this.selStoreId);
-  }
+  protected override readonly lookupOf = 'categories';
 
   protected override showPopup(): void {
     this.showSpxsPopup();

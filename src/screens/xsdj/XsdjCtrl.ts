@@ -2,58 +2,31 @@
 // two days, and one document's goods lines, payments and worked-out figures.
 
 import type { Handler } from '../../app/context';
-import type { StaffRecord } from '../../app/state';
 import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
+import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
-import { CommomService } from '../../services/CommomService';
+import type {
+  CallOptions,
+  Page,
+  PayLine,
+  Reply,
+  SalesDetail,
+  SalesDocument,
+  SalesLine,
+  SalesListForm,
+} from '../../services/report';
 import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
 import type { RowView, SheetLine } from '../shared/paged/rows';
+import { sortPayLines } from '../shared/payLines';
+
+// The rows this screen shows, as the report service's client reads them.
+export type { PayLine, SalesDocument, SalesLine } from '../../services/report';
+/** The payments of a document, in the order every screen lists payment lines. */
+export { sortPayLines as sortPays } from '../shared/payLines';
 
 export const XSDJ_LIST_HANDLE = 'xsdj-list';
 export const XSDJ_DETAIL_HANDLE = 'xsdj-detail';
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
-
-export interface SalesDocument {
-  id?: string | number;
-  salesTime?: string;
-  cashierName?: string;
-  salesType?: string;
-  status?: string;
-  custId?: string | number | null;
-  serialNum?: string;
-  retailAmt?: number | string;
-  discountAmt?: number | string;
-  vipdiscAmt?: number | string;
-  fullMarkdownAmt?: number | string;
-  fullMarkdownName?: string;
-  ttldiscAmt?: number | string;
-  salesAmt?: number | string;
-  salesQty?: number | string;
-  remark?: string;
-  // Added when the detail opens.
-  custCode?: string;
-  custName?: string;
-  costAmt?: number;
-  gainAmt?: number;
-  discount?: number;
-  rechangeAmt?: number;
-  [field: string]: unknown;
-}
-
-export interface SalesLine {
-  itemName?: string;
-  salesQty?: number | string;
-  salesPrice?: number | string;
-  salesAmt?: number | string;
-  costPrice?: number | string;
-  [field: string]: unknown;
-}
-
-export interface PayLine {
-  payName?: string;
-  payAmt?: number | string;
-  [field: string]: unknown;
-}
 
 export interface XsdjData extends PagedData {
   /** Cashier chosen in the popup; offered but not sent (the service list takes no cashier field). */
@@ -62,52 +35,65 @@ export interface XsdjData extends PagedData {
   status?: string;
 }
 
+/** Each figure is blank (undefined) when a part it is worked out from is missing or unreadable. */
 export interface SellFigures {
-  costAmt: number;
-  gainAmt: number;
-  discount: number;
-  rechangeAmt: number;
+  costAmt: number | undefined;
+  gainAmt: number | undefined;
+  discount: number | undefined;
+  rechangeAmt: number | undefined;
 }
 
 /** A service number as a number: numbers and numeric texts; anything else counts 0. */
 export function amount(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
+  return num(value) ?? 0;
 }
 
-/** Cost, profit, discount ratio (at most 100) and the amount written off; all 0 for returns and voids. */
-export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): SellFigures {
-  let cost = 0;
-  let lineTotal = 0;
-  for (const l of lines) {
-    cost += amount(l.salesQty) * amount(l.costPrice);
-    lineTotal += amount(l.salesAmt);
+/** A service number as a number: numbers and numeric texts; undefined for anything else. */
+function readAmount(value: unknown): number | undefined {
+  return num(value) ?? undefined;
+}
+
+function sum(values: Array<number | undefined>): number | undefined {
+  let total = 0;
+  for (const v of values) {
+    if (v === undefined) return undefined;
+    total += v;
   }
+  return total;
+}
+
+/**
+ * Cost, profit, discount ratio (at most 100) and the amount written off; all 0
+ * for returns and voids. A missing or unreadable part blanks the figures made
+ * from it, rather than counting as 0.
+ */
+export function sellFigures(doc: SalesDocument, lines: readonly SalesLine[]): SellFigures {
   if (doc.salesType === 'R' || doc.salesType === 'V')
     return { costAmt: 0, gainAmt: 0, discount: 0, rechangeAmt: 0 };
-  const salesAmt = amount(doc.salesAmt);
-  const retailAmt = amount(doc.retailAmt);
-  let discount = (salesAmt / retailAmt) * 100;
-  // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 and a
-  // negative amount over no retail value show 0.
-  if (Number.isNaN(discount) || discount === -Infinity) discount = 0;
-  if (discount > 100) discount = 100;
-  return { costAmt: cost, gainAmt: salesAmt - cost, discount, rechangeAmt: lineTotal - salesAmt };
-}
-
-/** Payment lines by name, character code by character code, case not counting; equal names keep the service's order. */
-export function sortPays(pays: readonly PayLine[]): PayLine[] {
-  const key = (p: PayLine) =>
-    (typeof p.payName === 'string' ? p.payName : String(p.payName ?? '')).toLowerCase();
-  return [...pays].sort((a, b) => {
-    const x = key(a);
-    const y = key(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  const cost = sum(
+    lines.map((l) => {
+      const qty = readAmount(l.salesQty);
+      const price = readAmount(l.costPrice);
+      return qty === undefined || price === undefined ? undefined : qty * price;
+    }),
+  );
+  const lineTotal = sum(lines.map((l) => readAmount(l.salesAmt)));
+  const salesAmt = readAmount(doc.salesAmt);
+  const retailAmt = readAmount(doc.retailAmt);
+  let discount: number | undefined;
+  if (salesAmt !== undefined && retailAmt !== undefined) {
+    discount = (salesAmt / retailAmt) * 100;
+    // retailAmt 0 with salesAmt above 0 gives Infinity, which the cap takes; 0 ÷ 0 and a
+    // negative amount over no retail value show 0.
+    if (Number.isNaN(discount) || discount === -Infinity) discount = 0;
+    if (discount > 100) discount = 100;
+  }
+  return {
+    costAmt: cost,
+    gainAmt: salesAmt === undefined || cost === undefined ? undefined : salesAmt - cost,
+    discount,
+    rechangeAmt: salesAmt === undefined || lineTotal === undefined ? undefined : lineTotal - salesAmt,
+  };
 }
 
 function notEmpty(value: unknown): boolean {
@@ -168,20 +154,10 @@ export function sellDocLines(doc: SalesDocument): SheetLine[] {
   return rows.filter((r) => r.when).map(({ when: _when, ...line }) => line);
 }
 
-interface DetailAnswer {
-  code?: unknown;
-  data?: { salesdetail?: unknown; salespays?: unknown; customer?: unknown } | null;
-}
-
-function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : [];
-}
-
 export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
   readonly title = '销售单据';
   readonly listHandle = XSDJ_LIST_HANDLE;
   readonly detailHandle = XSDJ_DETAIL_HANDLE;
-  protected readonly servicePath = 'api/tavro/saleslist';
   protected readonly filterFields = ['employeeId', 'startTime', 'endTime', 'sellType', 'status'] as const;
 
   sellList: SalesDocument[] = [];
@@ -208,11 +184,11 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
     ];
   }
 
-  get employeeList(): StaffRecord[] {
-    return this.h.session.appState?.employeeList ?? [];
+  protected fetchPage(options: CallOptions): Promise<Reply<Page<SalesDocument>>> {
+    return this.report.salesList(() => this.requestFields(), options);
   }
 
-  protected requestFields(): Record<string, unknown> {
+  protected requestFields(): SalesListForm {
     // The cashier is left out: the service's list takes no cashier field (README, known limits).
     return {
       fromDate: this.data.startTime,
@@ -225,9 +201,7 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
     };
   }
 
-  protected override lookup(): void {
-    new CommomService(this.h).loadEmployees(this.selStoreId, 'C');
-  }
+  protected override readonly lookupOf = 'C';
 
   protected override showPopup(): void {
     this.showXsdjPopup();
@@ -266,35 +240,25 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
   loadSellDetail(): void {
     const doc = this.item;
     if (!doc) return;
-    const h = this.h;
-    h.session.checkLogin().then(
-      () => {
-        const fields = { storeId: this.selStoreId, salesId: doc.id, custId: custIdOf(doc) };
-        h.http.post<DetailAnswer>(h.session.webHost + 'api/tavro/salesdetail', fields).then(
-          (res) => this.takeDetail(doc, res.data),
-          () => undefined,
-        );
-      },
-      () => undefined,
-    );
+    this.report
+      .salesDetail(() => ({ storeId: this.selStoreId, salesId: doc.id, custId: custIdOf(doc) }))
+      .then((reply) => {
+        if (reply.ok) this.takeDetail(doc, reply.data);
+      });
   }
 
-  private takeDetail(doc: SalesDocument, answer: DetailAnswer | null | undefined): void {
-    if (!answer || typeof answer !== 'object' || answer.code !== 0) return;
-    const data = answer.data && typeof answer.data === 'object' ? answer.data : {};
-    const lines = records<SalesLine>(data.salesdetail);
-    const pays = sortPays(records<PayLine>(data.salespays));
-    const customer = data.customer;
-    if (customer && typeof customer === 'object') {
-      const c = customer as { custCode?: unknown; custName?: unknown };
-      doc.custCode = plain(c.custCode);
-      doc.custName = plain(c.custName);
+  private takeDetail(doc: SalesDocument, detail: SalesDetail): void {
+    const pays = sortPayLines(detail.pays);
+    const customer = detail.customer;
+    if (customer) {
+      doc.custCode = plain(customer.custCode);
+      doc.custName = plain(customer.custName);
     }
     // The figures belong to the document asked about, open or not.
-    Object.assign(doc, sellFigures(doc, lines));
+    Object.assign(doc, sellFigures(doc, detail.lines));
     // The tables only while that document is the one shown.
     if (this.item !== doc) return;
-    this.sellDetailList = lines;
+    this.sellDetailList = detail.lines;
     this.payDetailList = pays;
   }
 }

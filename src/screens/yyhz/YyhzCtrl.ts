@@ -3,25 +3,26 @@
 // voids, returns and recharges.
 
 import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
-import { isChain, type SubStore } from '../../app/state';
+import type { SubStore } from '../../app/state';
 import {
-  DAY,
   format,
-  FUTURE_REFUSED,
   getPreMonth,
-  getYestoday,
   monthPickerOptions,
-  nextDayWithin,
   nextMonthWithin,
-  parseDay,
   type DatePickerRequest,
   type MonthPickerOptions,
 } from '../../common/date';
 import { sixFigures, type SixFigures } from '../../common/figures';
 import { dateForm, dateString, money, plain } from '../../common/filters';
+import { records } from '../../common/readers';
+import {
+  ReportService,
+  type FlowLine,
+  type RechargeLine,
+  type Reply,
+  type SummaryData,
+} from '../../services/report';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
-import { HttpFailure } from '../../app/http';
 import { lastKnownOf } from '../../common/lastKnown';
 import {
   changes,
@@ -35,25 +36,15 @@ import {
 } from '../../services/comparison';
 import { dayShareText, shareText } from '../../services/share';
 import { ComparisonState } from '../shared/comparisonState';
+import { ReportScope } from '../shared/reportScope';
+import { TabSwitch } from '../shared/tabSwitch';
 
-export const DAILY_PATH = 'api/tavro/dailysales';
-export const MONTHLY_PATH = 'api/tavro/monthlysales';
-/** How long a flow tab change shows the loading overlay. */
-export const TAB_OVERLAY_MS = 500;
+export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;
 /** The handle of the scroll area, for scrolling back to the top. */
 export const SCROLL_HANDLE = 'yyhz-content';
-
-export interface SalesLine {
-  salesTime?: unknown;
-  payAmt?: unknown;
-}
-
-export interface RechargeLine {
-  createdTime?: unknown;
-  rechargeAmt?: unknown;
-}
 
 export interface FlowRow {
   time: string;
@@ -70,21 +61,6 @@ export type TabIndex = 1 | 2 | 3 | 4;
 
 export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
 
-interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function lines<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => record(v) !== null) as T[]) : [];
-}
-
 function time(value: unknown): string {
   return dateForm(dateString(value), 'HH:mm:ss');
 }
@@ -92,11 +68,9 @@ function time(value: unknown): string {
 export class YyhzCtrl {
   /** true: day mode; false: month mode. */
   choose = true;
-  currentTime: string;
   currentMonth: string;
-  selStoreId: string;
-  readonly showSubStores: boolean;
-  readonly subStoreInfoList: SubStore[];
+  /** The day and store shown, the arrows, the picker and the guard against late answers. */
+  readonly scope: ReportScope;
   hasDetail = true;
   totalAmt: number | undefined = undefined;
   gainAmt: number | undefined = undefined;
@@ -104,22 +78,17 @@ export class YyhzCtrl {
   rechargeAmt: number | undefined = undefined;
   voidAmt: number | undefined = undefined;
   returnAmt: number | undefined = undefined;
-  salesList: SalesLine[] = [];
-  voidList: SalesLine[] = [];
-  returnList: SalesLine[] = [];
+  salesList: FlowLine[] = [];
+  voidList: FlowLine[] = [];
+  returnList: FlowLine[] = [];
   rechargeList: RechargeLine[] = [];
   /** The flow lists on screen come from an answer (so empty lists mean a quiet day). */
   flowLoaded = false;
-  xdetail1 = true;
-  xdetail2 = false;
-  xdetail3 = false;
-  xdetail4 = false;
-  arrows: ArrowSizes = arrowSizes('start');
+  /** The flow tabs; when a tab's 500 ms are up the content scrolls to its top and a loading overlay goes (a toast stays). */
+  readonly tabSwitch: TabSwitch<TabIndex>;
   readonly monthOptions: MonthPickerOptions;
-  readonly picker: DatePickerRequest;
   readonly cHeight: number;
   readonly calcHeight: number;
-  private readonly epoch: number;
   /** When the figures on screen were fetched; null while blank. */
   fetchedAt: Date | null = null;
   /** The figures on screen are the last known ones, shown for want of a connection. */
@@ -127,25 +96,15 @@ export class YyhzCtrl {
   readonly comparison = new ComparisonState();
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
-  private tabTimer: unknown = null;
-  private refreshDone: (() => void) | null = null;
-  private gone = false;
+  private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
-    const state = h.session.appState;
-    const token = h.session.loginToken;
-    const now = h.clock.now();
-    this.currentTime = state?.timeParams || format(now, DAY);
-    this.currentMonth = this.currentTime.slice(0, 7);
-    this.selStoreId =
-      state?.selStoreId === undefined || state.selStoreId === null ? '' : String(state.selStoreId);
-    this.showSubStores = isChain(token);
-    this.subStoreInfoList = Array.isArray(token.subStoreInfoList) ? token.subStoreInfoList : [];
-    this.cHeight = SCREEN_OFFSET + (this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight);
-    this.calcHeight = Math.max(0, h.device.availableHeight() - this.cHeight);
-    this.monthOptions = monthPickerOptions(now);
-    this.picker = { inputDate: parseDay(this.currentTime), callback: (d) => this.picked(d) };
-    this.epoch = h.session.epoch;
+    this.report = new ReportService(h);
+    this.scope = new ReportScope(h, { picked: () => this.init() });
+    this.currentMonth = this.scope.day.slice(0, 7);
+    ({ cHeight: this.cHeight, calcHeight: this.calcHeight } = this.scope.heights(SCREEN_OFFSET));
+    this.monthOptions = monthPickerOptions(h.clock.now());
+    this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading', settled: () => this.scrollTop() });
   }
 
   /** The screen has appeared: the first load, in day mode. */
@@ -159,9 +118,32 @@ export class YyhzCtrl {
   }
 
   destroy(): void {
-    this.gone = true;
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.tabTimer = null;
+    this.scope.drop();
+    this.tabSwitch.stop();
+  }
+
+  get currentTime(): string {
+    return this.scope.day;
+  }
+
+  get selStoreId(): string {
+    return this.scope.selStoreId;
+  }
+
+  get showSubStores(): boolean {
+    return this.scope.showSubStores;
+  }
+
+  get subStoreInfoList(): SubStore[] {
+    return this.scope.subStoreInfoList;
+  }
+
+  get arrows(): ArrowSizes {
+    return this.scope.arrows;
+  }
+
+  get picker(): DatePickerRequest {
+    return this.scope.picker;
   }
 
   /** The flow section shows for a single store in day mode. */
@@ -174,7 +156,23 @@ export class YyhzCtrl {
   }
 
   get selectedTab(): TabIndex {
-    return this.xdetail2 ? 2 : this.xdetail3 ? 3 : this.xdetail4 ? 4 : 1;
+    return this.tabSwitch.selected;
+  }
+
+  get xdetail1(): boolean {
+    return this.tabSwitch.selected === 1;
+  }
+
+  get xdetail2(): boolean {
+    return this.tabSwitch.selected === 2;
+  }
+
+  get xdetail3(): boolean {
+    return this.tabSwitch.selected === 3;
+  }
+
+  get xdetail4(): boolean {
+    return this.tabSwitch.selected === 4;
   }
 
   private get asked(): string {
@@ -190,12 +188,6 @@ export class YyhzCtrl {
     this.returnAmt = f.returnAmt;
   }
 
-  private stopRefresh(): void {
-    const done = this.refreshDone;
-    this.refreshDone = null;
-    done?.();
-  }
-
   /**
    * Loads the figures of the current mode. Figures of another period, mode or
    * store are cleared at once rather than left under the new one; a reload of
@@ -203,12 +195,9 @@ export class YyhzCtrl {
    * what is shown is dropped.
    */
   init(): void {
-    if (this.gone) return;
+    if (this.scope.gone) return;
     const asked = this.asked;
     const daily = this.choose;
-    const form: Record<string, unknown> = daily
-      ? { storeId: this.selStoreId, dateStr: this.currentTime, model: 1 }
-      : { storeId: this.selStoreId, monthStr: this.currentMonth };
     this.salesList = [];
     this.voidList = [];
     this.returnList = [];
@@ -225,38 +214,27 @@ export class YyhzCtrl {
     const period = daily ? this.currentTime : this.currentMonth;
     const store = this.selStoreId;
     const account = this.h.session.seller.userName ?? '';
-    const current = () => !this.gone && this.h.session.epoch === this.epoch && this.asked === asked;
-    this.h.session
-      .checkLogin()
-      .then(
-        () =>
-          current()
-            ? this.h.http.post<Envelope>(this.h.session.webHost + (daily ? DAILY_PATH : MONTHLY_PATH), form)
-            : null,
-        () => null,
-      )
-      .then(
-        (res) => {
-          this.stopRefresh();
-          const body = record(res?.data);
-          const data = record(body?.data);
-          if (!body || body.code !== 0 || !data || !current()) return;
-          const now = this.h.clock.now();
-          lastKnownOf(this.h.db)?.save(kind, account, period, store, data, now);
-          this.takeAnswer(data, asked, daily, now, false);
-        },
-        (e: unknown) => {
-          this.stopRefresh();
-          // Without a connection: the last figures known for this same period and store, marked.
-          if (!(e instanceof HttpFailure) || (e.kind !== 'network' && e.kind !== 'timeout')) return;
-          if (!current()) return;
-          void lastKnownOf(this.h.db)
-            ?.read(kind, account, period, store)
-            .then((kept) => {
-              if (kept && current()) this.takeAnswer(kept.data, asked, daily, kept.fetchedAt, true);
-            });
-        },
-      );
+    const current = this.scope.asking(() => this.asked);
+    const options = { sending: current };
+    const answer: Promise<Reply<SummaryData>> = daily
+      ? this.report.daySummary({ storeId: store, dateStr: this.currentTime, model: 1 }, options)
+      : this.report.monthSummary({ storeId: store, monthStr: this.currentMonth }, options);
+    answer.then((reply) => {
+      this.scope.stopRefresh();
+      if (!current()) return;
+      if (reply.ok) {
+        const now = this.h.clock.now();
+        lastKnownOf(this.h.db)?.save(kind, account, period, store, reply.data, now);
+        this.takeAnswer(reply.data, asked, daily, now, false);
+      } else if (reply.offline) {
+        // Without a connection: the last figures known for this same period and store, marked.
+        void lastKnownOf(this.h.db)
+          ?.read(kind, account, period, store)
+          .then((kept) => {
+            if (kept && current()) this.takeAnswer(kept.data, asked, daily, kept.fetchedAt, true);
+          });
+      }
+    });
   }
 
   private takeAnswer(
@@ -272,10 +250,10 @@ export class YyhzCtrl {
     this.offline = offline;
     if (offline) this.comparison.clear();
     if (daily) {
-      this.salesList = lines(data.salesList);
-      this.voidList = lines(data.voidList);
-      this.returnList = lines(data.returnList);
-      this.rechargeList = lines(data.rechargeList);
+      this.salesList = records<FlowLine>(data.salesList);
+      this.voidList = records<FlowLine>(data.voidList);
+      this.returnList = records<FlowLine>(data.returnList);
+      this.rechargeList = records<RechargeLine>(data.rechargeList);
       this.flowLoaded = true;
     }
   }
@@ -296,15 +274,11 @@ export class YyhzCtrl {
    */
   compare(): void {
     const fetchedAt = this.fetchedAt;
-    if (!fetchedAt || this.offline || this.figuresFor === null || this.gone) return;
+    if (!fetchedAt || this.offline || this.figuresFor === null || this.scope.gone) return;
     const asked = this.figuresFor;
     const store = this.selStoreId;
     const h = this.h;
-    const current = () =>
-      !this.gone &&
-      h.session.epoch === this.epoch &&
-      this.figuresFor === asked &&
-      this.fetchedAt === fetchedAt;
+    const current = this.scope.asking(() => [this.figuresFor, this.fetchedAt]);
     const figures = sixFigures(undefined);
     for (const c of this.figureCells) figures[c.key] = this[c.key];
     if (this.choose) {
@@ -368,36 +342,29 @@ export class YyhzCtrl {
 
   preDay(): void {
     this.scrollTop();
-    this.arrows = arrowSizes('prev');
-    if (this.choose) this.currentTime = getYestoday(this.currentTime);
-    else this.currentMonth = getPreMonth(this.currentMonth);
+    if (this.choose) this.scope.stepBack();
+    else {
+      this.scope.arrows = arrowSizes('prev');
+      this.currentMonth = getPreMonth(this.currentMonth);
+    }
     this.init();
   }
 
   nextDay(): void {
     this.scrollTop();
-    this.arrows = arrowSizes('next');
-    const now = this.h.clock.now();
-    const next = this.choose ? nextDayWithin(this.currentTime, now) : nextMonthWithin(this.currentMonth, now);
-    if (next === null) {
-      this.h.feedback.showToast(FUTURE_REFUSED);
-      return;
+    if (this.choose) {
+      if (!this.scope.stepForward()) return;
+    } else {
+      this.scope.arrows = arrowSizes('next');
+      const next = this.scope.nextWithin(nextMonthWithin, this.currentMonth);
+      if (next === null) return;
+      this.currentMonth = next;
     }
-    if (this.choose) this.currentTime = next;
-    else this.currentMonth = next;
     this.init();
   }
 
   showDateDialog(): void {
-    this.picker.inputDate = parseDay(this.currentTime);
-    this.h.pickers.openDate(this.picker);
-  }
-
-  private picked(d?: Date | null): void {
-    if (!d || this.gone) return;
-    this.picker.inputDate = d;
-    this.currentTime = format(d, DAY);
-    this.init();
+    this.scope.showDateDialog();
   }
 
   showMonthDialog(): void {
@@ -409,7 +376,8 @@ export class YyhzCtrl {
   }
 
   private monthPicked(year: number, month: number): void {
-    if (this.gone || !Number.isInteger(year) || !Number.isInteger(month) || month < 0 || month > 11) return;
+    if (this.scope.gone || !Number.isInteger(year) || !Number.isInteger(month) || month < 0 || month > 11)
+      return;
     this.monthOptions.selectedYear = year;
     this.monthOptions.selectedMonth = month;
     this.currentMonth = String(year).padStart(4, '0') + '-' + String(month + 1).padStart(2, '0');
@@ -418,30 +386,17 @@ export class YyhzCtrl {
 
   /** Shows flow tab `index` under a short overlay; nothing is fetched. */
   showDetail(index: TabIndex): void {
-    this.h.feedback.showLoading(MSG_LOADING);
-    this.xdetail1 = index === 1;
-    this.xdetail2 = index === 2;
-    this.xdetail3 = index === 3;
-    this.xdetail4 = index === 4;
-    if (this.tabTimer !== null) this.h.timers.clearTimeout(this.tabTimer);
-    this.tabTimer = this.h.timers.setTimeout(() => {
-      this.tabTimer = null;
-      this.scrollTop();
-      // Hides the loading overlay, also a load's still running, but never cuts a toast short.
-      if (this.h.feedback.overlay.kind === 'loading') this.h.feedback.hideLoading();
-    }, TAB_OVERLAY_MS);
+    this.tabSwitch.show(index);
   }
 
   selStore(value: unknown): void {
-    this.selStoreId = value === undefined || value === null ? '' : String(value);
+    this.scope.selStore(value);
     this.hasDetail = this.selStoreId === '' ? false : this.choose;
     this.init();
   }
 
   doRefresh(done: () => void): void {
-    this.refreshDone = done;
-    this.init();
-    done();
+    this.scope.refresh(done, () => this.init());
   }
 
   goBack(): void {

@@ -6,7 +6,7 @@
 // again and checks that the screen works. The cases of one screen share one
 // browser page. The pages keep time by Playwright's clock, so a request that gets
 // no answer reaches the app's time limit at once instead of after a minute.
-import type { Locator, Page, Request, Response } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/index';
 import {
@@ -247,8 +247,16 @@ export interface CallSpec {
   tidy?(ctx: FaultCtx): Promise<void>;
   /** After a failed answer: what the screen must show then (blank figures, an empty list…). */
   afterFailure?(ctx: FaultCtx, kind: FaultKind): Promise<void>;
-  /** The screen shows the good answer. */
-  ready(ctx: FaultCtx): Promise<void>;
+  /** The screen shows the good answer (`answer`, as the service sent it). */
+  ready(ctx: FaultCtx, answer: unknown): Promise<void>;
+  /**
+   * The good answer with values of its own (`good` with other figures or names), sent once when
+   * the call works again, for a screen that keeps what it showed when the call failed: `ready`
+   * then sees the new answer's values, which the old ones on screen cannot pass for.
+   */
+  renewed?(good: unknown): unknown;
+  /** A failed answer is followed at once by the good one, without `prepare` (which would reload). */
+  recoverInPlace?: boolean;
   /** 'end': the good answer is let through once after all cases (its success changes what later cases need). */
   recover?: 'each' | 'end';
   /**
@@ -272,6 +280,11 @@ export interface ScreenSpec {
   /** From wherever the app is (login screen, dashboard, this screen), show the screen. */
   open(ctx: FaultCtx): Promise<void>;
   calls: CallSpec[];
+  /**
+   * The screen sends calls of its own once its figures are drawn (their comparison, to the same
+   * paths): each trigger waits until they are over, so that its call is the one answered.
+   */
+  followUps?: boolean;
 }
 
 /** Texts that only show when a value was not read as what it should be. */
@@ -297,11 +310,15 @@ async function confirmAlert(page: Page, text: string): Promise<void> {
   await alert.waitFor({ state: 'detached', timeout: 5000 });
 }
 
-/** Once the answer is in (the loading overlay gone), no message comes up. */
-async function noToast(page: Page): Promise<void> {
-  await overlayGone(page);
-  await page.waitForTimeout(150);
-  const text = await overlayText(page);
+/**
+ * Once the answer is in (the loading overlay gone), no message comes up: the
+ * page's clock is run on by a second, past anything the answer's handlers
+ * start, and the overlay still shows nothing (a toast stays up 1500 ms).
+ */
+async function noToast(ctx: FaultCtx): Promise<void> {
+  await overlayGone(ctx.page);
+  await ctx.run.context.clock.runFor(1000);
+  const text = await overlayText(ctx.page);
   expect(text, 'no message for this answer').toBeNull();
 }
 
@@ -312,13 +329,21 @@ async function expectOutcome(ctx: FaultCtx, outcome: Outcome): Promise<void> {
   }
   if (outcome.alert !== undefined) await confirmAlert(page, outcome.alert);
   if (outcome.lands) await page.waitForURL(outcome.lands, { timeout: 10000 });
-  if (outcome.toast === null) await noToast(page);
+  if (outcome.toast === null) await noToast(ctx);
   expect(await alertShown(page), 'no alert left up').toBeNull();
 }
 
+/** The screen and every sheet open over it (sheets live under ion-app, outside the page). */
 export async function noBrokenText(ctx: FaultCtx): Promise<void> {
-  const text = await ctx.screen().innerText();
-  expect(text.match(BROKEN)?.[0] ?? null, 'a value shown as ' + text.match(BROKEN)?.[0]).toBeNull();
+  const sheets = await ctx.page.locator('ion-modal:not(.overlay-hidden)').filter({ visible: true }).all();
+  for (const [where, part] of [
+    ['the screen', ctx.screen()] as const,
+    ...sheets.map((m) => ['a sheet', m] as const),
+  ]) {
+    const text = await part.innerText();
+    const broken = text.match(BROKEN)?.[0] ?? null;
+    expect(broken, `${where} shows a value as ${broken}`).toBeNull();
+  }
 }
 
 /** Lets the app's request time limit pass without waiting for it. */
@@ -326,6 +351,34 @@ async function passTimeLimit(ctx: FaultCtx): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await ctx.run.context.clock.fastForward(61_000);
     if ((await overlayText(ctx.page)) === MSG_NO_CONNECTION) return;
+  }
+}
+
+/** The requests of each run still open, with the time each was sent. */
+const openRequests = new WeakMap<BrowserContext, Map<Request, number>>();
+
+function trackRequests(context: BrowserContext): void {
+  const open = new Map<Request, number>();
+  openRequests.set(context, open);
+  context.on('request', (r) => open.set(r, Date.now()));
+  context.on('requestfinished', (r) => open.delete(r));
+  context.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * Waits until the page has had no request open for 250 ms (one held without an answer by an
+ * earlier case is left out after 5 s): what the screen sent by itself is over.
+ */
+async function followUpsOver(ctx: FaultCtx): Promise<void> {
+  const open = openRequests.get(ctx.run.context);
+  if (!open) return;
+  let quietSince = Date.now();
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const now = Date.now();
+    if ([...open.values()].some((sent) => now - sent < 5000)) quietSince = now;
+    else if (now - quietSince >= 250) return;
+    await new Promise((r) => setTimeout(r, 25));
   }
 }
 
@@ -367,20 +420,39 @@ function next(ctx: FaultCtx, call: CallSpec, event: 'request' | 'response'): Pro
   return waiting;
 }
 
-async function sendGood(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec): Promise<unknown> {
+interface SendOptions {
+  /** The call works again after a case: `renewed` answers it, and `recoverInPlace` skips `prepare`. */
+  recovering?: { inPlace: boolean };
+}
+
+async function sendGood(
+  ctx: FaultCtx,
+  spec: ScreenSpec,
+  call: CallSpec,
+  options: SendOptions = {},
+): Promise<unknown> {
   if (!ctx.page.url().includes(spec.route)) await spec.open(ctx);
-  await call.prepare?.(ctx);
+  if (!options.recovering?.inPlace) await call.prepare?.(ctx);
   if (call.hourly) await ctx.otherHour();
-  const answered = next(ctx, call, 'response');
-  const indicator = await call.trigger(ctx);
-  const res = await answered;
-  expect(res.status(), call.name + ' answers').toBe(200);
-  const body = await res.json();
-  await overlayGone(ctx.page);
-  await indicator?.stopped();
-  await call.ready(ctx);
-  await call.tidy?.(ctx);
-  return body;
+  if (spec.followUps) await followUpsOver(ctx);
+  if (options.recovering && call.renewed) {
+    const body = JSON.stringify(call.renewed(ctx.good.get(call.name)));
+    ctx.run.server.faults.set({ path: call.path, method: call.method, status: 200, body, times: 1 });
+  }
+  try {
+    const answered = next(ctx, call, 'response');
+    const indicator = await call.trigger(ctx);
+    const res = await answered;
+    expect(res.status(), call.name + ' answers').toBe(200);
+    const body = await res.json();
+    await overlayGone(ctx.page);
+    await indicator?.stopped();
+    await call.ready(ctx, body);
+    await call.tidy?.(ctx);
+    return body;
+  } finally {
+    ctx.run.server.faults.clear();
+  }
 }
 
 async function runCase(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec, kind: FaultKind): Promise<boolean> {
@@ -392,6 +464,7 @@ async function runCase(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec, kind: Fa
   if (call.hourly) await ctx.otherHour();
   const errors = run.errors.length;
   // No use count: the browser sends a request again by itself when its connection drops.
+  if (spec.followUps) await followUpsOver(ctx);
   run.server.faults.set({ path: call.path, method: call.method, ...rule });
   try {
     const sent = next(ctx, call, 'request');
@@ -419,7 +492,8 @@ async function runCase(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec, kind: Fa
   }
   if (!ctx.page.url().includes(spec.route)) return true;
   await call.tidy?.(ctx);
-  if (call.recover !== 'end') await sendGood(ctx, spec, call);
+  const inPlace = call.recoverInPlace === true && kind.group !== 'shape';
+  if (call.recover !== 'end') await sendGood(ctx, spec, call, { recovering: { inPlace } });
   expect(run.errors.slice(errors)).toEqual([]);
   return true;
 }
@@ -437,6 +511,7 @@ export function faultSuite(spec: ScreenSpec, options: SuiteOptions = {}): void {
     beforeAll(async () => {
       ctx.run = await openApp({ noNavigate: true, fakeDevice: spec.fakeDevice });
       ctx.page = ctx.run.page;
+      trackRequests(ctx.run.context);
       // Every page of the run, cold starts too, keeps time by a clock the test can move.
       await ctx.run.context.clock.install();
       await ctx.page.goto(ctx.run.url + '/');
@@ -460,7 +535,7 @@ export function faultSuite(spec: ScreenSpec, options: SuiteOptions = {}): void {
         }
         if (call.recover === 'end') {
           it('works again once the service answers', async () => {
-            await sendGood(ctx, spec, call);
+            await sendGood(ctx, spec, call, { recovering: { inPlace: false } });
           });
         }
       });

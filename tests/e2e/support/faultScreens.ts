@@ -16,10 +16,10 @@ import {
   type ScreenSpec,
 } from './faultMatrix';
 import { demoClient } from '../../support/demoClient';
+import { FIGURE_NAMES, sixFiguresOf, sixFigureTexts } from './amounts';
 import { fillLogin, overlayGone, signIn } from './harness';
 
 const REPORT = '/report/api/tavro/';
-const FIGURES = ['totalAmt', 'gainAmt', 'salesNum', 'rechargeAmt', 'voidAmt', 'returnAmt'];
 
 // ── moving about ───────────────────────────────────────────────────────────
 
@@ -95,7 +95,10 @@ function fromDashboard(
     await toDashboard(ctx);
     if (options.yesterday) await dashboardOnYesterday(ctx);
     await waitForAnswer(ctx, firstCall, async () => {
-      await ctx.screen().getByRole('button', { name: button, exact: true }).click();
+      await ctx
+        .screen()
+        .getByRole('button', { name: new RegExp('^' + button + '(，[0-9]+条未读)?$') })
+        .click();
       await ctx.page.waitForURL('**' + route);
     });
   };
@@ -112,12 +115,34 @@ async function figureText(ctx: FaultCtx, name: string): Promise<string> {
   ).trim();
 }
 
-async function figuresShown(ctx: FaultCtx): Promise<void> {
-  await eventually(async () => expect(await figureText(ctx, 'totalAmt')).toMatch(/\d/), 10000);
+/** The six figures are those of the answer, worked out from its raw tallies. */
+async function figuresOf(ctx: FaultCtx, answer: unknown): Promise<void> {
+  const want = sixFigureTexts(sixFiguresOf((answer as { data?: unknown }).data));
+  await eventually(
+    async () => expect(await Promise.all(FIGURE_NAMES.map((f) => figureText(ctx, f)))).toEqual(want),
+    10000,
+  );
+}
+
+type Envelope = { data: Record<string, Record<string, unknown>> };
+
+/** The day's answer with tallies of its own, none of them the seeded day's. */
+function renewedDay(good: unknown): unknown {
+  const g = good as Envelope;
+  return {
+    ...g,
+    data: {
+      ...g.data,
+      salesCount: { salesAmt: 12345.67, gainAmt: 2345.6, salesNum: 321 },
+      returnCount: { salesAmt: -123.45, gainAmt: -20.5, salesNum: 3 },
+      voidCount: { salesAmt: -67.8, gainAmt: -10, salesNum: 2 },
+      rechargeCount: { rechargeAmt: 888.8, freeAmt: 88, rechargeNum: 4 },
+    },
+  };
 }
 
 async function figuresBlank(ctx: FaultCtx): Promise<void> {
-  for (const f of FIGURES) expect(await figureText(ctx, f), f + ' is blank after a failure').toBe('');
+  for (const f of FIGURE_NAMES) expect(await figureText(ctx, f), f + ' is blank after a failure').toBe('');
 }
 
 /** Without a connection a screen shows the last figures it knew of the same day and store. */
@@ -216,6 +241,16 @@ function listCall(name: string, listPath: string, sample?: CallSpec['sample']): 
   };
 }
 
+/** The list may ask for its next page (the component keeps `disabled` as a property, not an attribute). */
+async function infiniteScrollOn(ctx: FaultCtx): Promise<void> {
+  const disabled = await ctx
+    .screen()
+    .locator('ion-infinite-scroll')
+    .first()
+    .evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled);
+  expect(disabled, 'the infinite scroll is off').toBe(false);
+}
+
 function nextPageCall(listPath: string): CallSpec {
   return {
     name: 'the next page (infinite scroll)',
@@ -223,9 +258,12 @@ function nextPageCall(listPath: string): CallSpec {
     path: listPath,
     prepare: async (ctx) => {
       await reloadList(ctx, listPath);
-      await expect(ctx.screen().locator('ion-infinite-scroll').getAttribute('disabled')).resolves.toBeNull();
+      await infiniteScrollOn(ctx);
     },
     trigger: scrollToEnd,
+    // A failed page leaves the scroll on, and the next scroll asks again at once, before any reload.
+    afterFailure: infiniteScrollOn,
+    recoverInPlace: true,
     ready: (ctx) => rowsShown(ctx, 11),
   };
 }
@@ -414,6 +452,7 @@ export const menuScreen: ScreenSpec = {
 };
 
 export const dashboard: ScreenSpec = {
+  followUps: true,
   name: 'the dashboard',
   route: '/app/main',
   open: (ctx) => toDashboard(ctx),
@@ -423,7 +462,9 @@ export const dashboard: ScreenSpec = {
       method: 'POST',
       path: REPORT + 'dailysales',
       trigger: pull,
-      ready: figuresShown,
+      // The figures of before stay up when the refresh fails: the one after it has figures of its own.
+      renewed: renewedDay,
+      ready: figuresOf,
     },
     {
       name: 'day summary of the day before',
@@ -431,7 +472,7 @@ export const dashboard: ScreenSpec = {
       path: REPORT + 'dailysales',
       trigger: (ctx) => ctx.screen().getByRole('button', { name: '前一天' }).click(),
       afterFailure: figuresBlank,
-      ready: figuresShown,
+      ready: figuresOf,
     },
   ],
 };
@@ -454,7 +495,29 @@ export const accountScreen: ScreenSpec = {
       method: 'GET',
       path: REPORT + 'acct',
       trigger: pull,
-      ready: (ctx) => ctx.screen().getByText('零售行业').waitFor(),
+      // As on the dashboard, the details of before stay up: the answer after has its own.
+      renewed: (good) => {
+        const g = good as Envelope;
+        return {
+          ...g,
+          data: {
+            ...g.data,
+            store: { ...g.data.store, storeName: '嘉禾超市（刷新后）' },
+            account: { msgNum: 4321 },
+            user: { ...g.data.user, email: 'renewed@tavro.example' },
+          },
+        };
+      },
+      ready: async (ctx, answer) => {
+        const { store, account, user } = (answer as Envelope).data;
+        const screen = ctx.screen();
+        await screen.getByText(String(store.storeName), { exact: true }).first().waitFor({ timeout: 10000 });
+        await screen.getByText(String(user.email), { exact: true }).first().waitFor({ timeout: 10000 });
+        await eventually(async () =>
+          expect((await screen.locator('.acct-count').textContent())?.trim()).toBe(String(account.msgNum)),
+        );
+        await screen.getByText('零售行业').waitFor();
+      },
     },
   ],
 };
@@ -499,6 +562,7 @@ async function yyhzDayMode(ctx: FaultCtx): Promise<void> {
 }
 
 export const businessSummary: ScreenSpec = {
+  followUps: true,
   name: 'the business summary',
   route: '/yyhz',
   open: fromDashboard('营业汇总', '/yyhz', REPORT + 'dailysales'),
@@ -509,7 +573,7 @@ export const businessSummary: ScreenSpec = {
       path: REPORT + 'dailysales',
       prepare: yyhzDayMode,
       trigger: pull,
-      ready: figuresShown,
+      ready: figuresOf,
     },
     {
       name: 'day figures of the day before',
@@ -518,7 +582,7 @@ export const businessSummary: ScreenSpec = {
       prepare: yyhzDayMode,
       trigger: (ctx) => ctx.screen().getByRole('button', { name: '前一天' }).click(),
       afterFailure: figuresBlank,
-      ready: figuresShown,
+      ready: figuresOf,
     },
     {
       name: 'month figures',
@@ -532,7 +596,7 @@ export const businessSummary: ScreenSpec = {
         await offlineMarked(ctx);
         expect(await figureText(ctx, 'totalAmt')).not.toBe('');
       },
-      ready: figuresShown,
+      ready: figuresOf,
     },
   ],
 };

@@ -15,7 +15,15 @@ export default function setup(project: TestProject) {
   const dir = mkdtempSync(join(root, '.e2e-dist-'));
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      'test',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
     {
       cwd: root,
       env: { ...process.env, TAVRO_OUT_DIR: dir },

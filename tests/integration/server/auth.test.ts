@@ -2,6 +2,7 @@
 // information and the version service.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFRESH_TOKEN_LIFETIME } from '../../../server/config.ts';
 import type { DemoServer } from '../../../server/index.ts';
 import {
   BASIC,
@@ -129,9 +130,9 @@ describe('client credential', () => {
   ];
   it.each(
     calls.flatMap(([method, path, body]) =>
-      credentials.map(([what, headers]) => [method, path, body, what, headers] as const),
+      credentials.map(([what, headers]) => [method, path, what, body, headers] as const),
     ),
-  )('%s %s with %s → 401', async (method, path, body, _what, headers) => {
+  )('%s %s with %s → 401', async (method, path, _what, body, headers) => {
     const res = await fetch(`${server.url}${path}`, { method, headers, body });
     expect(res.status).toBe(401);
   });
@@ -160,15 +161,30 @@ describe('token refresh', () => {
   });
 
   it.each([
-    ['an unknown refresh token', 'not-a-token', 'refresh_token', 'invalid_grant'],
-    ['no refresh token', undefined, 'refresh_token', 'invalid_grant'],
-    ['another grant type', 'x', 'password', 'unsupported_grant_type'],
+    ['an unknown refresh token', async () => 'not-a-token', 'refresh_token', 'invalid_grant'],
+    ['no refresh token', async () => undefined, 'refresh_token', 'invalid_grant'],
+    ['another grant type', async () => 'x', 'password', 'unsupported_grant_type'],
+    [
+      'a refresh token past its lifetime',
+      async () => {
+        const c = await Client.signedIn(server, SINGLE);
+        now += REFRESH_TOKEN_LIFETIME * 1000 + 1000;
+        return c.refreshToken;
+      },
+      'refresh_token',
+      'invalid_grant',
+    ],
   ])('refuses %s with status 400', async (_case, token, grant, error) => {
-    const res = await refresh(token, grant);
-    expect(res.status).toBe(400);
-    const body = (await res.json()) as Json;
-    expect(body.error).toBe(error);
-    expect(typeof body.error_description).toBe('string');
+    const start = now;
+    try {
+      const res = await refresh(await token(), grant);
+      expect(res.status).toBe(400);
+      const body = (await res.json()) as Json;
+      expect(body.error).toBe(error);
+      expect(typeof body.error_description).toBe('string');
+    } finally {
+      now = start;
+    }
   });
 
   it('takes new lifetimes from the settings', async () => {
@@ -213,6 +229,18 @@ describe('bearer calls', () => {
       headers: { Authorization: `Bearer ${c.accessToken}` },
     });
     expect(res.status).toBe(401);
+    const fresh = await Client.signedIn(server, SINGLE);
+    expect((await fresh.get('api/tavro/acct')).code).toBe(0);
+  });
+
+  it('forget every access and refresh token after revokeTokens(), as a restart would', async () => {
+    const c = await Client.signedIn(server, SINGLE);
+    server.revokeTokens();
+    const res = await fetch(`${server.url}/report/api/tavro/acct`, {
+      headers: { Authorization: `Bearer ${c.accessToken}` },
+    });
+    expect(res.status).toBe(401);
+    expect((await refresh(c.refreshToken)).status).toBe(400);
     const fresh = await Client.signedIn(server, SINGLE);
     expect((await fresh.get('api/tavro/acct')).code).toBe(0);
   });

@@ -21,12 +21,13 @@ let otherSeed: Client;
 const LATER = new Date(2026, 2, 19, 11, 30, 0);
 let later: Client;
 
+// Four services, each seeding a year of data: on a busy machine that takes longer than a hook's usual 10 s.
 beforeAll(async () => {
   a = await start({ seed: 7 });
   same = await start({ seed: 7 });
   otherSeed = await start({ seed: 8 });
   later = await start({ seed: 7, now: () => LATER });
-});
+}, 60_000);
 afterAll(() => Promise.all(servers.map((s) => s.close())));
 
 const calls: [string, Record<string, string | number>][] = [

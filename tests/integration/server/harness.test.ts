@@ -184,6 +184,7 @@ describe('settings and the request log', () => {
         ['POST', 'faults'],
         ['GET', 'requests'],
         ['POST', 'expire-tokens'],
+        ['POST', 'revoke-tokens'],
         ['POST', 'settings'],
       ]) {
         const res = await fetch(`${plain.url}/__test__/${path}`, {

@@ -83,6 +83,7 @@ describe('unreadable fields', () => {
     ['a page that is no number', 'api/tavro/saleslist', { storeId: 1001, page: 'x' }, /page/],
     ['page 0', 'api/tavro/msglist', { storeId: 1001, page: 0 }, /page/],
     ['a page size over 100', 'api/tavro/rechargelist', { storeId: 1001, page: 1, limit: 101 }, /limit/],
+    ['a page size of 0', 'api/tavro/handoverlist', { storeId: 1001, page: 1, limit: 0 }, /limit/],
     ['an unknown sales type', 'api/tavro/saleslist', { storeId: 1001, salesType: 'X' }, /salesType/],
     ['an unknown status', 'api/tavro/saleslist', { storeId: 1001, status: '7' }, /status/],
     [

@@ -4,8 +4,18 @@
 // extends this class with its request fields, its filter fields and its sheet.
 
 import type { Handler } from '../../../app/context';
-import { isChain, type LoginToken, type SubStore } from '../../../app/state';
+import {
+  isChain,
+  type CategoryRecord,
+  type LoginToken,
+  type StaffRecord,
+  type SubStore,
+} from '../../../app/state';
 import { DAY, format, parseDay } from '../../../common/date';
+import { plain } from '../../../common/filters';
+import { num } from '../../../common/readers';
+import { CommomService, type StaffType } from '../../../services/CommomService';
+import { ReportService, type CallOptions, type Page, type Reply } from '../../../services/report';
 import type { ScreenLifecycle } from '../useScreen';
 import type { RowView } from './rows';
 import {
@@ -21,13 +31,8 @@ export const NO_DATA_TEXT = '暂无数据';
 
 /** Pages needed for `total` records: 0 → 0, 10 → 1, 11 → 2, 25 → 3. Unreadable totals count as 0. */
 export function pageCount(total: unknown, pageSize: number): number {
-  const n =
-    typeof total === 'number'
-      ? total
-      : typeof total === 'string' && total.trim() !== ''
-        ? Number(total)
-        : NaN;
-  if (!Number.isFinite(n) || n <= 0 || pageSize <= 0) return 0;
+  const n = num(total);
+  if (n === null || n <= 0 || pageSize <= 0) return 0;
   const whole = Math.floor(n);
   return Math.floor(whole / pageSize) + (whole % pageSize > 0 ? 1 : 0);
 }
@@ -41,12 +46,6 @@ export interface PagedData {
 /** One date field's picker: the day it opens on, the day last picked in it. */
 export interface DatePickerSlot {
   inputDate: Date;
-}
-
-/** What the service sends for a page. Only `records` and `total` are read. */
-interface PageAnswer {
-  records?: unknown;
-  total?: unknown;
 }
 
 type Done = () => void;
@@ -129,23 +128,25 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   private stopRefresh: Done | null = null;
   private stopInfinite: Done | null = null;
   // Kept out of Vue's reactivity: the handler is the app's, not the screen's.
-  private readonly env: { h: Handler };
+  private readonly env: { h: Handler; report: ReportService };
 
   /** The list field under the screen's own name (`sellList`, …). */
   abstract get list(): Row[];
-  /** Service path under `webHost`, e.g. "api/tavro/saleslist". */
-  protected abstract readonly servicePath: string;
+  /** Asks the report service for the page `currPage` of this screen's list (`options` as given). */
+  protected abstract fetchPage(options: CallOptions): Promise<Reply<Page<Row>>>;
   /** Name of the list's scroll area, for `AppState.scrollTop`. */
   abstract readonly listHandle: string;
   /** The data fields the filter popup edits and "取消" puts back. */
   protected abstract readonly filterFields: readonly (keyof Data)[];
-  /** All fields of a page request, in the service's order (use `selStoreId`, `currPage`, `pageSize`). */
-  protected abstract requestFields(): Record<string, unknown>;
-  /** The lookup that fills the popup's select list, started when the filter opens; none by default. */
-  protected lookup(): void {}
+  /**
+   * The lookup that fills the popup's select list, started when the filter
+   * opens: a store's cashiers (`C`) or shop guides (`S`), or its goods
+   * categories; none by default.
+   */
+  protected readonly lookupOf: StaffType | 'categories' | null = null;
 
   constructor(h: Handler, extra: Omit<Data, keyof PagedData>) {
-    this.env = { h };
+    this.env = { h, report: new ReportService(h) };
     const state = h.session.appState;
     const day = state?.timeParams ?? format(h.clock.now(), DAY);
     this.data = { startTime: day, endTime: day, ...extra } as Data;
@@ -161,6 +162,10 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
 
   protected get h(): Handler {
     return this.env.h;
+  }
+
+  protected get report(): ReportService {
+    return this.env.report;
   }
 
   /** The infinite scroll may ask for the next page: the current list has answered and pages remain. */
@@ -254,23 +259,13 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
       this.pending = Math.max(0, this.pending - 1);
       return h.session.epoch === sessionEpoch;
     };
-    h.session.checkLogin().then(
-      () => {
-        // Emptied again while the gate was renewing the token: the newer load asks instead.
-        if (epoch !== this.listEpoch) return void settled();
-        // The request pipeline shows "正在加载数据，请稍后..." and hides it on the answer.
-        h.http.post<PageAnswer>(h.session.webHost + this.servicePath, this.requestFields()).then(
-          (res) => {
-            if (settled()) this.takePage(res.data);
-          },
-          () => {
-            if (settled()) this.putBackRows();
-          },
-        );
-      },
-      // The session gate has told the owner and gone to the login screen.
-      () => void settled(),
-    );
+    // Emptied again while the gate was renewing the token: the newer load asks instead.
+    this.fetchPage({ sending: () => epoch === this.listEpoch }).then((reply) => {
+      if (!settled()) return;
+      if (reply.ok) this.takePage(reply.data);
+      // A failed or unusable answer: the rows shown before the refresh come back.
+      else if (reply.failure === 'request' || reply.failure === 'refused') this.putBackRows();
+    });
   }
 
   /** A failed refresh: the rows shown before it come back, with their paging. */
@@ -284,15 +279,12 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
     this.noData = kept.noData;
   }
 
-  private takePage(answer: PageAnswer | null | undefined): void {
-    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.records)) return this.putBackRows();
+  private takePage(page: Page<Row>): void {
     this.keptRows = null;
     if (this.currPage === 1) this.fetchedAt = this.h.clock.now();
-    this.totalPage = pageCount(answer.total, this.pageSize);
+    this.totalPage = pageCount(page.total, this.pageSize);
     const list = this.list;
-    for (const record of answer.records) {
-      if (record !== null && typeof record === 'object' && !Array.isArray(record)) list.push(record as Row);
-    }
+    for (const row of page.records) list.push(row);
     this.noData = list.length === 0;
   }
 
@@ -320,10 +312,36 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   /** Starts the screen's lookup without waiting for it, then opens the popup. */
   showQuery(): void {
     this.h.session.checkLogin().then(
-      () => this.lookup(),
+      () => {
+        const kind = this.lookupOf;
+        if (kind === null) return;
+        const lookups = new CommomService(this.h);
+        if (kind === 'categories') lookups.loadCommodityTypes(this.selStoreId);
+        else lookups.loadEmployees(this.selStoreId, kind);
+      },
       () => undefined,
     );
     this.showPopup();
+  }
+
+  /** The staff of the popup's select list: the shared lookup list. */
+  get employeeList(): StaffRecord[] {
+    return this.h.session.appState?.employeeList ?? [];
+  }
+
+  /** The goods categories of the popup's select list: the shared lookup list. */
+  get commodityTypeList(): CategoryRecord[] {
+    return this.h.session.appState?.commodityTypeList ?? [];
+  }
+
+  /** The staff list as the popup's select options. */
+  get staffOptions(): Array<{ value: string; text: string }> {
+    return this.employeeList.map((s) => ({ value: String(s.id), text: plain(s.staffName) }));
+  }
+
+  /** The goods categories as the popup's select options. */
+  get categoryOptions(): Array<{ value: string; text: string }> {
+    return this.commodityTypeList.map((c) => ({ value: String(c.id), text: plain(c.cateName) }));
   }
 
   /** Opens the screen's filter popup (`showXsdjPopup`, …). */

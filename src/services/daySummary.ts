@@ -4,16 +4,11 @@
 // meanwhile. The dashboard takes that request as its own when it first asks
 // for the same day and store in the same session; every later ask is a new one.
 
-import type { Handler } from '../../app/context';
-import type { HttpAnswer } from '../../app/http';
-import type { Session } from '../../app/session';
+import type { Handler } from '../app/context';
+import type { Session } from '../app/session';
+import { daySummary, type Reply, type SummaryData } from './reportCall';
 
-export interface Envelope {
-  code?: unknown;
-  data?: unknown;
-}
-
-export type DaySummaryAnswer = Promise<HttpAnswer<Envelope>>;
+export type DaySummaryAnswer = Promise<Reply<SummaryData>>;
 
 interface Early {
   epoch: number;
@@ -27,13 +22,10 @@ const early = new WeakMap<Session, Early>();
 const storeKey = (storeId: unknown): string =>
   storeId === undefined || storeId === null ? '' : String(storeId);
 
-/** Asks the service for a day's summary of a store, through the freshness gate. */
+/** Asks the service for the dashboard's summary of a day and store. */
 export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer {
-  return h.session.checkLogin().then(() => {
-    // The chain's total (empty store) is asked as the business summary asks it.
-    const form: Record<string, unknown> = { storeId, dateStr: day, model: storeId === '' ? 1 : 0 };
-    return h.http.post<Envelope>(h.session.webHost + 'api/tavro/dailysales', form);
-  });
+  // The chain's total (empty store) is asked as the business summary asks it.
+  return daySummary(h, { storeId, dateStr: day, model: storeId === '' ? 1 : 0 });
 }
 
 /** Sends the summary of the day and store the dashboard is about to show. */
@@ -41,14 +33,11 @@ export function prefetchDaySummary(h: Handler): void {
   const session = h.session;
   const state = session.appState;
   if (!state?.timeParams) return;
-  const answer = postDaySummary(h, state.timeParams, state.selStoreId);
-  // The dashboard handles a failure when it takes the answer; nothing is reported here.
-  answer.catch(() => undefined);
   early.set(session, {
     epoch: session.epoch,
     day: state.timeParams,
     store: storeKey(state.selStoreId),
-    answer,
+    answer: postDaySummary(h, state.timeParams, state.selStoreId),
   });
 }
 

@@ -1,0 +1,20 @@
+// Builds the floor page without a router with the app's own build configuration
+// (plugins, Ionic's tree-shaking declaration, target, minification), only from
+// this folder.
+import { fileURLToPath, URL } from 'node:url';
+import { mergeConfig } from 'vite';
+import appConfig, { ionicTreeShaking } from '../../vite.config';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// The declaration must be part of the configuration this page is built with.
+if (!appConfig.plugins?.includes(ionicTreeShaking))
+  throw new Error("the app's build lost its Ionic tree-shaking");
+
+export default mergeConfig(appConfig, {
+  root: here,
+  publicDir: false,
+  build: {
+    outDir: process.env.TAVRO_OUT_DIR ?? fileURLToPath(new URL('../.work/floor-bare', import.meta.url)),
+  },
+});

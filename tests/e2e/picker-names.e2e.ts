@@ -1,0 +1,65 @@
+// The date picker names the week days and months as its settings do.
+import { afterEach, describe, expect, it } from 'vitest';
+import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+const MONTHS = [
+  '一月',
+  '二月',
+  '三月',
+  '四月',
+  '五月',
+  '六月',
+  '七月',
+  '八月',
+  '九月',
+  '十月',
+  '十一月',
+  '十二月',
+];
+
+async function calendarTexts(run: AppRun): Promise<{ days: string[]; label: string }> {
+  return run.page.locator('ion-datetime').evaluate((el) => {
+    const root = el.shadowRoot!;
+    const days = [...root.querySelectorAll('.calendar-days-of-week .day-of-week')].map((d) =>
+      (d.textContent ?? '').trim(),
+    );
+    const label = (root.querySelector('.calendar-month-year-toggle')?.textContent ?? '').trim();
+    return { days, label };
+  });
+}
+
+describe('date picker', () => {
+  it('shows the week days "一" to "日" from Monday and the month by its name, also after stepping a month', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await overlayGone(run.page);
+    await activePage(run.page).getByTestId('day-period').click();
+    const dialog = run.page.locator('ion-modal', { has: run.page.getByRole('dialog', { name: '选择日期' }) });
+    await dialog.waitFor();
+    const now = new Date();
+    const label = (d: Date) => d.getFullYear() + '年' + MONTHS[d.getMonth()];
+    await expect
+      .poll(() => calendarTexts(run))
+      .toEqual({
+        days: ['一', '二', '三', '四', '五', '六', '日'],
+        label: label(now),
+      });
+
+    // The calendar redraws its label for the month before: named again.
+    await run.page.locator('ion-datetime').evaluate((el) => {
+      const prev = el.shadowRoot!.querySelector('.calendar-next-prev ion-button') as HTMLElement;
+      prev.click();
+    });
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    await expect.poll(async () => (await calendarTexts(run)).label).toBe(label(before));
+    expect((await calendarTexts(run)).days).toEqual(['一', '二', '三', '四', '五', '六', '日']);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+});

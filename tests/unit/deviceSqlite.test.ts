@@ -1,0 +1,152 @@
+// The phone's local store over the SQLite plugin, with a fake of the plugin's
+// native side that refuses what Android and iOS refuse (tests/support/capacitorSqliteFake.ts).
+
+import { describe, expect, it } from 'vitest';
+import { SQLiteConnection, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { DigestProtection } from '../../src/common/digestProtection';
+import type { SqlEngine } from '../../src/device/types';
+import { localFileName, SqliteDB } from '../../src/common/sqliteDB';
+import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { openCapacitorSqlite } from '../../src/device/capacitorSqlite';
+import { MemorySecureKeyStore } from '../../src/device/webKeys';
+import { FakeNativeSqlite, type NativePlatform } from '../support/capacitorSqliteFake';
+
+const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
+const PLATFORMS: NativePlatform[] = ['android', 'ios'];
+
+function open(native: FakeNativeSqlite, logs: string[] = []): Promise<SqlEngine> {
+  return openCapacitorSqlite(localFileName, false, native as unknown as CapacitorSQLitePlugin, (m) =>
+    logs.push(m),
+  );
+}
+
+function store(engine: SqlEngine, keys = new MemorySecureKeyStore()) {
+  const failures: string[] = [];
+  const db = new SqliteDB(engine, { log: (...a: unknown[]) => failures.push(a.join(' ')) });
+  initFGdb(db, (e) => failures.push('init ' + e.message));
+  return { db, dao: new SellerDao(db, new DigestProtection(keys)), failures, keys };
+}
+
+function localUser(dao: SellerDao): Promise<[boolean, unknown]> {
+  return new Promise((resolve) => dao.getLocalUser((found, row) => resolve([found, row])));
+}
+
+describe('the fake plugin refuses what the native code refuses', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)(
+    '%s: a statement that yields a row on execute or run is refused = %s',
+    async (platform, refused) => {
+      const native = new FakeNativeSqlite(platform);
+      const sqlite = new SQLiteConnection(native as unknown as CapacitorSQLitePlugin);
+      const db = await sqlite.createConnection('kelvanapp', false, 'no-encryption', 1, false);
+      await db.open();
+      const execute = db.execute('PRAGMA secure_delete = ON;', false);
+      const run = db.run('PRAGMA secure_delete = ON;', [], false);
+      if (refused) {
+        await expect(execute).rejects.toThrow(/query or rawQuery methods only/);
+        await expect(run).rejects.toThrow(/query or rawQuery methods only/);
+      } else {
+        await expect(execute).resolves.toBeDefined();
+        await expect(run).resolves.toBeDefined();
+      }
+      // The query path takes it on both.
+      await expect(db.query('PRAGMA secure_delete = ON;', [])).resolves.toMatchObject({
+        values: [{ secure_delete: 1 }],
+      });
+      // A statement without a row passes everywhere.
+      await expect(db.execute('CREATE TABLE t (v TEXT);', false)).resolves.toBeDefined();
+    },
+  );
+
+  it('keeps a native connection across page loads: creating it again fails', async () => {
+    const native = new FakeNativeSqlite('ios');
+    await new SQLiteConnection(native as unknown as CapacitorSQLitePlugin).createConnection(
+      'kelvanapp',
+      false,
+      'no-encryption',
+      1,
+      false,
+    );
+    const reloaded = new SQLiteConnection(native as unknown as CapacitorSQLitePlugin);
+    await expect(reloaded.isConnection('kelvanapp', false)).resolves.toEqual({ result: false });
+    await expect(reloaded.createConnection('kelvanapp', false, 'no-encryption', 1, false)).rejects.toThrow(
+      /already exists/,
+    );
+  });
+});
+
+describe.each(PLATFORMS)('the local store on %s', (platform) => {
+  it('creates the table, remembers, reads back and forgets the account, with secure deletion on', async () => {
+    const native = new FakeNativeSqlite(platform);
+    const logs: string[] = [];
+    const engine = await open(native, logs);
+    const { db, dao, failures } = store(engine);
+    dao.deleteAllSeller();
+    dao.addSeller({ userName: 'shop', password: DIGEST });
+    expect(await localUser(dao)).toEqual([true, { userName: 'shop', password: DIGEST }]);
+    dao.replaceSeller({ userName: 'other', password: DIGEST });
+    expect(await localUser(dao)).toEqual([true, { userName: 'other', password: DIGEST }]);
+    dao.deleteAllSeller();
+    expect(await localUser(dao)).toEqual([false, undefined]);
+    await db.drain();
+    expect(failures).toEqual([]);
+    expect(logs).toEqual([]);
+    await expect(engine.run('PRAGMA secure_delete', [])).resolves.toMatchObject({
+      rows: [{ secure_delete: 1 }],
+    });
+    // Set once, after opening, through the query path.
+    expect(native.calls.filter((c) => c === 'execute')).toEqual([]);
+  });
+
+  it('rolls a failed transaction back and goes on', async () => {
+    const native = new FakeNativeSqlite(platform);
+    const { db, dao, failures } = store(await open(native));
+    db.transaction((tx) => {
+      tx.executeSql('INSERT INTO seller (userName, password) VALUES (?, ?)', ['half', DIGEST]);
+      tx.executeSql('INSERT INTO nowhere VALUES (1)');
+    });
+    dao.addSeller({ userName: 'shop', password: DIGEST });
+    expect(await localUser(dao)).toEqual([true, { userName: 'shop', password: DIGEST }]);
+    expect(failures.filter((f) => f.startsWith('sql error: '))).toHaveLength(1);
+  });
+
+  it('opens the store again after a reload of the page, while the native connection is still open', async () => {
+    const native = new FakeNativeSqlite(platform);
+    const first = store(await open(native));
+    first.dao.addSeller({ userName: 'shop', password: DIGEST });
+    await first.db.drain();
+    expect(native.connections.size).toBe(1);
+
+    const logs: string[] = [];
+    const again = store(await open(native, logs), first.keys);
+    expect(await localUser(again.dao)).toEqual([true, { userName: 'shop', password: DIGEST }]);
+    again.dao.deleteAllSeller();
+    expect(await localUser(again.dao)).toEqual([false, undefined]);
+    expect(again.failures).toEqual([]);
+    expect(logs).toEqual([]);
+    expect(native.connections.size).toBe(1);
+  });
+
+  it('takes over the open native connection when the connections cannot be squared, undoing what was left uncommitted', async () => {
+    const native = new FakeNativeSqlite(platform);
+    const first = store(await open(native));
+    first.dao.addSeller({ userName: 'shop', password: DIGEST });
+    await first.db.drain();
+    // The page dies in the middle of a transaction.
+    const engine = await open(native);
+    await engine.run('BEGIN', []);
+    await engine.run('DELETE FROM seller', []);
+    native.closeFails = true;
+
+    const logs: string[] = [];
+    const opensBefore = native.calls.filter((c) => c === 'open').length;
+    const again = store(await open(native, logs), first.keys);
+    expect(await localUser(again.dao)).toEqual([true, { userName: 'shop', password: DIGEST }]);
+    expect(logs.some((l) => l.startsWith('the store connections could not be checked'))).toBe(true);
+    // The handle that was open stays the one in use: it is not opened a second time.
+    expect(native.calls.filter((c) => c === 'open').length).toBe(opensBefore);
+    expect(again.failures).toEqual([]);
+  });
+});
