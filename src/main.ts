@@ -3,6 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter, preloadScreens } from './router';
 import { createHandler } from './app/context';
+import { accountClient } from './services/account';
 import { createDevice } from './device';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
@@ -28,6 +29,7 @@ const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
 database.catch(() => undefined);
 const handler = createHandler({
   device,
+  account: accountClient,
   popups: ionicPopups,
   pickers: createPickers(datePickerSettings(new Date())),
 });

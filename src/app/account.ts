@@ -1,15 +1,11 @@
-// The account service's client: the sign-in and the published version of the
-// app, always with the client's Basic credential, under `ucHost`. Its callers
-// are the session and the version check, which sit in this layer beneath the
-// freshness gate, so the client lives here rather than with the report
-// service's client in src/services/.
+// What the session and the version check need of the account service (the
+// sign-in, the published version, the package download). The client with its
+// paths is in src/services/account.ts, above this layer: the composition root
+// makes one (`HandlerParts.account`) and the handler hands it down, so nothing
+// here imports the services.
 
 import type { Settings } from '../config/settings';
-import { jsonNoauthOptions, noauthOptions, type Http, type HttpAnswer } from './http';
-
-export const TOKEN_PATH = '/ucenter/getToken';
-export const VERSION_PATH = '/ucenter/VerMgr/version/tavro';
-export const DOWNLOAD_PATH = '/ucenter/VerMgr/download?sysId=';
+import type { Http, HttpAnswer } from './http';
 
 export interface SignInForm {
   username: string | undefined;
@@ -18,36 +14,19 @@ export interface SignInForm {
   randomStr: number;
 }
 
-export class AccountService {
-  constructor(
-    private readonly http: Http,
-    private readonly settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>,
-  ) {}
-
-  /** Asks for tokens; the body is JSON, indented by two spaces as the service's own client sends it. */
-  getToken(form: SignInForm): Promise<HttpAnswer<unknown>> {
-    const { ucHost, clientBasicAuth } = this.settings;
-    return this.http.post(
-      ucHost + TOKEN_PATH,
-      JSON.stringify(form, null, 2),
-      jsonNoauthOptions(clientBasicAuth),
-    );
-  }
-
+export interface AccountClient {
+  /** Asks for tokens with the account's name and password digest. */
+  getToken(form: SignInForm): Promise<HttpAnswer<unknown>>;
   /** The published version's answer. */
-  version(): Promise<HttpAnswer<unknown>> {
-    const { ucHost, clientBasicAuth } = this.settings;
-    return this.http.get(ucHost + VERSION_PATH, noauthOptions(clientBasicAuth));
-  }
-
+  version(): Promise<HttpAnswer<unknown>>;
   /** Where the package of version `id` is downloaded from. */
-  downloadUrl(id: unknown): string {
-    const text = typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-    return this.settings.ucHost + DOWNLOAD_PATH + encodeURIComponent(text);
-  }
-
-  /** The headers of the package download: the client's Basic credential. */
-  downloadHeaders(): Record<string, string> {
-    return noauthOptions(this.settings.clientBasicAuth).headers;
-  }
+  downloadUrl(id: unknown): string;
+  /** The headers the package download is sent with. */
+  downloadHeaders(): Record<string, string>;
 }
+
+/** Makes the account client over the handler's pipeline and settings. */
+export type AccountClientFactory = (
+  http: Http,
+  settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>,
+) => AccountClient;

@@ -13,6 +13,7 @@ import type { SqliteDB } from '../common/sqliteDB';
 import { settings as appSettings, type Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import type { Device } from '../device/types';
+import type { AccountClient, AccountClientFactory } from './account';
 import { Http, type FetchLike } from './http';
 import type { Navigator } from './navigation';
 import { Session } from './session';
@@ -52,6 +53,8 @@ export interface Handler {
   settings: Settings;
   feedback: Feedback;
   http: Http;
+  /** The account service's client: the sign-in, the published version, the package download. */
+  account: AccountClient;
   session: Session;
   nav: Navigator;
   popups: Popups;
@@ -79,6 +82,8 @@ export class DeferredNavigator implements Navigator {
 
 export interface HandlerParts {
   device: Device;
+  /** Makes the account service's client (src/services/account.ts), which sits above this layer. */
+  account: AccountClientFactory;
   popups: Popups;
   pickers?: Partial<Pickers>;
   fetch?: FetchLike;
@@ -112,8 +117,10 @@ export function createHandler(parts: HandlerParts): Handler {
     renewSession: (sent) =>
       (holder.handler?.session ?? holder.session)?.renewRefused(sent) ?? Promise.resolve('none'),
   });
+  const account = parts.account(http, settings);
   const session = new Session({
     http,
+    account,
     feedback,
     settings,
     now: () => clock.now(),
@@ -127,6 +134,7 @@ export function createHandler(parts: HandlerParts): Handler {
     settings,
     feedback,
     http,
+    account,
     session,
     nav,
     popups: parts.popups,

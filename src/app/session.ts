@@ -8,7 +8,7 @@ import type { Settings } from '../config/settings';
 import type { SellerDao } from '../dao/SellerDao';
 import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
 import type { Navigator } from './navigation';
-import { AccountService } from './account';
+import type { AccountClient } from './account';
 import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
 
@@ -18,6 +18,8 @@ export const REFRESH_WINDOW_S = 300;
 
 export interface SessionDeps {
   http: Http;
+  /** The account service's client, for the sign-in. */
+  account: Pick<AccountClient, 'getToken'>;
   feedback: Pick<Feedback, 'showLoading' | 'showToast' | 'hideLoading' | 'showAlert'>;
   settings: Pick<Settings, 'ucHost' | 'clientBasicAuth' | 'reportHosts'>;
   now(): Date;
@@ -108,7 +110,7 @@ export class Session {
   }
 
   private async tryToSignIn(epoch: number): Promise<Outcome> {
-    const { ucHost, clientBasicAuth } = this.deps.settings;
+    const { ucHost } = this.deps.settings;
     if (!isSafeServiceAddress(ucHost + '/')) {
       this.deps.feedback.hideLoading();
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
@@ -117,7 +119,7 @@ export class Session {
     const randomStr = Math.ceil(this.deps.random() * 100000) + this.deps.now().getTime();
     let answer: ApiEnvelope | null;
     try {
-      const res = await new AccountService(this.deps.http, { ucHost, clientBasicAuth }).getToken({
+      const res = await this.deps.account.getToken({
         username: this.seller.userName,
         password: this.seller.password,
         randomStr,

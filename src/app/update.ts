@@ -12,7 +12,6 @@ import { record, text } from '../common/readers';
 import type { DownloadProgress } from '../device/types';
 import { isSafeServiceAddress } from './addresses';
 import type { Handler } from './context';
-import { AccountService } from './account';
 import { MSG_SERVICE_ERROR } from './http';
 
 export const UPDATE_TITLE = '提示';
@@ -117,7 +116,7 @@ export async function checkLastestVersion(h: Handler, versionCode: string): Prom
   s.running = true;
   let handedOn = false;
   try {
-    const { ucHost, clientBasicAuth } = h.settings;
+    const { ucHost } = h.settings;
     if (!isSafeServiceAddress(ucHost + '/')) {
       // The client credential is not sent over an unprotected connection.
       if (manual(h)) h.feedback.showToast(MSG_SERVICE_ERROR);
@@ -126,7 +125,7 @@ export async function checkLastestVersion(h: Handler, versionCode: string): Prom
     h.feedback.showLoading(MSG_CHECKING);
     let data: unknown;
     try {
-      const res = await new AccountService(h.http, { ucHost, clientBasicAuth }).version();
+      const res = await h.account.version();
       data = res.data;
     } catch {
       return; // the pipeline has told the owner
@@ -236,9 +235,8 @@ export async function androidUpgrade(h: Handler, result: VersionResult): Promise
       h.feedback.showLoading(MSG_CONNECTING);
       s.connecting = h.feedback.overlay;
       s.progress = null;
-      const account = new AccountService(h.http, h.settings);
-      const url = account.downloadUrl(record(result.data)?.id);
-      await h.device.download(url, target, account.downloadHeaders(), (p) => {
+      const url = h.account.downloadUrl(record(result.data)?.id);
+      await h.device.download(url, target, h.account.downloadHeaders(), (p) => {
         // Progress is shown one turn later; events after the end are dropped, so a
         // late one cannot bring the overlay back over the installer.
         h.timers.setTimeout(() => {

@@ -7,6 +7,7 @@ import { Feedback, type Timers } from '../../src/common/feedback';
 import { readSettings, type Settings } from '../../src/config/settings';
 import { FakeDevice, type FakeDeviceOptions } from '../../src/device/fake';
 import { createAppState } from '../../src/app/state';
+import { accountClient } from '../../src/services/account';
 
 export interface Scripted {
   status?: number;
@@ -172,6 +173,7 @@ export function testHandler(
   const device = new FakeDevice(options.device ?? {});
   const h = createHandler({
     device,
+    account: accountClient,
     popups,
     fetch: fetcher.fetch,
     clock,

@@ -3,17 +3,22 @@
 // payment lines in four tabs (sales, recharges, voids, returns).
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
+import type { LoginToken, StaffRecord } from '../../app/state';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
-import type {
-  CallOptions,
-  HandoverLine,
-  HandoverListForm,
-  HandoverRecord,
-  Page,
-  Reply,
-} from '../../services/report';
-import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
+import type { HandoverLine, HandoverListForm, HandoverRecord } from '../../services/report';
+import {
+  filterChoice,
+  staffChoices,
+  PagedList,
+  type Done,
+  type PagedData,
+  type PagedView,
+  type SelectOption,
+  type StoreId,
+} from '../shared/paged/PagedCtrl';
+import type { ScreenLifecycle } from '../shared/useScreen';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 import { TabSwitch } from '../shared/tabSwitch';
 
@@ -169,14 +174,15 @@ export function tabTotals(record: HandoverRecord, index: TabIndex): SheetLine[] 
   }
 }
 
-export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
+export class HandoverCtrl implements ScreenLifecycle, PagedView<HandoverRecord> {
+  /** The list with its pages, store choice, filter popup and detail sheet. */
+  readonly paged: PagedList<HandoverRecord, HandoverData>;
+
   readonly title = '交接班记录';
   readonly listHandle = HANDOVER_LIST_HANDLE;
   readonly detailHandle = HANDOVER_DETAIL_HANDLE;
   readonly tabs = HANDOVER_TABS;
-  protected readonly filterFields = ['employeeId', 'startTime', 'endTime'] as const;
 
-  handoverList: HandoverRecord[] = [];
   /** The open handover's lines of kind "S", "RCA", "V" and "R". */
   payList: HandoverLine[] = [];
   amtList: HandoverLine[] = [];
@@ -189,8 +195,168 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   readonly tabSwitch: TabSwitch<TabIndex>;
 
   constructor(h: Handler) {
-    super(h, {});
+    this.paged = new PagedList<HandoverRecord, HandoverData>(
+      h,
+      {},
+      {
+        listHandle: this.listHandle,
+        filterFields: ['employeeId', 'startTime', 'endTime'],
+        lookupOf: 'C',
+        filterChoices: () => filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
+        fetchPage: (options) => this.paged.report.handoverList(() => this.requestFields(), options),
+      },
+    );
     this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'any' });
+  }
+
+  // ── the paged list, under the names the page and the tests use ─────────
+
+  get data(): HandoverData {
+    return this.paged.data;
+  }
+
+  get list(): HandoverRecord[] {
+    return this.paged.list;
+  }
+
+  get currPage(): number {
+    return this.paged.currPage;
+  }
+
+  get totalPage(): number {
+    return this.paged.totalPage;
+  }
+
+  get pageSize(): number {
+    return this.paged.pageSize;
+  }
+
+  get noData(): boolean {
+    return this.paged.noData;
+  }
+
+  get listEpoch(): number {
+    return this.paged.listEpoch;
+  }
+
+  get canLoadMore(): boolean {
+    return this.paged.canLoadMore;
+  }
+
+  get seller(): LoginToken {
+    return this.paged.seller;
+  }
+
+  get showSubStores(): boolean {
+    return this.paged.showSubStores;
+  }
+
+  get selStoreId(): StoreId | undefined {
+    return this.paged.selStoreId;
+  }
+
+  get cHeight(): number {
+    return this.paged.cHeight;
+  }
+
+  get item(): HandoverRecord | null {
+    return this.paged.item;
+  }
+
+  get filterOpen(): boolean {
+    return this.paged.filterOpen;
+  }
+
+  get detailOpen(): boolean {
+    return this.paged.detailOpen;
+  }
+
+  get employeeList(): StaffRecord[] {
+    return this.paged.employeeList;
+  }
+
+  get staffOptions(): SelectOption[] {
+    return this.paged.staffOptions;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
+  }
+
+  entered(): void {
+    this.paged.entered();
+  }
+
+  leave(): void {
+    this.paged.leave();
+  }
+
+  destroy(): void {
+    this.paged.destroy();
+  }
+
+  query(): boolean {
+    return this.paged.query();
+  }
+
+  doRefresh(done?: Done): void {
+    this.paged.doRefresh(done);
+  }
+
+  selStore(value: string): void {
+    this.paged.selStore(value);
+  }
+
+  loadMore(done?: Done): void {
+    this.paged.loadMore(done);
+  }
+
+  goBack(): void {
+    this.paged.goBack();
+  }
+
+  showQuery(): void {
+    this.paged.showQuery();
+  }
+
+  cancelFilter(): void {
+    this.paged.cancelFilter();
+  }
+
+  confirmFilter(): void {
+    this.paged.confirmFilter();
+  }
+
+  filterDismissed(): void {
+    this.paged.filterDismissed();
+  }
+
+  showFromDateDialog(): void {
+    this.paged.showFromDateDialog();
+  }
+
+  showToDateDialog(): void {
+    this.paged.showToDateDialog();
+  }
+
+  detailDismissed(): void {
+    this.paged.detailDismissed();
+  }
+
+  get handoverList(): HandoverRecord[] {
+    return this.paged.list;
   }
 
   get hDetail1(): boolean {
@@ -209,20 +375,6 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     return this.tabSwitch.selected === 4;
   }
 
-  get list(): HandoverRecord[] {
-    return this.handoverList;
-  }
-
-  /** The cashiers of the popup: the shared lookup list. */
-  protected override filterChoices(): string[] {
-    const staff = this.employeeList.map((s) => ({ id: s.id, name: s.staffName }));
-    return this.choice('收银员', this.data.employeeId, staff);
-  }
-
-  protected fetchPage(options: CallOptions): Promise<Reply<Page<HandoverRecord>>> {
-    return this.report.handoverList(() => this.requestFields(), options);
-  }
-
   protected requestFields(): HandoverListForm {
     return {
       fromDate: this.data.startTime,
@@ -236,14 +388,8 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
     };
   }
 
-  protected override readonly lookupOf = 'C';
-
-  protected override showPopup(): void {
-    this.showHandoverPopup();
-  }
-
   showHandoverPopup(): void {
-    this.openFilter();
+    this.paged.openFilter();
   }
 
   rowOf(record: HandoverRecord): RowView {
@@ -274,25 +420,25 @@ export class HandoverCtrl extends PagedCtrl<HandoverRecord, HandoverData> {
   }
 
   openhandoverDetailModal(item: HandoverRecord): void {
-    this.item = item;
+    this.paged.item = item;
     item.totalAmt = handoverTotal(item);
     // The tabs never show the lines of the handover opened before: they fill with this one's answer.
     this.takeLines(sortLines([]));
     this.loadHandoverDetail(item.id);
-    this.scrollDetailTop(this.detailHandle);
-    this.openDetail(item);
+    this.paged.scrollDetailTop(this.detailHandle);
+    this.paged.openDetail(item);
     this.showHdetail(1);
   }
 
   closeshandoverDetailModal(): void {
-    this.closeDetail();
+    this.paged.closeDetail();
   }
 
   loadHandoverDetail(handoverId: string | number | undefined): void {
     // Without an id there is nothing to ask for; the tabs show their fixed rows.
     if (handoverId === undefined || handoverId === null || handoverId === '') return;
     const asked = this.item;
-    this.report.handoverDetail(handoverId).then((reply) => {
+    this.paged.report.handoverDetail(handoverId).then((reply) => {
       // A late answer for a handover no longer open does not fill this one's tabs.
       if (reply.ok && this.item === asked) this.takeLines(sortLines(reply.data));
     });

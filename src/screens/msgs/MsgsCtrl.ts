@@ -4,11 +4,20 @@
 // bell up to date.
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
+import type { LoginToken } from '../../app/state';
 import { getDateCache, hourKey } from '../../common/cache';
 import { format, MOMENT } from '../../common/date';
 import { MAIN_DATA, updateCachedMsgNum, type MainDataEntry } from '../../common/mainCache';
-import type { CallOptions, MessageRecord, MsgListForm, Page, Reply } from '../../services/report';
-import { PagedCtrl } from '../shared/paged/PagedCtrl';
+import type { MessageRecord, MsgListForm } from '../../services/report';
+import {
+  PagedList,
+  type Done,
+  type PagedData,
+  type PagedView,
+  type StoreId,
+} from '../shared/paged/PagedCtrl';
+import type { ScreenLifecycle } from '../shared/useScreen';
 
 // The rows this screen shows, as the report service's client reads them.
 export type { MessageRecord } from '../../services/report';
@@ -57,31 +66,158 @@ function unreadCount(value: unknown): number | null {
   return null;
 }
 
-type Done = () => void;
-type StoreId = string | number;
+export class MsgsCtrl implements ScreenLifecycle, PagedView<MessageRecord> {
+  /** The list with its pages, store choice, filter popup and detail sheet. */
+  readonly paged: PagedList<MessageRecord, PagedData>;
 
-export class MsgsCtrl extends PagedCtrl<MessageRecord> {
   readonly title = '消息中心';
   readonly listHandle = MSGS_LIST_HANDLE;
   readonly detailHandle = MSGS_DETAIL_HANDLE;
   readonly noDataText = NO_MESSAGES_TEXT;
   // No filter popup on this screen.
-  protected readonly filterFields = [] as const;
-
-  msgList: MessageRecord[] = [];
 
   private refreshTimer: unknown = null;
 
   constructor(h: Handler) {
-    super(h, {});
+    this.paged = new PagedList<MessageRecord, PagedData>(
+      h,
+      {},
+      {
+        listHandle: this.listHandle,
+        filterFields: [],
+        fetchPage: (options) => this.paged.report.msgList(() => this.requestFields(), options),
+      },
+    );
+  }
+
+  // ── the paged list, under the names the page and the tests use ─────────
+
+  get data(): PagedData {
+    return this.paged.data;
   }
 
   get list(): MessageRecord[] {
-    return this.msgList;
+    return this.paged.list;
   }
 
-  protected fetchPage(options: CallOptions): Promise<Reply<Page<MessageRecord>>> {
-    return this.report.msgList(() => this.requestFields(), options);
+  get currPage(): number {
+    return this.paged.currPage;
+  }
+
+  get totalPage(): number {
+    return this.paged.totalPage;
+  }
+
+  get pageSize(): number {
+    return this.paged.pageSize;
+  }
+
+  get noData(): boolean {
+    return this.paged.noData;
+  }
+
+  get listEpoch(): number {
+    return this.paged.listEpoch;
+  }
+
+  get canLoadMore(): boolean {
+    return this.paged.canLoadMore;
+  }
+
+  get seller(): LoginToken {
+    return this.paged.seller;
+  }
+
+  get showSubStores(): boolean {
+    return this.paged.showSubStores;
+  }
+
+  get selStoreId(): StoreId | undefined {
+    return this.paged.selStoreId;
+  }
+
+  get cHeight(): number {
+    return this.paged.cHeight;
+  }
+
+  get item(): MessageRecord | null {
+    return this.paged.item;
+  }
+
+  get filterOpen(): boolean {
+    return this.paged.filterOpen;
+  }
+
+  get detailOpen(): boolean {
+    return this.paged.detailOpen;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
+  }
+
+  entered(): void {
+    this.paged.entered();
+  }
+
+  leave(): void {
+    this.paged.leave();
+  }
+
+  query(): boolean {
+    return this.paged.query();
+  }
+
+  selStore(value: string): void {
+    this.paged.selStore(value);
+  }
+
+  loadMore(done?: Done): void {
+    this.paged.loadMore(done);
+  }
+
+  goBack(): void {
+    this.paged.goBack();
+  }
+
+  cancelFilter(): void {
+    this.paged.cancelFilter();
+  }
+
+  confirmFilter(): void {
+    this.paged.confirmFilter();
+  }
+
+  filterDismissed(): void {
+    this.paged.filterDismissed();
+  }
+
+  showFromDateDialog(): void {
+    this.paged.showFromDateDialog();
+  }
+
+  showToDateDialog(): void {
+    this.paged.showToDateDialog();
+  }
+
+  detailDismissed(): void {
+    this.paged.detailDismissed();
+  }
+
+  get msgList(): MessageRecord[] {
+    return this.paged.list;
   }
 
   protected requestFields(): MsgListForm {
@@ -89,22 +225,22 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
   }
 
   /** The screen has no filter. */
-  override showQuery(): void {}
+  showQuery(): void {}
 
   /** Shows the indicator for 300 ms, then reloads page 1 and stops it. */
-  override doRefresh(done?: Done): void {
-    const timers = this.h.timers;
+  doRefresh(done?: Done): void {
+    const timers = this.paged.h.timers;
     if (this.refreshTimer !== null) timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = timers.setTimeout(() => {
       this.refreshTimer = null;
-      super.doRefresh(done);
+      this.paged.doRefresh(done);
     }, REFRESH_DELAY_MS);
   }
 
-  override destroy(): void {
-    if (this.refreshTimer !== null) this.h.timers.clearTimeout(this.refreshTimer);
+  destroy(): void {
+    if (this.refreshTimer !== null) this.paged.h.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
-    super.destroy();
+    this.paged.destroy();
   }
 
   badgeOf(msg: MessageRecord): MsgBadge {
@@ -112,20 +248,20 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
   }
 
   openMsgsDetailModal(item: MessageRecord): void {
-    this.item = item;
+    this.paged.item = item;
     if (isUnread(item)) {
       // The badge turns at once; it stays so if the service's answer fails.
-      item.viewedTime = format(this.h.clock.now(), MOMENT);
+      item.viewedTime = format(this.paged.h.clock.now(), MOMENT);
       // A broadcast is read for the store whose list it came in.
       const store = isBroadcast(item) ? this.selStoreId : (item.storeId as StoreId);
       this.readyMsg(item.id, store);
     }
-    this.scrollDetailTop(this.detailHandle);
-    this.openDetail(item);
+    this.paged.scrollDetailTop(this.detailHandle);
+    this.paged.openDetail(item);
   }
 
   closesMsgsDetailModal(): void {
-    this.closeDetail();
+    this.paged.closeDetail();
   }
 
   /**
@@ -135,9 +271,9 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
   readyMsg(msgId: string | number | undefined, storeId: StoreId | undefined = this.selStoreId): void {
     // Without an id there is nothing the service could mark.
     if (blank(msgId)) return;
-    const h = this.h;
+    const h = this.paged.h;
     const epoch = h.session.epoch;
-    this.report.msgRead(msgId).then((reply) => {
+    this.paged.report.msgRead(msgId).then((reply) => {
       // Signed out or in again meanwhile: the count belongs to the old session.
       if (!reply.ok || h.session.epoch !== epoch) return;
       const count = unreadCount(reply.data);
@@ -146,7 +282,7 @@ export class MsgsCtrl extends PagedCtrl<MessageRecord> {
   }
 
   private storeCount(hour: string, storeId: StoreId | undefined, count: number): void {
-    const state = this.h.session.appState;
+    const state = this.paged.h.session.appState;
     const entry = getDateCache(state, MAIN_DATA, hour) as MainDataEntry | undefined;
     // The count is that store's: another store's figures on the dashboard keep theirs.
     if (!entry || entry.storeId !== (storeId === undefined || storeId === null ? '' : String(storeId)))

@@ -2,20 +2,23 @@
 // two days, and one document's goods lines, payments and worked-out figures.
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
+import type { LoginToken, StaffRecord } from '../../app/state';
 import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
-import type {
-  CallOptions,
-  Page,
-  PayLine,
-  Reply,
-  SalesDetail,
-  SalesDocument,
-  SalesLine,
-  SalesListForm,
-} from '../../services/report';
-import { PagedCtrl, type PagedData } from '../shared/paged/PagedCtrl';
+import type { PayLine, SalesDetail, SalesDocument, SalesLine, SalesListForm } from '../../services/report';
+import {
+  filterChoice,
+  staffChoices,
+  PagedList,
+  type Done,
+  type PagedData,
+  type PagedView,
+  type SelectOption,
+  type StoreId,
+} from '../shared/paged/PagedCtrl';
+import type { ScreenLifecycle } from '../shared/useScreen';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 import { sortPayLines } from '../shared/payLines';
 
@@ -154,38 +157,185 @@ export function sellDocLines(doc: SalesDocument): SheetLine[] {
   return rows.filter((r) => r.when).map(({ when: _when, ...line }) => line);
 }
 
-export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
+export class XsdjCtrl implements ScreenLifecycle, PagedView<SalesDocument> {
+  /** The list with its pages, store choice, filter popup and detail sheet. */
+  readonly paged: PagedList<SalesDocument, XsdjData>;
+
   readonly title = '销售单据';
   readonly listHandle = XSDJ_LIST_HANDLE;
   readonly detailHandle = XSDJ_DETAIL_HANDLE;
-  protected readonly filterFields = ['employeeId', 'startTime', 'endTime', 'sellType', 'status'] as const;
 
-  sellList: SalesDocument[] = [];
   sellDetailList: SalesLine[] = [];
   payDetailList: PayLine[] = [];
   readonly salesTypes: readonly CodeEntry[] = salesTypes;
   readonly salesStatuses: readonly CodeEntry[] = salesStatuses;
 
   constructor(h: Handler) {
-    super(h, {});
+    this.paged = new PagedList<SalesDocument, XsdjData>(
+      h,
+      {},
+      {
+        listHandle: this.listHandle,
+        filterFields: ['employeeId', 'startTime', 'endTime', 'sellType', 'status'],
+        lookupOf: 'C',
+        filterChoices: () => [
+          ...filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
+          ...filterChoice('类型', this.data.sellType, this.salesTypes),
+          ...filterChoice('状态', this.data.status, this.salesStatuses),
+        ],
+        fetchPage: (options) => this.paged.report.salesList(() => this.requestFields(), options),
+      },
+    );
+  }
+
+  // ── the paged list, under the names the page and the tests use ─────────
+
+  get data(): XsdjData {
+    return this.paged.data;
   }
 
   get list(): SalesDocument[] {
-    return this.sellList;
+    return this.paged.list;
   }
 
-  /** The cashiers of the popup: the shared lookup list. */
-  protected override filterChoices(): string[] {
-    const staff = this.employeeList.map((s) => ({ id: s.id, name: s.staffName }));
-    return [
-      ...this.choice('收银员', this.data.employeeId, staff),
-      ...this.choice('类型', this.data.sellType, this.salesTypes),
-      ...this.choice('状态', this.data.status, this.salesStatuses),
-    ];
+  get currPage(): number {
+    return this.paged.currPage;
   }
 
-  protected fetchPage(options: CallOptions): Promise<Reply<Page<SalesDocument>>> {
-    return this.report.salesList(() => this.requestFields(), options);
+  get totalPage(): number {
+    return this.paged.totalPage;
+  }
+
+  get pageSize(): number {
+    return this.paged.pageSize;
+  }
+
+  get noData(): boolean {
+    return this.paged.noData;
+  }
+
+  get listEpoch(): number {
+    return this.paged.listEpoch;
+  }
+
+  get canLoadMore(): boolean {
+    return this.paged.canLoadMore;
+  }
+
+  get seller(): LoginToken {
+    return this.paged.seller;
+  }
+
+  get showSubStores(): boolean {
+    return this.paged.showSubStores;
+  }
+
+  get selStoreId(): StoreId | undefined {
+    return this.paged.selStoreId;
+  }
+
+  get cHeight(): number {
+    return this.paged.cHeight;
+  }
+
+  get item(): SalesDocument | null {
+    return this.paged.item;
+  }
+
+  get filterOpen(): boolean {
+    return this.paged.filterOpen;
+  }
+
+  get detailOpen(): boolean {
+    return this.paged.detailOpen;
+  }
+
+  get employeeList(): StaffRecord[] {
+    return this.paged.employeeList;
+  }
+
+  get staffOptions(): SelectOption[] {
+    return this.paged.staffOptions;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
+  }
+
+  entered(): void {
+    this.paged.entered();
+  }
+
+  leave(): void {
+    this.paged.leave();
+  }
+
+  destroy(): void {
+    this.paged.destroy();
+  }
+
+  query(): boolean {
+    return this.paged.query();
+  }
+
+  doRefresh(done?: Done): void {
+    this.paged.doRefresh(done);
+  }
+
+  selStore(value: string): void {
+    this.paged.selStore(value);
+  }
+
+  loadMore(done?: Done): void {
+    this.paged.loadMore(done);
+  }
+
+  goBack(): void {
+    this.paged.goBack();
+  }
+
+  showQuery(): void {
+    this.paged.showQuery();
+  }
+
+  cancelFilter(): void {
+    this.paged.cancelFilter();
+  }
+
+  confirmFilter(): void {
+    this.paged.confirmFilter();
+  }
+
+  filterDismissed(): void {
+    this.paged.filterDismissed();
+  }
+
+  showFromDateDialog(): void {
+    this.paged.showFromDateDialog();
+  }
+
+  showToDateDialog(): void {
+    this.paged.showToDateDialog();
+  }
+
+  detailDismissed(): void {
+    this.paged.detailDismissed();
+  }
+
+  get sellList(): SalesDocument[] {
+    return this.paged.list;
   }
 
   protected requestFields(): SalesListForm {
@@ -201,14 +351,8 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
     };
   }
 
-  protected override readonly lookupOf = 'C';
-
-  protected override showPopup(): void {
-    this.showXsdjPopup();
-  }
-
   showXsdjPopup(): void {
-    this.openFilter();
+    this.paged.openFilter();
   }
 
   rowOf(doc: SalesDocument): RowView {
@@ -224,23 +368,23 @@ export class XsdjCtrl extends PagedCtrl<SalesDocument, XsdjData> {
   }
 
   openSellInfoModal(item: SalesDocument): void {
-    this.item = item;
+    this.paged.item = item;
     // No tables of the document opened before: they come back with this one's answer.
     this.sellDetailList = [];
     this.payDetailList = [];
     this.loadSellDetail();
-    this.scrollDetailTop(this.detailHandle);
-    this.openDetail(item);
+    this.paged.scrollDetailTop(this.detailHandle);
+    this.paged.openDetail(item);
   }
 
   closeSellInfoModal(): void {
-    this.closeDetail();
+    this.paged.closeDetail();
   }
 
   loadSellDetail(): void {
     const doc = this.item;
     if (!doc) return;
-    this.report
+    this.paged.report
       .salesDetail(() => ({ storeId: this.selStoreId, salesId: doc.id, custId: custIdOf(doc) }))
       .then((reply) => {
         if (reply.ok) this.takeDetail(doc, reply.data);

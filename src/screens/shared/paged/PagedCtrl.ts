@@ -1,7 +1,8 @@
 // The behaviour the five paged report lists share: ten records a
 // page, pull-to-refresh, infinite scroll, the store selector, the filter popup
 // with its start and end date and the detail sheet. Each screen's view-model
-// extends this class with its request fields, its filter fields and its sheet.
+// owns one `PagedList`, made with the screen's request, filter fields and
+// lookup, and shows its members under the names its page and tests use.
 
 import type { Handler } from '../../../app/context';
 import {
@@ -16,7 +17,6 @@ import { plain } from '../../../common/filters';
 import { num } from '../../../common/readers';
 import { CommomService, type StaffType } from '../../../services/CommomService';
 import { ReportService, type CallOptions, type Page, type Reply } from '../../../services/report';
-import type { ScreenLifecycle } from '../useScreen';
 import type { RowView } from './rows';
 import {
   presetOf,
@@ -48,8 +48,10 @@ export interface DatePickerSlot {
   inputDate: Date;
 }
 
-type Done = () => void;
-type StoreId = string | number;
+export type Done = () => void;
+export type StoreId = string | number;
+/** An option of the filter popup's select list. */
+export type SelectOption = { value: string; text: string };
 
 /** What the shared list components read and call: a paged view-model's public face. */
 export interface PagedView<Row extends object = object> {
@@ -87,10 +89,47 @@ export interface PagedView<Row extends object = object> {
   rowOf?(item: Row): RowView;
 }
 
-export abstract class PagedCtrl<Row extends object, Data extends PagedData = PagedData>
-  implements ScreenLifecycle, PagedView<Row>
-{
+/** What a screen gives its paged list. */
+export interface PagedSource<Row extends object, Data extends PagedData> {
+  /** Name of the list's scroll area, for `AppState.scrollTop`. */
+  readonly listHandle: string;
+  /** The data fields the filter popup edits and "取消" puts back. */
+  readonly filterFields: readonly (keyof Data)[];
+  /**
+   * The lookup that fills the popup's select list, started when the filter
+   * opens: a store's cashiers (`C`) or shop guides (`S`), or its goods
+   * categories; none when left out.
+   */
+  readonly lookupOf?: StaffType | 'categories' | null;
+  /** Asks the report service for the page `currPage` of the screen's list (`options` as given). */
+  fetchPage(options: CallOptions): Promise<Reply<Page<Row>>>;
+  /** A screen's own check before a query; false refuses it (the query does not run). */
+  mayQuery?(): boolean;
+  /** The screen's own filter choices for the filter line, as "label：value" texts; none when left out. */
+  filterChoices?(): string[];
+}
+
+/** "label：name" of a chosen select value, or nothing while "全部" is chosen. */
+export function filterChoice(
+  label: string,
+  value: unknown,
+  options: ReadonlyArray<{ id?: unknown; name: unknown }>,
+): string[] {
+  if (value === undefined || value === null || value === '') return [];
+  const hit = options.find((o) => String(o.id) === String(value));
+  const name = hit && hit.name !== undefined && hit.name !== null ? String(hit.name) : String(value);
+  return [label + '：' + name];
+}
+
+/** Staff records as the filter line's choices. */
+export function staffChoices(staff: readonly StaffRecord[]): Array<{ id?: unknown; name: unknown }> {
+  return staff.map((s) => ({ id: s.id, name: s.staffName }));
+}
+
+export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   data: Data;
+  /** The records shown, page after page. */
+  readonly list: Row[] = [];
   /** The page last asked for, from 1. */
   currPage = 1;
   readonly pageSize = PAGE_SIZE;
@@ -128,25 +167,10 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   private stopRefresh: Done | null = null;
   private stopInfinite: Done | null = null;
   // Kept out of Vue's reactivity: the handler is the app's, not the screen's.
-  private readonly env: { h: Handler; report: ReportService };
+  private readonly env: { h: Handler; report: ReportService; source: PagedSource<Row, Data> };
 
-  /** The list field under the screen's own name (`sellList`, …). */
-  abstract get list(): Row[];
-  /** Asks the report service for the page `currPage` of this screen's list (`options` as given). */
-  protected abstract fetchPage(options: CallOptions): Promise<Reply<Page<Row>>>;
-  /** Name of the list's scroll area, for `AppState.scrollTop`. */
-  abstract readonly listHandle: string;
-  /** The data fields the filter popup edits and "取消" puts back. */
-  protected abstract readonly filterFields: readonly (keyof Data)[];
-  /**
-   * The lookup that fills the popup's select list, started when the filter
-   * opens: a store's cashiers (`C`) or shop guides (`S`), or its goods
-   * categories; none by default.
-   */
-  protected readonly lookupOf: StaffType | 'categories' | null = null;
-
-  constructor(h: Handler, extra: Omit<Data, keyof PagedData>) {
-    this.env = { h, report: new ReportService(h) };
+  constructor(h: Handler, extra: Omit<Data, keyof PagedData>, source: PagedSource<Row, Data>) {
+    this.env = { h, report: new ReportService(h), source };
     const state = h.session.appState;
     const day = state?.timeParams ?? format(h.clock.now(), DAY);
     this.data = { startTime: day, endTime: day, ...extra } as Data;
@@ -160,12 +184,17 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
     this.toDatePicker = { inputDate: parseDay(day) };
   }
 
-  protected get h(): Handler {
+  get h(): Handler {
     return this.env.h;
   }
 
-  protected get report(): ReportService {
+  /** The report service's client, for the screen's own calls (a record's details). */
+  get report(): ReportService {
     return this.env.report;
+  }
+
+  get listHandle(): string {
+    return this.env.source.listHandle;
   }
 
   /** The infinite scroll may ask for the next page: the current list has answered and pages remain. */
@@ -194,12 +223,12 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
 
   // ── list ─────────────────────────────────────────────────────────────────
 
-  protected scrollListTop(): void {
+  scrollListTop(): void {
     this.h.session.appState?.scrollTop(this.listHandle);
   }
 
   /** Page 1 of an empty list; whatever is still on its way for the old list is dropped. */
-  protected restart(): void {
+  restart(): void {
     this.keptRows = null;
     this.listEpoch++;
     this.pending = 0;
@@ -209,6 +238,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
 
   /** Scrolls to the top and loads page 1 afresh. Answers whether it ran (a screen may refuse). */
   query(): boolean {
+    if (this.env.source.mayQuery?.() === false) return false;
     this.scrollListTop();
     this.restart();
     this.loadData();
@@ -260,7 +290,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
       return h.session.epoch === sessionEpoch;
     };
     // Emptied again while the gate was renewing the token: the newer load asks instead.
-    this.fetchPage({ sending: () => epoch === this.listEpoch }).then((reply) => {
+    this.env.source.fetchPage({ sending: () => epoch === this.listEpoch }).then((reply) => {
       if (!settled()) return;
       if (reply.ok) this.takePage(reply.data);
       // A failed or unusable answer: the rows shown before the refresh come back.
@@ -313,7 +343,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   showQuery(): void {
     this.h.session.checkLogin().then(
       () => {
-        const kind = this.lookupOf;
+        const kind = this.env.source.lookupOf ?? null;
         if (kind === null) return;
         const lookups = new CommomService(this.h);
         if (kind === 'categories') lookups.loadCommodityTypes(this.selStoreId);
@@ -321,7 +351,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
       },
       () => undefined,
     );
-    this.showPopup();
+    this.openFilter();
   }
 
   /** The staff of the popup's select list: the shared lookup list. */
@@ -335,30 +365,26 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
   }
 
   /** The staff list as the popup's select options. */
-  get staffOptions(): Array<{ value: string; text: string }> {
+  get staffOptions(): SelectOption[] {
     return this.employeeList.map((s) => ({ value: String(s.id), text: plain(s.staffName) }));
   }
 
   /** The goods categories as the popup's select options. */
-  get categoryOptions(): Array<{ value: string; text: string }> {
+  get categoryOptions(): SelectOption[] {
     return this.commodityTypeList.map((c) => ({ value: String(c.id), text: plain(c.cateName) }));
   }
 
-  /** Opens the screen's filter popup (`showXsdjPopup`, …). */
-  protected showPopup(): void {
-    this.openFilter();
-  }
-
-  protected openFilter(): void {
+  /** Opens the filter popup, keeping what "取消" puts back. */
+  openFilter(): void {
     const copy: Partial<Data> = {};
-    for (const f of this.filterFields) copy[f] = this.data[f];
+    for (const f of this.env.source.filterFields) copy[f] = this.data[f];
     this.filterCopy = copy;
     this.filterOpen = true;
   }
 
   cancelFilter(): void {
     const copy = this.filterCopy;
-    if (copy) for (const f of this.filterFields) this.data[f] = copy[f] as Data[typeof f];
+    if (copy) for (const f of this.env.source.filterFields) this.data[f] = copy[f] as Data[typeof f];
     this.filterCopy = null;
     this.filterOpen = false;
   }
@@ -396,27 +422,10 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
     return presetOf(this.data.startTime, this.data.endTime, this.h.clock.now());
   }
 
-  /** The screen's own filter choices, as "label：value" texts; none by default. */
-  protected filterChoices(): string[] {
-    return [];
-  }
-
-  /** "label：name" of a chosen select value, or nothing while "全部" is chosen. */
-  protected choice(
-    label: string,
-    value: unknown,
-    options: ReadonlyArray<{ id?: unknown; name: unknown }>,
-  ): string[] {
-    if (value === undefined || value === null || value === '') return [];
-    const hit = options.find((o) => String(o.id) === String(value));
-    const name = hit && hit.name !== undefined && hit.name !== null ? String(hit.name) : String(value);
-    return [label + '：' + name];
-  }
-
   get filterLine(): string {
     const { startTime, endTime } = this.data;
     const range = startTime === endTime ? startTime : startTime + ' 至 ' + endTime;
-    return [range, ...this.filterChoices()].join(' · ');
+    return [range, ...(this.env.source.filterChoices?.() ?? [])].join(' · ');
   }
 
   // ── date pickers ─────────────────────────────────────────────────────────
@@ -445,12 +454,12 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
 
   // ── detail sheet ─────────────────────────────────────────────────────────
 
-  protected openDetail(item: Row): void {
+  openDetail(item: Row): void {
     this.item = item;
     this.detailOpen = true;
   }
 
-  protected closeDetail(): void {
+  closeDetail(): void {
     this.detailOpen = false;
   }
 
@@ -459,7 +468,7 @@ export abstract class PagedCtrl<Row extends object, Data extends PagedData = Pag
     this.detailOpen = false;
   }
 
-  protected scrollDetailTop(handle: string): void {
+  scrollDetailTop(handle: string): void {
     this.h.session.appState?.scrollTop(handle);
   }
 }
