@@ -1,17 +1,16 @@
 // The chain's total on the dashboard: "全部门店" first in the store sheet, the
 // current choice marked, and figures that add up the stores'.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday } from '../../src/common/date';
 import { sixFigures, type SixFigures } from '../../src/common/figures';
 import { money, plain } from '../../src/common/filters';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { shot } from './support/shots';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const KEYS = ['totalAmt', 'gainAmt', 'salesNum', 'rechargeAmt', 'voidAmt', 'returnAmt'] as const;
 
@@ -35,7 +34,7 @@ describe('the chain’s total', () => {
     expect(names[0]).toBe('全部门店');
     await expect(sheet.getByTestId('store-main').getAttribute('aria-current')).resolves.toBe('true');
     expect(await sheet.locator('[aria-current="true"]').count()).toBe(1);
-    await page.screenshot({ path: 'screenshots/chain-sheet.png' }).catch(() => undefined);
+    await shot(page, 'chain-sheet');
     const sent = run.server.requests.length;
     await sheet.getByTestId('store-all').click();
     await sheet.waitFor({ state: 'hidden' });
@@ -69,7 +68,7 @@ describe('the chain’s total', () => {
       expect(shown, k).toBe(k === 'salesNum' ? plain(sum) : money(Math.round(sum * 100) / 100));
     }
     await main.getByTestId('cmp-gainAmt').getByTestId('comparison').waitFor();
-    await page.screenshot({ path: 'screenshots/chain-total.png' }).catch(() => undefined);
+    await shot(page, 'chain-total');
 
     await page.getByRole('button', { name: '选择门店' }).click();
     await sheet.getByText('请选择门店').waitFor();

@@ -1,5 +1,5 @@
 // The figures against the same weekday a week earlier, and when they were fetched.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DAY, format, getYestoday } from '../../src/common/date';
 import { sixFigures } from '../../src/common/figures';
@@ -7,12 +7,11 @@ import { money } from '../../src/common/filters';
 import { change, likeForLike, weekEarlier } from '../../src/services/comparison';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { shot } from './support/shots';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 interface Sent {
   body: string;
@@ -94,7 +93,7 @@ describe('comparison with the same weekday a week earlier', () => {
     expect(summaries[0].body).toContain('model=0');
     expect(summaries[1].body).toBe(`storeId=1001&dateStr=${weekEarlier(today)}&model=1`);
     expect(summaries[1].figureShown).toBe(money(now.totalAmt));
-    await page.screenshot({ path: 'screenshots/compare-main.png' }).catch(() => undefined);
+    await shot(page, 'compare-main');
 
     // Back from a report within the hour: figures and comparison from the hourly cache, nothing sent.
     await page.getByRole('button', { name: '商品销售' }).click();
@@ -166,7 +165,7 @@ describe('comparison with the same weekday a week earlier', () => {
     expect(await text(page, 'cmp-totalAmt')).toMatch(/(▲\+|▼−|＝)\d+\.\d%|—/);
     expect(await text(page, 'cmp-totalAmt')).toContain('较上周同期');
     expect(await text(page, 'freshness')).toMatch(/^更新于 \d{2}:\d{2}$/);
-    await page.screenshot({ path: 'screenshots/compare-yyhz-day.png' }).catch(() => undefined);
+    await shot(page, 'compare-yyhz-day');
 
     await screen.getByRole('button', { name: '月收益' }).click();
     await screen.getByTestId('cmp-totalAmt').getByText('较上月同期', { exact: false }).waitFor();
@@ -175,7 +174,7 @@ describe('comparison with the same weekday a week earlier', () => {
     await screen.getByRole('button', { name: '上个月' }).click();
     // A month already over against the whole month before it: every figure.
     await screen.getByTestId('cmp-rechargeAmt').getByTestId('comparison').waitFor();
-    await page.screenshot({ path: 'screenshots/compare-yyhz-month.png' }).catch(() => undefined);
+    await shot(page, 'compare-yyhz-month');
   });
 
   it('shows when the fund details and the trend were fetched, and a pull fetches anew', async () => {

@@ -2,27 +2,25 @@
 // line, one-tap date ranges, a range that runs backwards refused, when the list
 // was fetched, and a failed refresh that keeps the rows.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DAY, format } from '../../src/common/date';
+import { describe, expect, it } from 'vitest';
+import { DAY, format, parseDay } from '../../src/common/date';
 import { START_AFTER_END } from '../../src/common/datePresets';
 import { money, plain } from '../../src/common/filters';
 import { demoClient } from '../support/demoClient';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { formsSent } from './support/requests';
+import { shot } from './support/shots';
+import { pickDay } from './support/sheets';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const LIST = '/report/api/tavro/saleslist';
 const GOODS = '/report/api/tavro/goodssaleslist';
 
-function bodies(path: string): Array<Record<string, string>> {
-  return run.server.requests
-    .filter((r) => r.path === path && r.headers.jktranstionid !== undefined)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
-}
+/** What the app sent to `path`, in order. */
+const bodies = (path: string) => formsSent(run, path, { appOnly: true });
 
 async function open(page: Page, tile: string, route: string): Promise<Locator> {
   await signIn(page);
@@ -71,7 +69,7 @@ describe('lists in context', () => {
     expect(((await line.getByTestId('freshness').textContent()) ?? '').trim()).toMatch(
       /^更新于 \d{2}:\d{2}$/,
     );
-    await page.screenshot({ path: 'screenshots/list-xsdj.png' }).catch(() => undefined);
+    await shot(page, 'list-xsdj');
 
     // The line opens the filter; "近7天" sets both days, and the line then shows the range and the type.
     await line.click();
@@ -79,7 +77,7 @@ describe('lists in context', () => {
     await popup.waitFor();
     await popup.getByRole('button', { name: '近7天' }).click();
     await popup.getByLabel('销售类型').selectOption({ label: '退货' });
-    await page.screenshot({ path: 'screenshots/list-xsdj-filter.png' }).catch(() => undefined);
+    await shot(page, 'list-xsdj-filter');
     await popup.getByRole('button', { name: '确定' }).click();
     await popup.waitFor({ state: 'hidden' });
     await overlayGone(page);
@@ -105,7 +103,7 @@ describe('lists in context', () => {
     expect((await screen.getByTestId('row-amount-sub').allTextContents()).map((t) => t.trim())).toEqual(
       first.records.map((r) => '数量 ' + plain(r.goodsNum)),
     );
-    await page.screenshot({ path: 'screenshots/list-spxs.png' }).catch(() => undefined);
+    await shot(page, 'list-spxs');
 
     const popup = page.getByTestId('filter-popup');
     const dates = async () => (await popup.locator('.pl-fdate-text').allTextContents()).map((t) => t.trim());
@@ -133,13 +131,16 @@ describe('lists in context', () => {
     await screen.getByTestId('filter-button').click();
     await popup.waitFor();
     await popup.getByRole('button', { name: /结束时间/ }).click();
-    await pickDay(page, day(-1));
+    await page.locator('ion-datetime').waitFor();
+    // The calendar scrolls to its month as it opens: a tap meanwhile lands elsewhere.
+    await page.waitForTimeout(500);
+    await pickDay(page, day(-1), parseDay(day(-1)).getMonth() !== new Date().getMonth() ? 1 : 0);
     expect(await dates()).toEqual([today, day(-1)]);
     await popup.getByRole('button', { name: '确定' }).click();
     await expectOverlay(page, START_AFTER_END);
     await expect(popup.isVisible()).resolves.toBe(true);
     expect(bodies(GOODS)).toHaveLength(sent);
-    await page.screenshot({ path: 'screenshots/list-spxs-refused.png' }).catch(() => undefined);
+    await shot(page, 'list-spxs-refused');
     await popup.getByRole('button', { name: '取消' }).click();
     await popup.waitFor({ state: 'hidden' });
   });
@@ -165,22 +166,3 @@ describe('lists in context', () => {
     run.server.faults.clear();
   });
 });
-
-/** Picks a day in the app's date picker, stepping back a month when it lies in the month before. */
-async function pickDay(page: Page, dayText: string): Promise<void> {
-  const picker = page.locator('ion-datetime');
-  await picker.waitFor();
-  // The calendar scrolls to its month as it opens: a tap meanwhile lands elsewhere.
-  await page.waitForTimeout(500);
-  const d = new Date(dayText + 'T00:00:00');
-  if (d.getMonth() !== new Date().getMonth()) {
-    await picker.locator('.calendar-next-prev ion-button').first().click();
-    await page.waitForTimeout(400);
-  }
-  await picker
-    .locator(
-      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
-    )
-    .click();
-  await picker.waitFor({ state: 'detached' });
-}

@@ -2,7 +2,7 @@
 // marked as such with a way to try again; never another day's or store's; gone
 // after sign-out.
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format, getYestoday } from '../../src/common/date';
 import {
   activePage,
@@ -13,12 +13,11 @@ import {
   storeIdle,
   type AppRun,
 } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { shot } from './support/shots';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const DAILY = '/report/api/tavro/dailysales';
 const PAY_INFO = '/report/api/tavro/dailypayinfo';
@@ -67,7 +66,7 @@ describe('offline figures', () => {
     expect(await text(main, 'freshness')).toBe(fetched.replace('更新于', '离线 · 截至') + '重试');
     expect(await text(main, 'fig-totalAmt')).toBe(todayTotal);
     await expect(main.getByTestId('day-period').textContent()).resolves.toContain(today);
-    await page.screenshot({ path: 'screenshots/offline-main.png' }).catch(() => undefined);
+    await shot(page, 'offline-main');
 
     // A day never seen: blank, not yesterday's or today's figures.
     await main.getByRole('button', { name: '前一天' }).click();
@@ -123,7 +122,7 @@ describe('offline figures', () => {
     await failedFetch(page);
     await rjbb.getByTestId('freshness').filter({ hasText: '离线 · 截至' }).waitFor();
     expect(await rjbb.getByTestId('pay-cell').allTextContents()).toEqual(cells);
-    await page.screenshot({ path: 'screenshots/offline-rjbb.png' }).catch(() => undefined);
+    await shot(page, 'offline-rjbb');
     // The day before was never seen here: empty.
     await rjbb.getByRole('button', { name: '前一天' }).click();
     await failedFetch(page);
@@ -146,7 +145,7 @@ describe('offline figures', () => {
     await failedFetch(page);
     await yyhz.getByTestId('freshness').filter({ hasText: '离线 · 截至' }).waitFor();
     expect(await text(yyhz, 'fig-totalAmt')).toBe(total);
-    await page.screenshot({ path: 'screenshots/offline-yyhz.png' }).catch(() => undefined);
+    await shot(page, 'offline-yyhz');
     run.server.faults.clear();
     await yyhz.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/app/main');

@@ -1,16 +1,14 @@
 // Sharing the day from the dashboard and the business summary in a browser:
 // the Web Share API when there is one, else the clipboard with a toast.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DAY, format } from '../../src/common/date';
 import { MSG_COPIED } from '../../src/services/share';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 type Shared = Array<{ title?: string; text?: string }>;
 

@@ -187,6 +187,8 @@ describe('a failed refresh of a list', () => {
 });
 
 describe('the dashboard’s comparison', () => {
+  // The comparison's rules are loaded lazily: on a busy machine that takes more than a second.
+  const LAZY = { timeout: 10_000 };
   const DAILY = '/report/api/tavro/dailysales';
   const summary = (amt: number, lists?: Record<string, unknown>) => ({
     body: {
@@ -216,7 +218,7 @@ describe('the dashboard’s comparison', () => {
     ctrl.compare();
     ctrl.compare(); // the same figures: asked once
     const summaries = () => h.fetcher.sent.filter((r) => r.path === DAILY).map((r) => r.body);
-    await vi.waitFor(() => expect(summaries()).toHaveLength(2));
+    await vi.waitFor(() => expect(summaries()).toHaveLength(2), LAZY);
     await drain();
     expect(summaries()).toEqual([
       'storeId=1001&dateStr=2017-03-05&model=0',
@@ -238,8 +240,10 @@ describe('the dashboard’s comparison', () => {
       }),
     );
     // The late answer is taken into the hourly cache under its own day and store …
-    await vi.waitFor(() =>
-      expect(getDateCache(h.session.appState, 'compare-day-2017-02-26-1001', '2017030510')).toBeTruthy(),
+    await vi.waitFor(
+      () =>
+        expect(getDateCache(h.session.appState, 'compare-day-2017-02-26-1001', '2017030510')).toBeTruthy(),
+      LAZY,
     );
     await drain();
     // … but not shown under the day now on screen.
@@ -250,7 +254,7 @@ describe('the dashboard’s comparison', () => {
     await drain();
     const before = h.fetcher.sent.length;
     ctrl.compare();
-    await vi.waitFor(() => expect(ctrl.comparison.changes.totalAmt).toBeDefined());
+    await vi.waitFor(() => expect(ctrl.comparison.changes.totalAmt).toBeDefined(), LAZY);
     expect(h.fetcher.sent.length).toBe(before);
     // Up to 10:20 the earlier day had 100; today has 150.
     expect(ctrl.comparison.changes.totalAmt).toEqual({ direction: 'up', text: '+50.0%', earlier: 100 });
