@@ -30,7 +30,7 @@ export type Reply<T> =
 export interface CallOptions {
   /** Runs once the gate has let the call through, just before it is sent; false drops it. */
   sending?(): boolean | void;
-  /** A call beside figures already on screen: no loading overlay and no message when it fails. */
+  /** A call beside figures already on screen: no loading overlay, and no message when it fails. */
   quiet?: boolean;
 }
 
