@@ -66,6 +66,19 @@ async function takeAll(scheme: 'light' | 'dark'): Promise<void> {
     await picker.waitFor({ state: 'detached' });
   }
 
+  /** The screen after `fetch` fails for want of a connection to `url`, once its message has gone. */
+  async function offline(url: string, name: string, fetch: () => Promise<unknown>): Promise<void> {
+    await page.route(url, (r) => r.abort('connectionrefused'));
+    await fetch();
+    await screen().getByTestId('freshness').filter({ hasText: '离线' }).first().waitFor();
+    await page
+      .locator('[data-testid="overlay"]')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    await shot(name);
+    await page.unroute(url);
+  }
+
   try {
     await page.goto(server.url + '/');
     await page.locator('input[name="username"]').waitFor();
@@ -84,6 +97,12 @@ async function takeAll(scheme: 'light' | 'dark'): Promise<void> {
     await shot('main-store-sheet');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // Without a connection: today's last figures, marked.
+    await offline('**/report/api/tavro/dailysales', 'main-offline', () =>
+      screen().getByRole('button', { name: '后一天' }).click(),
+    );
+    await screen().getByRole('button', { name: '前一天' }).click();
+    await settle(page);
     await screen().getByRole('button', { name: '后一天' }).click();
     await settle(page);
     await screen().getByRole('button', { name: '后一天' }).click();
@@ -116,6 +135,12 @@ async function takeAll(scheme: 'light' | 'dark'): Promise<void> {
       // the chart draws its lines and markers in about a second
       if (name === 'qsfx') await page.waitForTimeout(1500);
       await shot(name);
+      if (name === 'rjbb')
+        await offline('**/report/api/tavro/dailypayinfo', 'rjbb-offline', () =>
+          screen()
+            .locator('ion-refresher')
+            .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }))),
+        );
       if (['xsdj', 'spxs', 'chzh', 'handover'].includes(name)) {
         await screen().getByTestId('filter-button').click();
         const filter = page.getByTestId('filter-popup');

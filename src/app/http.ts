@@ -19,6 +19,12 @@ export interface RequestConfig {
   /** A record is form-encoded by `param`; text goes out unchanged. */
   data?: Record<string, unknown> | string;
   headers: Record<string, string>;
+  /**
+   * A call the owner did not ask for (a comparison beside figures already on
+   * screen, a renewal's refresh): no loading overlay and no message; its caller
+   * decides what, if anything, to show.
+   */
+  quiet?: boolean;
 }
 
 export interface HttpAnswer<T = unknown> {
@@ -47,7 +53,10 @@ export interface OptionSet {
   headers: Record<string, string>;
   /** false: a 401 stands as it came, never renewed (the sign-in's own calls). */
   renew?: boolean;
-  /** A failure hides the overlay but shows no message (a renewal the owner did not ask for). */
+  /**
+   * No loading overlay and no message, whether it succeeds or fails: a call the
+   * owner did not ask for (a comparison beside figures on screen, a renewal).
+   */
   quiet?: boolean;
 }
 
@@ -142,7 +151,7 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
     request(config) {
       config.headers = config.headers || {};
       if (!hasHeader(config.headers, 'Authorization')) {
-        deps.feedback.showLoading(MSG_LOADING);
+        if (!config.quiet) deps.feedback.showLoading(MSG_LOADING);
         const s = deps.session();
         config.headers.Authorization = 'Bearer ' + (s.accessToken ?? '');
         config.headers.jktranstionid = transactionId(s.storeCode, deps.now(), deps.random);
@@ -155,6 +164,7 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
       return new HttpFailure(0, null, 'request');
     },
     response(answer) {
+      if (answer.config.quiet) return answer;
       deps.feedback.hideLoading();
       const data = answer.data as { code?: unknown; msg?: unknown } | null;
       if (data && typeof data === 'object' && data.code === 1) {
@@ -194,11 +204,10 @@ export interface HttpClientDeps extends PipelineDeps {
 
 interface SendOptions {
   renew?: boolean;
-  quiet?: boolean;
 }
 
 function sendOptions(options: OptionSet | undefined): SendOptions {
-  return { renew: options?.renew, quiet: options?.quiet };
+  return { renew: options?.renew };
 }
 
 /** The app's HTTP client: every request passes `httpInterceptor`. */
@@ -211,7 +220,7 @@ export class Http {
 
   get<T = unknown>(url: string, options?: OptionSet): Promise<HttpAnswer<T>> {
     return this.send<T>(
-      { method: 'GET', url, headers: { ...(options?.headers ?? {}) } },
+      { method: 'GET', url, headers: { ...(options?.headers ?? {}) }, quiet: options?.quiet },
       sendOptions(options),
     );
   }
@@ -222,7 +231,7 @@ export class Http {
     options?: OptionSet,
   ): Promise<HttpAnswer<T>> {
     return this.send<T>(
-      { method: 'POST', url, data, headers: { ...(options?.headers ?? {}) } },
+      { method: 'POST', url, data, headers: { ...(options?.headers ?? {}) }, quiet: options?.quiet },
       sendOptions(options),
     );
   }
@@ -235,7 +244,7 @@ export class Http {
   async send<T>(raw: RequestConfig, options: SendOptions = {}): Promise<HttpAnswer<T>> {
     const bearer = !hasHeader(raw.headers ?? {}, 'Authorization');
     const again: RequestConfig = { ...raw, headers: { ...(raw.headers ?? {}) } };
-    const answer = await this.exchange<T>(raw, options.quiet === true);
+    const answer = await this.exchange<T>(raw);
     if (answer.kind === 'answer') return answer.answer;
     const failure = answer.failure;
     const renewable = bearer && options.renew !== false && this.deps.renewSession;
@@ -245,14 +254,12 @@ export class Http {
       if (renewal === 'renewed') return this.send<T>(again, { ...options, renew: false });
       if (renewal === 'failed') throw failure;
     }
-    throw this.failed(failure, options.quiet === true);
+    throw this.failed(raw, failure);
   }
 
-  /** The failure stage; a quiet request only has the overlay hidden. */
-  private failed(failure: HttpFailure, quiet: boolean): HttpFailure {
-    if (!quiet) return this.interceptor.responseError(failure);
-    this.deps.feedback.hideLoading();
-    return failure;
+  /** The failure stage: told to the owner, unless the call was a quiet one. */
+  private failed(config: RequestConfig, failure: HttpFailure): HttpFailure {
+    return config.quiet ? failure : this.interceptor.responseError(failure);
   }
 
   /**
@@ -261,7 +268,6 @@ export class Http {
    */
   private async exchange<T>(
     raw: RequestConfig,
-    quiet: boolean,
   ): Promise<
     | { kind: 'answer'; answer: HttpAnswer<T> }
     | { kind: 'failure'; failure: HttpFailure; config: RequestConfig }
@@ -308,7 +314,7 @@ export class Http {
       exchange.catch(() => undefined);
       ({ status, text } = await Promise.race([exchange, deadline]));
     } catch {
-      throw this.failed(new HttpFailure(0, null, timedOut ? 'timeout' : 'network'), quiet);
+      throw this.failed(config, new HttpFailure(0, null, timedOut ? 'timeout' : 'network'));
     } finally {
       clearTimeout(timer);
     }
@@ -321,7 +327,7 @@ export class Http {
       readable = false;
     }
     if (status >= 200 && status < 300) {
-      if (!readable) throw this.failed(new HttpFailure(status, null, 'not-json'), quiet);
+      if (!readable) throw this.failed(config, new HttpFailure(status, null, 'not-json'));
       return { kind: 'answer', answer: this.interceptor.response({ status, data: data as T, config }) };
     }
     return { kind: 'failure', failure: new HttpFailure(status, readable ? data : text, 'status'), config };

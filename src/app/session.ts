@@ -76,6 +76,8 @@ export class Session {
   private renewal: Promise<Outcome> | null = null;
   /** Runs as a sign-in enters the app, before the dashboard is shown: its first request can go at once. */
   onSignedIn: (() => void) | null = null;
+  /** Runs at every sign-out that forgets the account: what was kept of it goes too. */
+  onSignedOut: (() => void) | null = null;
 
   constructor(private readonly deps: SessionDeps) {}
 
@@ -298,6 +300,7 @@ export class Session {
     this.resetRootData();
     this.deps.nav.go('login', 'root');
     if (forget) this.deps.sellerDao()?.deleteAllSeller();
+    if (forget) this.onSignedOut?.();
     if (this.appState) this.appState.timeParams = this.today();
   }
 

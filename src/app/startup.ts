@@ -6,6 +6,7 @@ import { TOAST_MS } from '../common/feedback';
 import type { SqlEngine } from '../device/types';
 import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
 import { initFGdb, SellerDao } from '../dao/SellerDao';
+import { clearLastKnown } from '../common/lastKnownTable';
 import type { Handler } from './context';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
@@ -45,6 +46,8 @@ export function startup(h: Handler, hooks: StartupHooks = {}): void {
   });
 
   const session = h.session;
+  // The last figures seen are the account's: they go at sign-out.
+  session.onSignedOut = () => clearLastKnown(db);
   const state = createAppState(h.clock.now(), h.settings.version);
   state.checkUpdate = () => hooks.checkUpdate?.();
   session.appState = state;

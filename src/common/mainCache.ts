@@ -11,6 +11,8 @@ export interface MainDataEntry {
   storeId: string;
   /** The `data` of the day-summary answer, as received. */
   data: Record<string, unknown>;
+  /** When it was fetched (ms), for the screen's "更新于". */
+  fetchedAt?: number;
 }
 
 function storeKey(storeId: unknown): string {
@@ -23,8 +25,26 @@ export function cacheMainData(
   day: string,
   storeId: unknown,
   data: Record<string, unknown>,
+  fetchedAt?: Date,
 ): void {
-  addDataCache(state, MAIN_DATA, hour, { day, storeId: storeKey(storeId), data } satisfies MainDataEntry);
+  addDataCache(state, MAIN_DATA, hour, {
+    day,
+    storeId: storeKey(storeId),
+    data,
+    fetchedAt: fetchedAt?.getTime(),
+  } satisfies MainDataEntry);
+}
+
+/** When this hour's cached summary for the day and store was fetched; null when unknown. */
+export function mainDataFetchedAt(
+  state: CacheHolder | null | undefined,
+  hour: string,
+  day: string,
+  storeId: unknown,
+): Date | null {
+  const entry = getDateCache(state, MAIN_DATA, hour) as MainDataEntry | undefined;
+  if (!entry || entry.day !== day || entry.storeId !== storeKey(storeId)) return null;
+  return typeof entry.fetchedAt === 'number' ? new Date(entry.fetchedAt) : null;
 }
 
 export function readMainData(

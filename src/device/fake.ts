@@ -3,6 +3,7 @@
 
 import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
 import { MemorySecureKeyStore } from './webKeys';
+import type { ShareOutcome } from './share';
 
 export interface FakeDeviceOptions {
   platform?: PlatformName;
@@ -14,6 +15,8 @@ export interface FakeDeviceOptions {
   openFileFails?: unknown;
   openDatabase?: (name: string) => Promise<SqlEngine>;
   secureKeys?: SecureKeyStore;
+  /** What the owner does with the share sheet. */
+  shareAnswer?: 'share' | 'cancel';
 }
 
 /**
@@ -64,6 +67,9 @@ export class FakeDevice implements Device {
   readonly calls: FakeCall[] = [];
   readonly keyboard: FakeKeyboard | null;
   readonly secureKeys: SecureKeyStore;
+  /** What was shared, in order. */
+  readonly shared: Array<{ title: string; text: string }> = [];
+  private sharing = false;
 
   constructor(private readonly options: FakeDeviceOptions = {}) {
     this.platform = options.platform ?? 'android';
@@ -86,6 +92,22 @@ export class FakeDevice implements Device {
 
   async goHome(): Promise<void> {
     this.record('goHome');
+  }
+
+  /** Refuses as the share plugin does: an empty text, a second sheet while one is open; a closed sheet is no share. */
+  async share(title: string, text: string): Promise<ShareOutcome> {
+    this.record('share', title);
+    if (text === '') throw new Error('Must provide a URL or Message or files');
+    if (this.sharing) throw new Error("Can't share while sharing is in progress");
+    this.sharing = true;
+    try {
+      await Promise.resolve();
+      if (this.options.shareAnswer === 'cancel') return 'cancelled';
+      this.shared.push({ title, text });
+      return 'shared';
+    } finally {
+      this.sharing = false;
+    }
   }
 
   async nativeToast(text: string): Promise<void> {

@@ -1,6 +1,8 @@
 // What the app needs of the phone. One implementation runs over Capacitor's
 // plugins, one in a plain browser (no device services), and fakes serve tests.
 
+import type { ShareOutcome } from './share';
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface DownloadProgress {
@@ -51,6 +53,8 @@ export interface Device {
   openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
   /** The screen's usable height in pixels. */
   availableHeight(): number;
+  /** A share sheet of the device's own (a test fake); the platform's is loaded when missing (see sharer.ts). */
+  share?(title: string, text: string): Promise<ShareOutcome>;
 }
 
 /** What the local store needs of an embedded SQL engine: native SQLite (or its web build) on the phone and in the browser, sql.js in memory in tests. */

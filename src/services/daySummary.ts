@@ -24,7 +24,8 @@ const storeKey = (storeId: unknown): string =>
 
 /** Asks the service for the dashboard's summary of a day and store. */
 export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer {
-  return daySummary(h, { storeId, dateStr: day, model: 0 });
+  // The chain's total (empty store) is asked as the business summary asks it.
+  return daySummary(h, { storeId, dateStr: day, model: storeId === '' ? 1 : 0 });
 }
 
 /** Sends the summary of the day and store the dashboard is about to show. */

@@ -262,6 +262,21 @@ export function payLines(value: unknown): PayLine[] {
   return records(value).map((r) => ({ payName: text(r.payName), payAmt: r.payAmt }));
 }
 
+/** The `data` of a pay-info answer (or those figures as kept on the phone), read. */
+export function readPayInfo(data: Fields): PayInfo {
+  return {
+    paySummary: payLines(data.paySummary),
+    paySales: payLines(data.paySales),
+    payVoid: payLines(data.payVoid),
+    payReturn: payLines(data.payReturn),
+    payRecharge: payLines(data.payRecharge),
+    salesCount: record(data.salesCount) ?? {},
+    voidCount: record(data.voidCount) ?? {},
+    returnCount: record(data.returnCount) ?? {},
+    rechargeCount: record(data.rechargeCount) ?? {},
+  };
+}
+
 /** A paged answer: `records` (a list) and `total` at the top level, whatever its `code`. */
 function pageOf<Row extends object>(body: Fields | null): Page<Row> | typeof REFUSED {
   if (!body || !Array.isArray(body.records)) return REFUSED;
@@ -356,18 +371,7 @@ export class ReportService {
       form,
       (body) => {
         const data = recordData(body);
-        if (data === REFUSED) return REFUSED;
-        return {
-          paySummary: payLines(data.paySummary),
-          paySales: payLines(data.paySales),
-          payVoid: payLines(data.payVoid),
-          payReturn: payLines(data.payReturn),
-          payRecharge: payLines(data.payRecharge),
-          salesCount: record(data.salesCount) ?? {},
-          voidCount: record(data.voidCount) ?? {},
-          returnCount: record(data.returnCount) ?? {},
-          rechargeCount: record(data.rechargeCount) ?? {},
-        };
+        return data === REFUSED ? REFUSED : readPayInfo(data);
       },
       options,
     );
@@ -391,9 +395,10 @@ export class ReportService {
   /** The trend's points as received (`data`, read by the trend itself). */
   salesTrend(
     form: { storeId: string | number; days: number } | { storeId: string | number; months: number },
+    options?: CallOptions,
   ): Promise<Reply<unknown>> {
     const path = 'days' in form ? DAILY_TREND : MONTHLY_TREND;
-    return this.post(path, form, okData);
+    return this.post(path, form, okData, options);
   }
 
   acct(options?: CallOptions): Promise<Reply<AcctInfo>> {

@@ -5,7 +5,7 @@
 // the other calls are in ./report.ts.
 
 import type { Handler } from '../app/context';
-import type { HttpAnswer } from '../app/http';
+import { HttpFailure, type HttpAnswer, type OptionSet } from '../app/http';
 import { record, type Fields } from '../common/readers';
 
 export const DAILY_SALES = 'api/tavro/dailysales';
@@ -18,11 +18,20 @@ export const DAILY_SALES = 'api/tavro/dailysales';
  */
 export type Failure = 'gate' | 'dropped' | 'request' | 'refused';
 
-export type Reply<T> = { ok: true; data: T } | { ok: false; failure: Failure };
+export type Reply<T> =
+  | { ok: true; data: T }
+  | {
+      ok: false;
+      failure: Failure;
+      /** A `request` failure for want of a connection or a time-out (a screen may show what it last knew). */
+      offline?: boolean;
+    };
 
 export interface CallOptions {
   /** Runs once the gate has let the call through, just before it is sent; false drops it. */
   sending?(): boolean | void;
+  /** A call beside figures already on screen: no loading overlay, and no message when it fails. */
+  quiet?: boolean;
 }
 
 /** A form, or a function that gives it once the gate has let the call through. */
@@ -51,9 +60,14 @@ export function recordData(body: Fields | null): Fields | typeof REFUSED {
 
 const failed = <T>(failure: Failure): Reply<T> => ({ ok: false, failure });
 
+/** The pipeline's options for a call: only a quiet one has any. */
+function sendOptions(options: CallOptions | undefined): OptionSet | undefined {
+  return options?.quiet ? { headers: {}, quiet: true } : undefined;
+}
+
 async function call<T>(
   h: Handler,
-  send: (url: (path: string) => string) => Promise<HttpAnswer<unknown>>,
+  send: (url: (path: string) => string, options?: OptionSet) => Promise<HttpAnswer<unknown>>,
   read: Read<T>,
   options: CallOptions = {},
 ): Promise<Reply<T>> {
@@ -67,9 +81,10 @@ async function call<T>(
   let answer: HttpAnswer<unknown>;
   try {
     // Read after the gate: a sign-in anew may have named another report service.
-    answer = await send((path) => h.session.webHost + path);
-  } catch {
-    return failed('request');
+    answer = await send((path) => h.session.webHost + path, sendOptions(options));
+  } catch (e) {
+    const offline = e instanceof HttpFailure && (e.kind === 'network' || e.kind === 'timeout');
+    return offline ? { ok: false, failure: 'request', offline } : failed('request');
   }
   const data = read(record(answer.data));
   return data === REFUSED ? failed('refused') : { ok: true, data };
@@ -85,7 +100,10 @@ export function postReport<T, F extends object>(
 ): Promise<Reply<T>> {
   return call(
     h,
-    (url) => h.http.post(url(path), (typeof form === 'function' ? form() : form) as Fields),
+    (url, sent) => {
+      const fields = (typeof form === 'function' ? form() : form) as Fields;
+      return sent ? h.http.post(url(path), fields, sent) : h.http.post(url(path), fields);
+    },
     read,
     options,
   );
@@ -97,7 +115,7 @@ export function getReport<T>(
   read: Read<T>,
   options?: CallOptions,
 ): Promise<Reply<T>> {
-  return call(h, (url) => h.http.get(url(path)), read, options);
+  return call(h, (url, sent) => (sent ? h.http.get(url(path), sent) : h.http.get(url(path))), read, options);
 }
 
 /** A day's summary: `model` 0 for the dashboard, 1 with the day's flow lists. */

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { activePage, openApp, overlayGone, signIn, storeIdle, type AppRun } from './support/harness';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -137,7 +137,20 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
     // a past day has figures whatever the hour
     await activePage(page).getByRole('button', { name: '前一天' }).click();
     await overlayGone(page);
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     await check('dashboard');
+
+    // without a connection: today's last figures, marked, with a way to try again
+    await storeIdle(page);
+    run.server.faults.set({ path: '/report/api/tavro/dailysales', drop: true });
+    await activePage(page).getByRole('button', { name: '后一天' }).click();
+    await activePage(page).getByTestId('freshness').filter({ hasText: '离线' }).waitFor();
+    await overlayGone(page);
+    await check('dashboard offline');
+    run.server.faults.clear();
+    await activePage(page).getByRole('button', { name: '前一天' }).click();
+    await overlayGone(page);
+    await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
 
     await activePage(page).getByTestId('day-period').click();
     await page.locator('ion-modal.picker-dialog.show-modal ion-datetime').waitFor();
@@ -190,6 +203,18 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
       await overlayGone(page);
       await check(route);
       if (route === 'rjbb') {
+        await storeIdle(page);
+        run.server.faults.set({ path: '/report/api/tavro/dailypayinfo', drop: true });
+        const refresher = activePage(page).locator('ion-refresher');
+        await refresher.evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
+        await activePage(page).getByTestId('freshness').filter({ hasText: '离线' }).waitFor();
+        await overlayGone(page);
+        // the pull's spinner has gone back
+        await expect
+          .poll(() => refresher.evaluate((el) => el.classList.contains('refresher-active')))
+          .toBe(false);
+        await check('rjbb offline');
+        run.server.faults.clear();
         await activePage(page).getByTestId('day-period').click();
         await page.locator('ion-modal.picker-dialog.show-modal ion-datetime').waitFor();
         await page.waitForTimeout(300);
@@ -210,6 +235,7 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
     await activePage(page).getByTestId('store-select').selectOption({ index: 1 });
     await overlayGone(page);
     await activePage(page).getByTestId('flow').waitFor();
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     await check('yyhz day');
     await activePage(page).getByRole('button', { name: '月收益' }).click();
     await overlayGone(page);
@@ -265,6 +291,6 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
         [...shadowExceptions].map(([k, s]) => `  ${k}: ${[...s].join(', ')}`).join('\n'),
     );
     expect(findings).toEqual([]);
-    expect(states).toHaveLength(33);
+    expect(states).toHaveLength(35);
   }, 240_000);
 });

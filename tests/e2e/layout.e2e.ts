@@ -259,9 +259,12 @@ describe('layout at 390 × 844', () => {
 
   it('fits the dashboard to its screen, also with a notch and a home indicator', async () => {
     run = await openApp();
-    const { page } = run;
+    const { page, calls } = run;
     await signIn(page);
     await overlayGone(page);
+    // with what comes beside the figures once they stand: the freshness and the comparison's answer
+    await activePage(page).getByTestId('freshness').waitFor();
+    await expect.poll(() => calls.filter((c) => c === 'POST /report/api/tavro/dailysales').length).toBe(2);
     await page.waitForTimeout(500);
     expect(await dashboardOverflow(page)).toEqual({ y: 0, x: 0 });
     expect(await underInsets(page, 0, 0)).toEqual([]);
@@ -294,6 +297,7 @@ describe('layout at 390 × 844', () => {
     expect(last.y + last.height).toBeLessThanOrEqual(844 - 34);
     await back(page);
     await activePage(page).getByRole('button', { name: '菜单' }).click();
+    await page.locator('ion-menu ion-title').waitFor();
     const menuTitle = (await page.locator('ion-menu ion-title').boundingBox())!;
     expect(menuTitle.y).toBeGreaterThanOrEqual(47);
   });

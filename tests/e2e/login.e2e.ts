@@ -107,6 +107,10 @@ describe('signing in and out', () => {
 
     // An account remembered: the start page signs in by itself and opens the dashboard.
     await signIn(run.page);
+    // The dashboard's figures, then (once they are drawn) the week-earlier day they are compared with.
+    await expect
+      .poll(() => run.calls.filter((c) => c === 'POST /report/api/tavro/dailysales').length)
+      .toBe(2);
     const calls = run.calls.length;
     paths.length = 0;
     await run.page.goto(run.url + '/another/unknown');

@@ -35,7 +35,9 @@ describe('dashboard', () => {
     await activePage(run.page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
     const shown = async () => Promise.all(FIGURE_NAMES.map((n) => figure(run, n)));
     expect(await shown()).toEqual(expected);
-    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(1);
+    // The day's summary, then (once the figures are drawn) the week-earlier day to compare with.
+    await activePage(run.page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
+    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(2);
 
     await run.page.getByRole('button', { name: '销售单据' }).click();
     await run.page.waitForURL('**/xsdj');
@@ -91,7 +93,7 @@ describe('dashboard', () => {
     await sheet.getByText('请选择门店').waitFor();
     await shot(run.page, 'main-stores');
     const calls = run.calls.length;
-    const sub = sheet.locator('.store-row').nth(1);
+    const sub = sheet.locator('.store-row').nth(2);
     const subName = ((await sub.locator('.store-name').textContent()) ?? '').trim();
     await sub.click();
     await sheet.waitFor({ state: 'hidden' });

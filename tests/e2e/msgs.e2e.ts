@@ -75,6 +75,8 @@ describe('the message centre', () => {
     const { page } = run;
     await signIn(page);
     await overlayGone(page);
+    // The comparison's call leaves once the figures are drawn: counted before the visit.
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     const unreadBefore = await badgeCount(page);
     expect(unreadBefore).toBeGreaterThan(0);
     const dailyCalls = run.calls.filter((c) => c === DAILY).length;

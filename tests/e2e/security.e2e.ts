@@ -114,6 +114,9 @@ describe('secrets', () => {
     server.settings.tokenLifetime = 300;
     await signIn(page);
     await overlayGone(page);
+    // The comparison's call is sent once the figures are drawn; none goes after the failed renewal.
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
+    const summaries = run.calls.filter((c) => c.endsWith('/dailysales')).length;
     // The next gate call refreshes; the refresh is refused and so is the sign-in after it.
     server.faults.set({
       path: '/report/auth/oauth/token',
@@ -126,7 +129,7 @@ describe('secrets', () => {
     await alert.getByRole('button', { name: '确定' }).click();
     await page.waitForURL('**/login');
     await page.locator('[data-testid="overlay"]', { hasText: MSG_SESSION_EXPIRED }).waitFor();
-    expect(run.calls.filter((c) => c.endsWith('/dailysales'))).toHaveLength(1);
+    expect(run.calls.filter((c) => c.endsWith('/dailysales'))).toHaveLength(summaries);
     await storeIdle(page);
     expect(await run.secrets.leaks(page)).toEqual([]);
     // The account is forgotten, and not left behind in the file's free pages either.
@@ -163,12 +166,12 @@ describe('markup from the service', () => {
     const sheet = page.locator('ion-modal.store-sheet');
     await sheet.getByText('请选择门店').waitFor();
     const names = await sheet.locator('.store-name').allTextContents();
-    expect(names.map((n) => n.trim())).toEqual([IMG, BOLD, LONG]);
+    expect(names.map((n) => n.trim())).toEqual(['全部门店', IMG, BOLD, LONG]);
     await expectNoInjectedElements(page);
-    const long = await sheet.locator('.store-row').nth(2).boundingBox();
+    const long = await sheet.locator('.store-row').nth(3).boundingBox();
     expect(long!.width).toBeLessThanOrEqual(390);
     await shot(page, 'security-store-sheet');
-    await sheet.locator('.store-row').nth(2).click();
+    await sheet.locator('.store-row').nth(3).click();
     await sheet.waitFor({ state: 'hidden' });
     await overlayGone(page);
     await expect(screen.locator('ion-title').first().textContent()).resolves.toBe(LONG);
@@ -266,6 +269,8 @@ describe('markup from the service', () => {
     const { page, server } = await start();
     await signIn(page);
     await overlayGone(page);
+    // The comparison's call, sent once the figures are drawn, is not the one the faults are for.
+    await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     server.faults.set({
       path: R + 'dailysales',
       times: 1,

@@ -24,6 +24,13 @@ afterEach(async () => {
 
 const DAILY = 'POST /report/api/tavro/dailysales';
 
+/** The service has taken today's figures' call and their comparison's (with the token of then). */
+async function comparisonAnswered(): Promise<void> {
+  await expect
+    .poll(() => run.server.requests.filter((r) => r.path === '/report/api/tavro/dailysales').length)
+    .toBe(2);
+}
+
 describe('a session the service has forgotten', () => {
   it('is renewed without asking, and the dashboard shows the figures of the day asked for', async () => {
     run = await openApp({ midHour: true });
@@ -31,6 +38,8 @@ describe('a session the service has forgotten', () => {
     await overlayGone(run.page);
     const page = activePage(run.page);
     await page.getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+    // The figures, then the week-earlier day they are compared with.
+    await comparisonAnswered();
 
     // As after a restart of the service: every access and refresh token is unknown.
     run.server.revokeTokens();
@@ -54,6 +63,8 @@ describe('a session the service has forgotten', () => {
         'POST /report/auth/oauth/token',
         'POST /uc/ucenter/getToken',
         'GET /report/api/tavro/getstoreinfo',
+        DAILY,
+        // the comparison, once the figures are drawn, with the renewed token
         DAILY,
       ]);
     await overlayGone(run.page);
@@ -89,6 +100,7 @@ describe('a session the service has forgotten', () => {
     run = await openApp();
     await signIn(run.page);
     await overlayGone(run.page);
+    await comparisonAnswered();
     run.server.revokeTokens();
     // The account no longer signs in either.
     run.server.faults.set({
@@ -99,7 +111,8 @@ describe('a session the service has forgotten', () => {
     await run.page.waitForURL('**/login');
     await expectOverlay(run.page, MSG_SESSION_EXPIRED);
     expect(await overlayText(run.page)).toBe(MSG_SESSION_EXPIRED);
-    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(2);
+    // today's figures, their comparison, and yesterday's refused
+    expect(run.calls.filter((c) => c === DAILY)).toHaveLength(3);
     expect(run.calls.at(-1)).toBe('POST /uc/ucenter/getToken');
     await run.page.locator('input[name="username"]').waitFor();
     await run.page.screenshot({ path: 'screenshots/session-refused.png' }).catch(() => undefined);

@@ -37,6 +37,8 @@ async function answered(page: Page, path: string, step: () => Promise<unknown>):
 }
 
 async function openSummary(page: Page): Promise<Locator> {
+  // The dashboard's comparison (a day summary too) has had its call first.
+  await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
   await answered(page, DAILY, async () => {
     await page.getByRole('button', { name: '营业汇总' }).click();
     await page.waitForURL('**/yyhz');
@@ -96,8 +98,10 @@ describe('the business summary', () => {
       await expect(screen.getByTestId('flow').count()).resolves.toBe(1);
       (await figures(screen)).forEach((v, i) => (sum[i] += amount(v)));
     }
+    // The screen's own request is the first after the step (a comparison's may follow its answer).
+    const beforeAll = bodies(DAILY).length;
     await answered(page, DAILY, () => select.selectOption(''));
-    expect(bodies(DAILY).at(-1)).toEqual({
+    expect(bodies(DAILY)[beforeAll]).toEqual({
       storeId: '',
       dateStr: getYestoday(format(new Date(), 'yyyy-MM-dd')),
       model: '1',
@@ -164,16 +168,18 @@ describe('the business summary', () => {
     await expect(picker.getByTestId('month-picker-year').textContent()).resolves.toBe(`${y - 1}年`);
     expect(await picker.locator('.month-cell.is-selected').count()).toBe(0);
     await picker.getByRole('button', { name: '下一年' }).click();
+    const beforeMarch = bodies(MONTHLY).length;
     await answered(page, MONTHLY, () => picker.getByRole('button', { name: '三月', exact: true }).click());
     await picker.waitFor({ state: 'hidden' });
-    expect(bodies(MONTHLY).at(-1)).toEqual({ storeId: '1001', monthStr: `${y}-03` });
+    expect(bodies(MONTHLY)[beforeMarch]).toEqual({ storeId: '1001', monthStr: `${y}-03` });
     await expect(screen.getByTestId('day-period').textContent()).resolves.toContain(`${y}-03`);
     await shot(page, 'yyhz-month');
 
     // a store chosen in month mode keeps the flow hidden back in day mode, until one is chosen there
     await answered(page, MONTHLY, () => screen.getByTestId('store-select').selectOption('1002'));
+    const beforeDay = bodies(DAILY).length;
     await answered(page, DAILY, () => screen.getByRole('button', { name: '日收益' }).click());
-    expect(bodies(DAILY).at(-1)).toEqual({
+    expect(bodies(DAILY)[beforeDay]).toEqual({
       storeId: '1002',
       dateStr: format(new Date(), 'yyyy-MM-dd'),
       model: '1',

@@ -68,6 +68,30 @@ describe('report client', () => {
     expect(h.fetcher.sent.length).toBe(sent);
   });
 
+  it('marks a failure for want of a connection, and keeps a quiet call off the overlay and out of messages', async () => {
+    const h = fresh();
+    const report = new ReportService(h);
+    h.fetcher.once(ACCT, { fail: true });
+    expect(await report.acct()).toEqual({ ok: false, failure: 'request', offline: true });
+    // A service that answers, however badly, is no lost connection.
+    h.fetcher.once(ACCT, { status: 503, body: {} });
+    expect(await report.acct()).toEqual({ ok: false, failure: 'request' });
+
+    h.feedback.hideLoading();
+    const seen: string[] = [];
+    h.feedback.subscribe(() => seen.push(h.feedback.overlay.kind));
+    h.fetcher.once(ACCT, { fail: true });
+    expect(await report.acct({ quiet: true })).toEqual({ ok: false, failure: 'request', offline: true });
+    h.fetcher.once(ACCT, { status: 500, body: {} });
+    expect(await report.acct({ quiet: true })).toEqual({ ok: false, failure: 'request' });
+    expect(seen).toEqual([]);
+    // The same failure asked loudly shows the overlay and is told to the owner.
+    h.fetcher.once(ACCT, { status: 500, body: {} });
+    await report.acct();
+    expect(seen[0]).toBe('loading');
+    expect(seen.length).toBeGreaterThan(1);
+  });
+
   it('sends nothing when the gate signs the owner out', async () => {
     const h = testHandler();
     // A token that ran out an hour ago, and a sign-in the service refuses.

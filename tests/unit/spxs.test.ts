@@ -10,6 +10,7 @@ import {
 } from '../../src/screens/spxs/SpxsCtrl';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
 import { fields } from '../support/requests';
+import { START_AFTER_END } from '../../src/common/datePresets';
 
 const LIST = '/report/api/tavro/goodssaleslist';
 const CATEGORIES = '/report/api/posCategory/queryByStoreId';
@@ -47,6 +48,7 @@ describe('rows and sheet lines', () => {
         { label: '销售类型：', value: '销售' },
         { label: '数量：', value: '12' },
       ],
+      amount: { value: '1,234.50', sub: '数量 12', label: '实收金额' },
     });
     expect(goodsSheetLines(row)).toEqual([
       { label: '商品分类', value: '饮料' },
@@ -147,15 +149,14 @@ describe('the goods sales screen', () => {
     expect(ctrl.data.commodityTypeId).toBeUndefined();
   });
 
-  it('accepts an end day before the start day', async () => {
+  it('refuses an end day before the start day: toast, popup open, nothing sent', async () => {
     ctrl.showQuery();
     pickDays(new Date(2017, 2, 5), new Date(2017, 1, 28));
     ctrl.confirmFilter();
     await settle();
-    expect(fields(listCalls()[1]).slice(0, 2)).toEqual([
-      ['fromDate', '2017-03-05'],
-      ['toDate', '2017-02-28'],
-    ]);
+    expect(h.feedback.toasts).toEqual([START_AFTER_END]);
+    expect(ctrl.filterOpen).toBe(true);
+    expect(listCalls()).toHaveLength(1);
   });
 
   it('refreshes, scrolls and switches store without the limit check', async () => {

@@ -206,6 +206,7 @@ describe('rows and sheet lines', () => {
         { label: '类型：', value: '销售' },
         { label: '状态：', value: '完成' },
       ],
+      amount: { value: '100.00', label: '实收金额' },
     });
     expect(sellRow(doc({ salesTime: 'soon', salesType: 'R', status: '2' })).heading.value).toBe('');
     expect(sellRow(doc({ salesType: 'R', status: '2' })).lines.map((l) => l.value)).toEqual([

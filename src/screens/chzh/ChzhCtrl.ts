@@ -2,12 +2,15 @@
 // two days, optionally for one shop guide, and one recharge with its balance.
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
 import type { LoginToken, StaffRecord } from '../../app/state';
 import { parseDay } from '../../common/date';
 import { num } from '../../common/readers';
 import { dateForm, money, plain } from '../../common/filters';
 import type { RechargeListForm, RechargeRecord } from '../../services/report';
 import {
+  filterChoice,
+  staffChoices,
   PagedList,
   type Done,
   type PagedData,
@@ -103,6 +106,7 @@ export class ChzhCtrl implements ScreenLifecycle, PagedView<RechargeRecord> {
         listHandle: this.listHandle,
         filterFields: ['employeeId', 'startTime', 'endTime'],
         lookupOf: 'S',
+        filterChoices: () => filterChoice('导购员', this.data.employeeId, staffChoices(this.employeeList)),
         fetchPage: (options) => this.paged.report.rechargeList(() => this.requestFields(), options),
       },
     );
@@ -176,6 +180,22 @@ export class ChzhCtrl implements ScreenLifecycle, PagedView<RechargeRecord> {
 
   get staffOptions(): SelectOption[] {
     return this.paged.staffOptions;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
   }
 
   entered(): void {

@@ -3,11 +3,14 @@
 // payment lines in four tabs (sales, recharges, voids, returns).
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
 import type { LoginToken, StaffRecord } from '../../app/state';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
 import type { HandoverLine, HandoverListForm, HandoverRecord } from '../../services/report';
 import {
+  filterChoice,
+  staffChoices,
   PagedList,
   type Done,
   type PagedData,
@@ -199,6 +202,7 @@ export class HandoverCtrl implements ScreenLifecycle, PagedView<HandoverRecord> 
         listHandle: this.listHandle,
         filterFields: ['employeeId', 'startTime', 'endTime'],
         lookupOf: 'C',
+        filterChoices: () => filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
         fetchPage: (options) => this.paged.report.handoverList(() => this.requestFields(), options),
       },
     );
@@ -273,6 +277,22 @@ export class HandoverCtrl implements ScreenLifecycle, PagedView<HandoverRecord> 
 
   get staffOptions(): SelectOption[] {
     return this.paged.staffOptions;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
   }
 
   entered(): void {

@@ -7,10 +7,14 @@ import type { SubStore } from '../../app/state';
 import { hourKey } from '../../common/cache';
 import { parseDay, type DatePickerRequest } from '../../common/date';
 import { sixFigures, type SixFigures } from '../../common/figures';
-import { cacheMainData, readMainData } from '../../common/mainCache';
+import { cacheMainData, mainDataFetchedAt, readMainData } from '../../common/mainCache';
+import type { Changes } from '../../services/comparison';
 import type { ArrowSizes } from '../shared/arrowEmphasis';
 import { ReportScope } from '../shared/reportScope';
 import { postDaySummary, takeDaySummary } from '../../services/daySummary';
+
+// Loaded when first needed, so the first figures wait for none of them.
+const extras = () => import('./dayExtras');
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
@@ -24,6 +28,14 @@ export class MainCtrl {
   readonly scope: ReportScope;
   /** Height of the block of figures and tiles. */
   readonly mainHeight: number;
+  /** When the figures on screen were fetched; null while blank. */
+  fetchedAt: Date | null = null;
+  /** The figures on screen are the last known ones, shown for want of a connection. */
+  offline = false;
+  /** The figures' changes against the same weekday a week earlier, once known. */
+  comparison: { changes: Changes; word: string } = { changes: {}, word: '' };
+  /** Day, store and fetch time of the figures the comparison was asked for. */
+  private comparedFor: string | null = null;
 
   constructor(private readonly h: Handler) {
     this.viewTitle = h.session.appState?.selStoreName || '首页';
@@ -59,6 +71,10 @@ export class MainCtrl {
     return this.h.session.loginToken.storeName ?? '';
   }
 
+  get mainStoreId(): unknown {
+    return this.h.session.loginToken.storeId;
+  }
+
   get mainStoreAddress(): string {
     return this.h.session.loginToken.addres ?? '';
   }
@@ -80,7 +96,16 @@ export class MainCtrl {
       this.currentDate,
       this.storeId,
     );
-    if (cached) this.show(cached);
+    if (cached)
+      this.show(
+        cached,
+        mainDataFetchedAt(
+          this.h.session.appState,
+          hourKey(this.h.clock.now()),
+          this.currentDate,
+          this.storeId,
+        ),
+      );
     else this.getData();
   }
 
@@ -89,9 +114,77 @@ export class MainCtrl {
     this.storeSheetOpen = false;
   }
 
-  private show(data: Record<string, unknown>): void {
+  private show(data: Record<string, unknown>, fetchedAt: Date | null, offline = false): void {
     this.figures = sixFigures(data);
     this.msgNum = data.msgNum ?? 0;
+    this.fetchedAt = fetchedAt;
+    this.offline = offline;
+    if (offline) this.clearComparison();
+  }
+
+  private get account(): string {
+    return this.h.session.seller.userName ?? '';
+  }
+
+  /** The selected store as a text: "" is every store of the chain. */
+  get selectedStore(): string {
+    const id = this.storeId;
+    return id === undefined || id === null ? '' : String(id);
+  }
+
+  /**
+   * Compares the figures on screen with the same weekday a week earlier. Called
+   * once the figures are drawn, so the first figures never wait for it.
+   */
+  compare(): void {
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt || this.offline || this.figures.totalAmt === undefined) return;
+    const day = this.currentDate;
+    const store = this.selectedStore;
+    const epoch = this.h.session.epoch;
+    const figures = this.figures;
+    const key = day + '|' + store + '|' + fetchedAt.getTime();
+    if (this.comparedFor === key) return;
+    this.comparedFor = key;
+    this.comparison = { changes: {}, word: '' };
+    extras()
+      .then((c) =>
+        c
+          .fetchDayWithFlow(this.h, c.weekEarlier(day), store)
+          .then((d) => c.changes(figures, c.likeForLike(d, day, fetchedAt))),
+      )
+      .then(
+        (changes) => {
+          // Dropped when it comes for figures no longer on screen.
+          const current =
+            this.comparedFor === key &&
+            this.h.session.epoch === epoch &&
+            day === this.currentDate &&
+            store === this.selectedStore &&
+            this.fetchedAt === fetchedAt;
+          if (current) this.comparison = { changes, word: '较上周同期' };
+        },
+        // A failed comparison leaves the figures alone; the pipeline has said why.
+        () => undefined,
+      );
+  }
+
+  private clearComparison(): void {
+    this.comparedFor = null;
+    this.comparison = { changes: {}, word: '' };
+  }
+
+  /** The day's text for the share sheet. */
+  shareDay(): void {
+    if (this.figures.totalAmt === undefined) return;
+    const shown = {
+      store: this.viewTitle,
+      period: this.currentDate,
+      figures: this.figures,
+      changes: this.comparison.changes,
+      word: this.comparison.word,
+    };
+    void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
   }
 
   getData(): void {
@@ -100,12 +193,36 @@ export class MainCtrl {
     const current = this.scope.asking(() => [this.currentDate, this.storeId]);
     const answer = takeDaySummary(this.h, day, storeId) ?? postDaySummary(this.h, day, storeId);
     answer.then((reply) => {
-      if (!reply.ok) return;
+      if (!reply.ok) {
+        // Without a connection: the last figures known for this same day and store, marked.
+        if (reply.offline) this.showLastKnown(day, storeId, current);
+        return;
+      }
       // An answer for a day or store no longer shown, or of an earlier session, is dropped.
       if (!current()) return;
-      cacheMainData(this.h.session.appState, hourKey(this.h.clock.now()), day, storeId, reply.data);
-      this.show(reply.data);
+      const data = reply.data;
+      const now = this.h.clock.now();
+      cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
+      this.show(data, now);
+      // Kept for offline use once the figures are up: the store's code is not needed before.
+      const account = this.account;
+      const db = this.h.db;
+      if (db)
+        this.h.timers.setTimeout(() => {
+          void extras().then((m) => m.lastKnownOf(db)?.save('main', account, day, storeId, data, now));
+        }, 0);
     });
+  }
+
+  private showLastKnown(day: string, storeId: unknown, current: () => boolean): void {
+    const db = this.h.db;
+    if (!current() || !db) return;
+    const account = this.account;
+    void extras()
+      .then((m) => m.lastKnownOf(db)?.read('main', account, day, storeId) ?? null)
+      .then((kept) => {
+        if (kept && current()) this.show(kept.data, kept.fetchedAt, true);
+      });
   }
 
   /** A new day: clear what belonged to the old one, then fetch. */
@@ -115,6 +232,7 @@ export class MainCtrl {
     if (state) state.timeParams = day;
     this.picker.inputDate = parseDay(day);
     this.figures = sixFigures(undefined);
+    this.blankFreshness();
     this.getData();
   }
 
@@ -157,9 +275,21 @@ export class MainCtrl {
       this.viewTitle = name || '首页';
       this.msgNum = 0;
       this.figures = sixFigures(undefined);
+      this.blankFreshness();
       this.getData();
     }
     this.storeSheetOpen = false;
+  }
+
+  private blankFreshness(): void {
+    this.fetchedAt = null;
+    this.offline = false;
+    this.clearComparison();
+  }
+
+  /** "全部门店": the chain's total, asked with an empty store. */
+  allStoresModal(): void {
+    this.selectStore('', '全部门店', this.h.session.loginToken.storeType);
   }
 
   noSelStoresModal(): void {

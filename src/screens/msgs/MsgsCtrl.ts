@@ -4,6 +4,7 @@
 // bell up to date.
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
 import type { LoginToken } from '../../app/state';
 import { getDateCache, hourKey } from '../../common/cache';
 import { format, MOMENT } from '../../common/date';
@@ -149,6 +150,22 @@ export class MsgsCtrl implements ScreenLifecycle, PagedView<MessageRecord> {
 
   get detailOpen(): boolean {
     return this.paged.detailOpen;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
   }
 
   entered(): void {

@@ -65,6 +65,8 @@ export class QsfxCtrl {
   /** Mode and store of the figures shown, to tell the owner when they are not the ones chosen. */
   shownMode: TrendMode | null = null;
   shownStoreId: string | number | null = null;
+  /** When the points on screen were fetched; null while none are shown. */
+  fetchedAt: Date | null = null;
 
   /** True once the entry transition is over: the chart area has its final size. */
   chartReady = false;
@@ -187,6 +189,7 @@ export class QsfxCtrl {
     this.chartOption = trendChartOption([]);
     this.shownMode = null;
     this.shownStoreId = null;
+    this.fetchedAt = null;
   }
 
   private answersLatest(request: TrendRequest): boolean {
@@ -204,6 +207,7 @@ export class QsfxCtrl {
     this.chartOption = trendChartOption(points);
     this.shownMode = request.mode;
     this.shownStoreId = request.storeId;
+    this.fetchedAt = this.h.clock.now();
   }
 
   get totalLines(): FigureLine[] {

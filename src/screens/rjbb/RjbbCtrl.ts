@@ -6,8 +6,10 @@ import type { Handler } from '../../app/context';
 import type { SubStore } from '../../app/state';
 import type { DatePickerRequest } from '../../common/date';
 import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
+import { lastKnownOf } from '../../common/lastKnown';
 import { num } from '../../common/readers';
 import {
+  readPayInfo,
   ReportService,
   type PayInfo,
   type PayLine,
@@ -65,6 +67,10 @@ export class RjbbCtrl {
   /** The scroll area's offset and height, worked out once. */
   readonly cHeight: number;
   readonly calcHeight: number;
+  /** When the figures on screen were fetched; null while blank. */
+  fetchedAt: Date | null = null;
+  /** The figures on screen are the last known ones, shown for want of a connection. */
+  offline = false;
   private firstQuery: unknown = null;
   private readonly report: ReportService;
 
@@ -149,6 +155,8 @@ export class RjbbCtrl {
     this.voidCount = {};
     this.returnCount = {};
     this.rechargeCount = {};
+    this.fetchedAt = null;
+    this.offline = false;
   }
 
   /**
@@ -161,11 +169,28 @@ export class RjbbCtrl {
     if (scope.gone) return;
     const day = scope.day;
     const storeId = scope.selStoreId;
+    const account = this.h.session.seller.userName ?? '';
     this.empty();
     const current = scope.asking(() => [scope.day, scope.selStoreId]);
     this.report.payInfo({ dateStr: day, storeId }, { sending: current }).then((reply) => {
       scope.stopRefresh();
-      if (reply.ok && current()) this.take(reply.data);
+      if (!current()) return;
+      if (reply.ok) {
+        const now = this.h.clock.now();
+        lastKnownOf(this.h.db)?.save('rjbb', account, day, storeId, { ...reply.data }, now);
+        this.take(reply.data);
+        this.fetchedAt = now;
+      } else if (reply.offline) {
+        // Without a connection: the last figures known for this same day and store, marked.
+        void lastKnownOf(this.h.db)
+          ?.read('rjbb', account, day, storeId)
+          .then((kept) => {
+            if (!kept || !current()) return;
+            this.take(readPayInfo(kept.data));
+            this.fetchedAt = kept.fetchedAt;
+            this.offline = true;
+          });
+      }
     });
   }
 

@@ -2,10 +2,12 @@
 // between two days at most 31 days apart, optionally for one goods category.
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
 import type { CategoryRecord, LoginToken } from '../../app/state';
 import { money, plain, salesType } from '../../common/filters';
 import type { GoodsSalesListForm, GoodsSalesRow } from '../../services/report';
 import {
+  filterChoice,
   PagedList,
   type Done,
   type PagedData,
@@ -47,6 +49,7 @@ export function goodsRow(row: GoodsSalesRow): RowView {
       { label: '销售类型：', value: salesType(row.salesType) },
       { label: '数量：', value: plain(row.goodsNum) },
     ],
+    amount: { value: money(row.salesAmt), sub: '数量 ' + plain(row.goodsNum), label: '实收金额' },
   };
 }
 
@@ -76,6 +79,12 @@ export class SpxsCtrl implements ScreenLifecycle, PagedView<GoodsSalesRow> {
         listHandle: this.listHandle,
         filterFields: ['commodityTypeId', 'startTime', 'endTime'],
         lookupOf: 'categories',
+        filterChoices: () =>
+          filterChoice(
+            '分类',
+            this.data.commodityTypeId,
+            this.paged.commodityTypeList.map((c) => ({ id: c.id, name: c.cateName })),
+          ),
         fetchPage: (options) => this.paged.report.goodsSalesList(() => this.requestFields(), options),
         mayQuery: () => this.withinLimit(),
       },
@@ -150,6 +159,22 @@ export class SpxsCtrl implements ScreenLifecycle, PagedView<GoodsSalesRow> {
 
   get categoryOptions(): SelectOption[] {
     return this.paged.categoryOptions;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
   }
 
   entered(): void {

@@ -2,12 +2,15 @@
 // two days, and one document's goods lines, payments and worked-out figures.
 
 import type { Handler } from '../../app/context';
+import type { DatePreset } from '../../common/datePresets';
 import type { LoginToken, StaffRecord } from '../../app/state';
 import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
 import type { PayLine, SalesDetail, SalesDocument, SalesLine, SalesListForm } from '../../services/report';
 import {
+  filterChoice,
+  staffChoices,
   PagedList,
   type Done,
   type PagedData,
@@ -116,6 +119,7 @@ export function sellRow(doc: SalesDocument): RowView {
       { label: '类型：', value: salesType(doc.salesType) },
       { label: '状态：', value: salesStatus(doc.status) },
     ],
+    amount: { value: money(doc.salesAmt), label: '实收金额' },
   };
 }
 
@@ -174,6 +178,11 @@ export class XsdjCtrl implements ScreenLifecycle, PagedView<SalesDocument> {
         listHandle: this.listHandle,
         filterFields: ['employeeId', 'startTime', 'endTime', 'sellType', 'status'],
         lookupOf: 'C',
+        filterChoices: () => [
+          ...filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
+          ...filterChoice('类型', this.data.sellType, this.salesTypes),
+          ...filterChoice('状态', this.data.status, this.salesStatuses),
+        ],
         fetchPage: (options) => this.paged.report.salesList(() => this.requestFields(), options),
       },
     );
@@ -247,6 +256,22 @@ export class XsdjCtrl implements ScreenLifecycle, PagedView<SalesDocument> {
 
   get staffOptions(): SelectOption[] {
     return this.paged.staffOptions;
+  }
+
+  get fetchedAt(): Date | null {
+    return this.paged.fetchedAt;
+  }
+
+  get filterLine(): string {
+    return this.paged.filterLine;
+  }
+
+  get activePreset(): DatePreset | null {
+    return this.paged.activePreset;
+  }
+
+  applyPreset(preset: DatePreset): void {
+    this.paged.applyPreset(preset);
   }
 
   entered(): void {

@@ -5,6 +5,7 @@
 import type { Handler } from '../../app/context';
 import type { SubStore } from '../../app/state';
 import {
+  format,
   getPreMonth,
   monthPickerOptions,
   nextMonthWithin,
@@ -22,6 +23,19 @@ import {
   type SummaryData,
 } from '../../services/report';
 import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
+import { lastKnownOf } from '../../common/lastKnown';
+import {
+  changes,
+  fetchDailyTrend,
+  fetchDayWithFlow,
+  fetchMonth,
+  likeForLike,
+  monthEarlier,
+  monthToDateEarlier,
+  weekEarlier,
+} from '../../services/comparison';
+import { dayShareText, shareText } from '../../services/share';
+import { ComparisonState } from '../shared/comparisonState';
 import { ReportScope } from '../shared/reportScope';
 import { TabSwitch } from '../shared/tabSwitch';
 
@@ -75,6 +89,11 @@ export class YyhzCtrl {
   readonly monthOptions: MonthPickerOptions;
   readonly cHeight: number;
   readonly calcHeight: number;
+  /** When the figures on screen were fetched; null while blank. */
+  fetchedAt: Date | null = null;
+  /** The figures on screen are the last known ones, shown for want of a connection. */
+  offline = false;
+  readonly comparison = new ComparisonState();
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
   private readonly report: ReportService;
@@ -187,26 +206,122 @@ export class YyhzCtrl {
     if (this.figuresFor !== asked) {
       this.setFigures(sixFigures(undefined));
       this.figuresFor = null;
+      this.fetchedAt = null;
+      this.offline = false;
+      this.comparison.clear();
     }
+    const kind = daily ? 'yyhz-day' : 'yyhz-month';
+    const period = daily ? this.currentTime : this.currentMonth;
+    const store = this.selStoreId;
+    const account = this.h.session.seller.userName ?? '';
     const current = this.scope.asking(() => this.asked);
     const options = { sending: current };
     const answer: Promise<Reply<SummaryData>> = daily
-      ? this.report.daySummary({ storeId: this.selStoreId, dateStr: this.currentTime, model: 1 }, options)
-      : this.report.monthSummary({ storeId: this.selStoreId, monthStr: this.currentMonth }, options);
+      ? this.report.daySummary({ storeId: store, dateStr: this.currentTime, model: 1 }, options)
+      : this.report.monthSummary({ storeId: store, monthStr: this.currentMonth }, options);
     answer.then((reply) => {
       this.scope.stopRefresh();
-      if (!reply.ok || !current()) return;
-      const data = reply.data;
-      this.setFigures(sixFigures(data));
-      this.figuresFor = asked;
-      if (daily) {
-        this.salesList = records<FlowLine>(data.salesList);
-        this.voidList = records<FlowLine>(data.voidList);
-        this.returnList = records<FlowLine>(data.returnList);
-        this.rechargeList = records<RechargeLine>(data.rechargeList);
-        this.flowLoaded = true;
+      if (!current()) return;
+      if (reply.ok) {
+        const now = this.h.clock.now();
+        lastKnownOf(this.h.db)?.save(kind, account, period, store, reply.data, now);
+        this.takeAnswer(reply.data, asked, daily, now, false);
+      } else if (reply.offline) {
+        // Without a connection: the last figures known for this same period and store, marked.
+        void lastKnownOf(this.h.db)
+          ?.read(kind, account, period, store)
+          .then((kept) => {
+            if (kept && current()) this.takeAnswer(kept.data, asked, daily, kept.fetchedAt, true);
+          });
       }
     });
+  }
+
+  private takeAnswer(
+    data: Record<string, unknown>,
+    asked: string,
+    daily: boolean,
+    fetchedAt: Date,
+    offline: boolean,
+  ): void {
+    this.setFigures(sixFigures(data));
+    this.figuresFor = asked;
+    this.fetchedAt = fetchedAt;
+    this.offline = offline;
+    if (offline) this.comparison.clear();
+    if (daily) {
+      this.salesList = records<FlowLine>(data.salesList);
+      this.voidList = records<FlowLine>(data.voidList);
+      this.returnList = records<FlowLine>(data.returnList);
+      this.rechargeList = records<RechargeLine>(data.rechargeList);
+      this.flowLoaded = true;
+    }
+  }
+
+  /** The store's name as the selector shows it. */
+  private get storeName(): string {
+    const t = this.h.session.loginToken;
+    if (this.selStoreId === '') return this.showSubStores ? '全部门店' : (t.storeName ?? '');
+    if (String(t.storeId) === this.selStoreId) return t.storeName ?? '';
+    const sub = this.subStoreInfoList.find((s) => String(s.id) === this.selStoreId);
+    return sub ? String(sub.storeName ?? '') : (t.storeName ?? '');
+  }
+
+  /**
+   * Compares the figures on screen: a day with the same weekday a week earlier
+   * (up to the same time of day while it is today), a month with the previous
+   * month (up to the same day of the month while it is the current month).
+   */
+  compare(): void {
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt || this.offline || this.figuresFor === null || this.scope.gone) return;
+    const asked = this.figuresFor;
+    const store = this.selStoreId;
+    const h = this.h;
+    const current = this.scope.asking(() => [this.figuresFor, this.fetchedAt]);
+    const figures = sixFigures(undefined);
+    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    if (this.choose) {
+      const day = this.currentTime;
+      this.comparison.run(
+        asked + '|' + fetchedAt.getTime(),
+        '较上周同期',
+        () =>
+          fetchDayWithFlow(h, weekEarlier(day), store).then((d) =>
+            changes(figures, likeForLike(d, day, fetchedAt)),
+          ),
+        current,
+      );
+      return;
+    }
+    const month = this.currentMonth;
+    const load =
+      month === format(fetchedAt, 'yyyy-MM')
+        ? () => {
+            // From the first of the previous month to today, inclusive.
+            const first = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth() - 1, 1);
+            const today = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth(), fetchedAt.getDate());
+            const days = Math.round((today.getTime() - first.getTime()) / 86400000) + 1;
+            return fetchDailyTrend(h, days, store).then((p) =>
+              changes(figures, monthToDateEarlier(p, month, fetchedAt.getDate())),
+            );
+          }
+        : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
+    this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上月同期', load, current);
+  }
+
+  shareDay(): void {
+    if (this.totalAmt === undefined) return;
+    const figures = sixFigures(undefined);
+    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    const text = dayShareText({
+      store: this.storeName,
+      period: this.period,
+      figures,
+      changes: this.comparison.changes,
+      word: this.comparison.word,
+    });
+    void shareText(this.h, '营业数据 ' + this.period, text);
   }
 
   /** "日收益" */

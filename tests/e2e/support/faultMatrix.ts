@@ -6,7 +6,7 @@
 // again and checks that the screen works. The cases of one screen share one
 // browser page. The pages keep time by Playwright's clock, so a request that gets
 // no answer reaches the app's time limit at once instead of after a minute.
-import type { Locator, Page, Request, Response } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/index';
 import {
@@ -246,7 +246,7 @@ export interface CallSpec {
   /** After each case and each recovery: close what the trigger opened. */
   tidy?(ctx: FaultCtx): Promise<void>;
   /** After a failed answer: what the screen must show then (blank figures, an empty list…). */
-  afterFailure?(ctx: FaultCtx): Promise<void>;
+  afterFailure?(ctx: FaultCtx, kind: FaultKind): Promise<void>;
   /** The screen shows the good answer (`answer`, as the service sent it). */
   ready(ctx: FaultCtx, answer: unknown): Promise<void>;
   /**
@@ -280,6 +280,11 @@ export interface ScreenSpec {
   /** From wherever the app is (login screen, dashboard, this screen), show the screen. */
   open(ctx: FaultCtx): Promise<void>;
   calls: CallSpec[];
+  /**
+   * The screen sends calls of its own once its figures are drawn (their comparison, to the same
+   * paths): each trigger waits until they are over, so that its call is the one answered.
+   */
+  followUps?: boolean;
 }
 
 /** Texts that only show when a value was not read as what it should be. */
@@ -349,6 +354,34 @@ async function passTimeLimit(ctx: FaultCtx): Promise<void> {
   }
 }
 
+/** The requests of each run still open, with the time each was sent. */
+const openRequests = new WeakMap<BrowserContext, Map<Request, number>>();
+
+function trackRequests(context: BrowserContext): void {
+  const open = new Map<Request, number>();
+  openRequests.set(context, open);
+  context.on('request', (r) => open.set(r, Date.now()));
+  context.on('requestfinished', (r) => open.delete(r));
+  context.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * Waits until the page has had no request open for 250 ms (one held without an answer by an
+ * earlier case is left out after 5 s): what the screen sent by itself is over.
+ */
+async function followUpsOver(ctx: FaultCtx): Promise<void> {
+  const open = openRequests.get(ctx.run.context);
+  if (!open) return;
+  let quietSince = Date.now();
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const now = Date.now();
+    if ([...open.values()].some((sent) => now - sent < 5000)) quietSince = now;
+    else if (now - quietSince >= 250) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 function makeCtx(): FaultCtx {
   const ctx: FaultCtx = {
     run: undefined as unknown as AppRun,
@@ -401,6 +434,7 @@ async function sendGood(
   if (!ctx.page.url().includes(spec.route)) await spec.open(ctx);
   if (!options.recovering?.inPlace) await call.prepare?.(ctx);
   if (call.hourly) await ctx.otherHour();
+  if (spec.followUps) await followUpsOver(ctx);
   if (options.recovering && call.renewed) {
     const body = JSON.stringify(call.renewed(ctx.good.get(call.name)));
     ctx.run.server.faults.set({ path: call.path, method: call.method, status: 200, body, times: 1 });
@@ -430,6 +464,7 @@ async function runCase(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec, kind: Fa
   if (call.hourly) await ctx.otherHour();
   const errors = run.errors.length;
   // No use count: the browser sends a request again by itself when its connection drops.
+  if (spec.followUps) await followUpsOver(ctx);
   run.server.faults.set({ path: call.path, method: call.method, ...rule });
   try {
     const sent = next(ctx, call, 'request');
@@ -449,7 +484,7 @@ async function runCase(ctx: FaultCtx, spec: ScreenSpec, call: CallSpec, kind: Fa
     await indicator?.stopped();
     if (!outcome.lands) {
       await noBrokenText(ctx);
-      if (failure) await call.afterFailure?.(ctx);
+      if (failure) await call.afterFailure?.(ctx, kind);
     }
     expect(run.errors.slice(errors)).toEqual([]);
   } finally {
@@ -476,6 +511,7 @@ export function faultSuite(spec: ScreenSpec, options: SuiteOptions = {}): void {
     beforeAll(async () => {
       ctx.run = await openApp({ noNavigate: true, fakeDevice: spec.fakeDevice });
       ctx.page = ctx.run.page;
+      trackRequests(ctx.run.context);
       // Every page of the run, cold starts too, keeps time by a clock the test can move.
       await ctx.run.context.clock.install();
       await ctx.page.goto(ctx.run.url + '/');

@@ -12,6 +12,7 @@ import {
   scrollToEnd,
   type CallSpec,
   type FaultCtx,
+  type FaultKind,
   type ScreenSpec,
 } from './faultMatrix';
 import { demoClient } from '../../support/demoClient';
@@ -142,6 +143,17 @@ function renewedDay(good: unknown): unknown {
 
 async function figuresBlank(ctx: FaultCtx): Promise<void> {
   for (const f of FIGURE_NAMES) expect(await figureText(ctx, f), f + ' is blank after a failure').toBe('');
+}
+
+/** Without a connection a screen shows the last figures it knew of the same day and store. */
+function offline(kind: FaultKind): boolean {
+  return kind.name === 'connection refused' || kind.name === 'no answer';
+}
+
+async function offlineMarked(ctx: FaultCtx): Promise<void> {
+  await eventually(async () =>
+    expect(await ctx.screen().getByTestId('freshness').first().textContent()).toContain('离线 · 截至'),
+  );
 }
 
 async function rowCount(ctx: FaultCtx): Promise<number> {
@@ -440,6 +452,7 @@ export const menuScreen: ScreenSpec = {
 };
 
 export const dashboard: ScreenSpec = {
+  followUps: true,
   name: 'the dashboard',
   route: '/app/main',
   open: (ctx) => toDashboard(ctx),
@@ -519,8 +532,14 @@ export const fundDetails: ScreenSpec = {
       method: 'POST',
       path: REPORT + 'dailypayinfo',
       trigger: pull,
-      // Emptied before the request, so nothing of the earlier answer stays.
-      afterFailure: async (ctx) => {
+      // Emptied before the request, so nothing of the earlier answer stays; without a
+      // connection the last figures of the day come back, marked.
+      afterFailure: async (ctx, kind) => {
+        if (offline(kind)) {
+          await offlineMarked(ctx);
+          await expect(ctx.screen().getByTestId('pay-cell').count()).resolves.toBeGreaterThan(0);
+          return;
+        }
         await expect(ctx.screen().getByTestId('pay-cell').count()).resolves.toBe(0);
         const values = await ctx.screen().locator('.detail-row.is-figure .detail-value').allTextContents();
         expect(values.every((v) => v.trim() === '')).toBe(true);
@@ -543,6 +562,7 @@ async function yyhzDayMode(ctx: FaultCtx): Promise<void> {
 }
 
 export const businessSummary: ScreenSpec = {
+  followUps: true,
   name: 'the business summary',
   route: '/yyhz',
   open: fromDashboard('营业汇总', '/yyhz', REPORT + 'dailysales'),
@@ -570,7 +590,12 @@ export const businessSummary: ScreenSpec = {
       path: REPORT + 'monthlysales',
       prepare: yyhzDayMode,
       trigger: (ctx) => ctx.screen().getByRole('button', { name: '月收益', exact: true }).click(),
-      afterFailure: figuresBlank,
+      afterFailure: async (ctx, kind) => {
+        if (!offline(kind)) return figuresBlank(ctx);
+        // The month was seen before: its last figures, marked.
+        await offlineMarked(ctx);
+        expect(await figureText(ctx, 'totalAmt')).not.toBe('');
+      },
       ready: figuresOf,
     },
   ],

@@ -18,6 +18,13 @@ import { num } from '../../../common/readers';
 import { CommomService, type StaffType } from '../../../services/CommomService';
 import { ReportService, type CallOptions, type Page, type Reply } from '../../../services/report';
 import type { RowView } from './rows';
+import {
+  presetOf,
+  presetRange,
+  START_AFTER_END,
+  startAfterEnd,
+  type DatePreset,
+} from '../../../common/datePresets';
 
 export const PAGE_SIZE = 10;
 export const NO_DATA_TEXT = '暂无数据';
@@ -60,6 +67,13 @@ export interface PagedView<Row extends object = object> {
   readonly filterOpen: boolean;
   readonly detailOpen: boolean;
   readonly data: PagedData;
+  /** When the first page on screen was fetched; null before. */
+  readonly fetchedAt: Date | null;
+  /** The active date range and filter, on one line. */
+  readonly filterLine: string;
+  /** The preset the popup's dates match, if any. */
+  readonly activePreset: DatePreset | null;
+  applyPreset(preset: DatePreset): void;
   goBack(): void;
   showQuery(): void;
   selStore(value: string): void;
@@ -91,6 +105,25 @@ export interface PagedSource<Row extends object, Data extends PagedData> {
   fetchPage(options: CallOptions): Promise<Reply<Page<Row>>>;
   /** A screen's own check before a query; false refuses it (the query does not run). */
   mayQuery?(): boolean;
+  /** The screen's own filter choices for the filter line, as "label：value" texts; none when left out. */
+  filterChoices?(): string[];
+}
+
+/** "label：name" of a chosen select value, or nothing while "全部" is chosen. */
+export function filterChoice(
+  label: string,
+  value: unknown,
+  options: ReadonlyArray<{ id?: unknown; name: unknown }>,
+): string[] {
+  if (value === undefined || value === null || value === '') return [];
+  const hit = options.find((o) => String(o.id) === String(value));
+  const name = hit && hit.name !== undefined && hit.name !== null ? String(hit.name) : String(value);
+  return [label + '：' + name];
+}
+
+/** Staff records as the filter line's choices. */
+export function staffChoices(staff: readonly StaffRecord[]): Array<{ id?: unknown; name: unknown }> {
+  return staff.map((s) => ({ id: s.id, name: s.staffName }));
 }
 
 export class PagedList<Row extends object, Data extends PagedData = PagedData> {
@@ -124,6 +157,10 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   listEpoch = 0;
   /** Page requests of the current list still on their way. */
   pending = 0;
+  /** When the first page on screen was fetched; null before. */
+  fetchedAt: Date | null = null;
+  /** The rows a pull-to-refresh emptied, put back when the refresh fails. */
+  private keptRows: { rows: Row[]; page: number; totalPage: number; noData: boolean } | null = null;
 
   /** The values the open filter popup puts back on "取消". */
   private filterCopy: Partial<Data> | null = null;
@@ -139,7 +176,8 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     this.data = { startTime: day, endTime: day, ...extra } as Data;
     this.seller = h.session.loginToken;
     this.showSubStores = isChain(this.seller);
-    this.selStoreId = state?.selStoreId;
+    // A list is of one store: after the dashboard's "全部门店" it opens on the signed-in store.
+    this.selStoreId = state?.selStoreId === '' ? this.seller.storeId : state?.selStoreId;
     this.subStoreInfoList = this.seller.subStoreInfoList ?? [];
     this.cHeight = this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight;
     this.fromDatePicker = { inputDate: parseDay(day) };
@@ -191,6 +229,7 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
 
   /** Page 1 of an empty list; whatever is still on its way for the old list is dropped. */
   restart(): void {
+    this.keptRows = null;
     this.listEpoch++;
     this.pending = 0;
     this.currPage = 1;
@@ -207,7 +246,14 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   }
 
   doRefresh(done?: Done): void {
+    const kept = {
+      rows: [...this.list],
+      page: this.currPage,
+      totalPage: this.totalPage,
+      noData: this.noData,
+    };
     this.restart();
+    this.keptRows = kept;
     this.stopRefresh = done ?? null;
     this.loadData();
     done?.();
@@ -245,11 +291,27 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     };
     // Emptied again while the gate was renewing the token: the newer load asks instead.
     this.env.source.fetchPage({ sending: () => epoch === this.listEpoch }).then((reply) => {
-      if (settled() && reply.ok) this.takePage(reply.data);
+      if (!settled()) return;
+      if (reply.ok) this.takePage(reply.data);
+      // A failed or unusable answer: the rows shown before the refresh come back.
+      else if (reply.failure === 'request' || reply.failure === 'refused') this.putBackRows();
     });
   }
 
+  /** A failed refresh: the rows shown before it come back, with their paging. */
+  private putBackRows(): void {
+    const kept = this.keptRows;
+    this.keptRows = null;
+    if (!kept || this.list.length > 0) return;
+    this.list.push(...kept.rows);
+    this.currPage = kept.page;
+    this.totalPage = kept.totalPage;
+    this.noData = kept.noData;
+  }
+
   private takePage(page: Page<Row>): void {
+    this.keptRows = null;
+    if (this.currPage === 1) this.fetchedAt = this.h.clock.now();
     this.totalPage = pageCount(page.total, this.pageSize);
     const list = this.list;
     for (const row of page.records) list.push(row);
@@ -329,6 +391,11 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
 
   /** "确定": queries; a screen whose query refuses keeps the popup open. */
   confirmFilter(): void {
+    // A range that runs backwards is refused, and the popup stays open to mend it.
+    if (startAfterEnd(this.data.startTime, this.data.endTime)) {
+      this.h.feedback.showToast(START_AFTER_END);
+      return;
+    }
     if (this.query() === false) return;
     this.filterCopy = null;
     this.filterOpen = false;
@@ -338,6 +405,27 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   filterDismissed(): void {
     this.filterOpen = false;
     this.filterCopy = null;
+  }
+
+  // ── date presets and the filter line ─────────────────────────────────────
+
+  /** "今天", "昨天", "近7天", "本月": both days at once, and the pickers open on them. */
+  applyPreset(preset: DatePreset): void {
+    const r = presetRange(preset, this.h.clock.now());
+    this.data.startTime = r.startTime;
+    this.data.endTime = r.endTime;
+    this.fromDatePicker.inputDate = parseDay(r.startTime);
+    this.toDatePicker.inputDate = parseDay(r.endTime);
+  }
+
+  get activePreset(): DatePreset | null {
+    return presetOf(this.data.startTime, this.data.endTime, this.h.clock.now());
+  }
+
+  get filterLine(): string {
+    const { startTime, endTime } = this.data;
+    const range = startTime === endTime ? startTime : startTime + ' 至 ' + endTime;
+    return [range, ...(this.env.source.filterChoices?.() ?? [])].join(' · ');
   }
 
   // ── date pickers ─────────────────────────────────────────────────────────

@@ -11,4 +11,6 @@ export interface SheetLine {
 export interface RowView {
   heading: SheetLine;
   lines: SheetLine[];
+  /** An amount drawn in bold at the right of the row, with an optional line under it. */
+  amount?: { value: string; sub?: string; label: string };
 }

@@ -1,0 +1,18 @@
+// The table of the last figures seen, and its emptying at sign-out. Kept apart
+// from the rest of `lastKnown` so that start-up, which may sign out, carries
+// only this much.
+
+import type { SqliteDB } from './sqliteDB';
+
+export const LAST_KNOWN_SCHEMA =
+  'CREATE TABLE IF NOT EXISTS [lastknown] ([kind] VARCHAR2(16), [account] VARCHAR2(64), ' +
+  '[period] VARCHAR2(10), [storeId] VARCHAR2(32), [fetchedAt] INTEGER, [data] TEXT, ' +
+  'PRIMARY KEY ([kind], [account], [period], [storeId]))';
+
+/** At sign-out: nothing of the account's figures stays on the phone. */
+export function clearLastKnown(db: SqliteDB): void {
+  db.transaction((tx) => {
+    tx.executeSql(LAST_KNOWN_SCHEMA);
+    tx.executeSql('DELETE FROM lastknown');
+  });
+}

@@ -1,0 +1,57 @@
+// The day's (or month's) figures as a short text for the system's share sheet.
+
+import type { Handler } from '../app/context';
+import type { SixFigures } from '../common/figures';
+import { money, plain } from '../common/filters';
+import { sharerFor } from '../device/sharer';
+import type { Change, Changes, FigureKey } from './comparison';
+
+export const MSG_COPIED = '已复制到剪贴板';
+export const MSG_SHARE_FAILED = '无法分享，请稍后再试';
+
+const LINES: Array<{ key: FigureKey; label: string; count?: boolean }> = [
+  { key: 'totalAmt', label: '销售总额' },
+  { key: 'gainAmt', label: '销售毛利' },
+  { key: 'salesNum', label: '销售笔数', count: true },
+  { key: 'rechargeAmt', label: '充值(元)' },
+  { key: 'voidAmt', label: '取消(元)' },
+  { key: 'returnAmt', label: '退款(元)' },
+];
+
+function changeText(c: Change): string {
+  const arrow = c.direction === 'up' ? '↑' : c.direction === 'down' ? '↓' : '';
+  return arrow + c.text;
+}
+
+export interface ShareFigures {
+  store: string;
+  /** The day or month. */
+  period: string;
+  figures: SixFigures;
+  changes: Changes;
+  /** "较上周同期" / "较上月同期". */
+  word: string;
+}
+
+export function dayShareText(f: ShareFigures): string {
+  const lines = [`${f.store} ${f.period} 营业数据`];
+  for (const l of LINES) {
+    const v = f.figures[l.key];
+    const shown = v === undefined ? '' : l.count ? plain(v) : money(v);
+    const c = f.changes[l.key];
+    lines.push(`${l.label}：${shown}${c ? `（${f.word} ${changeText(c)}）` : ''}`);
+  }
+  return lines.join('\n');
+}
+
+/** Sends the text to the share sheet; a copy to the clipboard says so with a toast. */
+export async function shareText(h: Handler, title: string, text: string): Promise<void> {
+  try {
+    const sharer = await sharerFor(h.device);
+    const outcome = await sharer.share(title, text);
+    if (outcome === 'copied') h.feedback.showToast(MSG_COPIED);
+  } catch (e) {
+    h.log('share', String((e as { message?: unknown })?.message ?? e));
+    h.feedback.showToast(MSG_SHARE_FAILED);
+  }
+}
