@@ -2,22 +2,12 @@
 // two days, optionally for one shop guide, and one recharge with its balance.
 
 import type { Handler } from '../../app/context';
-import type { DatePreset } from '../../common/datePresets';
-import type { LoginToken, StaffRecord } from '../../app/state';
 import { parseDay } from '../../common/date';
 import { num } from '../../common/readers';
 import { dateForm, money, plain } from '../../common/filters';
-import type { RechargeListForm, RechargeRecord } from '../../services/report';
-import {
-  filterChoice,
-  staffChoices,
-  PagedList,
-  type Done,
-  type PagedData,
-  type PagedView,
-  type SelectOption,
-  type StoreId,
-} from '../shared/paged/PagedCtrl';
+import type { CallOptions, Page, RechargeListForm, RechargeRecord, Reply } from '../../services/report';
+import { filterChoice, staffChoices, type PagedData, type PagedView } from '../shared/paged/PagedCtrl';
+import { StaffPagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '../shared/useScreen';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 
@@ -90,164 +80,28 @@ export function rechargeLines(record: RechargeRecord): SheetLine[] {
   return lines;
 }
 
-export class ChzhCtrl implements ScreenLifecycle, PagedView<RechargeRecord> {
-  /** The list with its pages, store choice, filter popup and detail sheet. */
-  readonly paged: PagedList<RechargeRecord, ChzhData>;
-
+export class ChzhCtrl
+  extends StaffPagedScreenCtrl<RechargeRecord, ChzhData>
+  implements ScreenLifecycle, PagedView<RechargeRecord>
+{
   readonly title = '充值记录';
   readonly listHandle = CHZH_LIST_HANDLE;
   readonly detailHandle = CHZH_DETAIL_HANDLE;
 
   constructor(h: Handler) {
-    this.paged = new PagedList<RechargeRecord, ChzhData>(
+    super(
       h,
       {},
-      {
-        listHandle: this.listHandle,
-        filterFields: ['employeeId', 'startTime', 'endTime'],
-        lookupOf: 'S',
-        filterChoices: () => filterChoice('导购员', this.data.employeeId, staffChoices(this.employeeList)),
-        fetchPage: (options) => this.paged.report.rechargeList(() => this.requestFields(), options),
-      },
+      { listHandle: CHZH_LIST_HANDLE, filterFields: ['employeeId', 'startTime', 'endTime'], lookupOf: 'S' },
     );
   }
 
-  // ── the paged list, under the names the page and the tests use ─────────
-
-  get data(): ChzhData {
-    return this.paged.data;
+  protected override fetchPage(options: CallOptions): Promise<Reply<Page<RechargeRecord>>> {
+    return this.paged.report.rechargeList(() => this.requestFields(), options);
   }
 
-  get list(): RechargeRecord[] {
-    return this.paged.list;
-  }
-
-  get currPage(): number {
-    return this.paged.currPage;
-  }
-
-  get totalPage(): number {
-    return this.paged.totalPage;
-  }
-
-  get pageSize(): number {
-    return this.paged.pageSize;
-  }
-
-  get noData(): boolean {
-    return this.paged.noData;
-  }
-
-  get listEpoch(): number {
-    return this.paged.listEpoch;
-  }
-
-  get canLoadMore(): boolean {
-    return this.paged.canLoadMore;
-  }
-
-  get seller(): LoginToken {
-    return this.paged.seller;
-  }
-
-  get showSubStores(): boolean {
-    return this.paged.showSubStores;
-  }
-
-  get selStoreId(): StoreId | undefined {
-    return this.paged.selStoreId;
-  }
-
-  get cHeight(): number {
-    return this.paged.cHeight;
-  }
-
-  get item(): RechargeRecord | null {
-    return this.paged.item;
-  }
-
-  get filterOpen(): boolean {
-    return this.paged.filterOpen;
-  }
-
-  get detailOpen(): boolean {
-    return this.paged.detailOpen;
-  }
-
-  get employeeList(): StaffRecord[] {
-    return this.paged.employeeList;
-  }
-
-  get staffOptions(): SelectOption[] {
-    return this.paged.staffOptions;
-  }
-
-  get fetchedAt(): Date | null {
-    return this.paged.fetchedAt;
-  }
-
-  get filterLine(): string {
-    return this.paged.filterLine;
-  }
-
-  get activePreset(): DatePreset | null {
-    return this.paged.activePreset;
-  }
-
-  applyPreset(preset: DatePreset): void {
-    this.paged.applyPreset(preset);
-  }
-
-  entered(): void {
-    this.paged.entered();
-  }
-
-  leave(): void {
-    this.paged.leave();
-  }
-
-  destroy(): void {
-    this.paged.destroy();
-  }
-
-  query(): boolean {
-    return this.paged.query();
-  }
-
-  doRefresh(done?: Done): void {
-    this.paged.doRefresh(done);
-  }
-
-  selStore(value: string): void {
-    this.paged.selStore(value);
-  }
-
-  loadMore(done?: Done): void {
-    this.paged.loadMore(done);
-  }
-
-  goBack(): void {
-    this.paged.goBack();
-  }
-
-  showQuery(): void {
-    this.paged.showQuery();
-  }
-
-  cancelFilter(): void {
-    this.paged.cancelFilter();
-  }
-
-  confirmFilter(): void {
-    this.paged.confirmFilter();
-  }
-
-  filterDismissed(): void {
-    this.paged.filterDismissed();
-  }
-
-  detailDismissed(): void {
-    this.paged.detailDismissed();
+  protected override filterChoices(): string[] {
+    return filterChoice('导购员', this.data.employeeId, staffChoices(this.employeeList));
   }
 
   get reverseList(): RechargeRecord[] {
@@ -271,14 +125,14 @@ export class ChzhCtrl implements ScreenLifecycle, PagedView<RechargeRecord> {
   }
 
   // The pickers open on the day the popup shows, also after "取消" put an earlier day back.
-  showFromDateDialog(): void {
+  override showFromDateDialog(): void {
     this.paged.fromDatePicker.inputDate = parseDay(this.data.startTime);
-    this.paged.showFromDateDialog();
+    super.showFromDateDialog();
   }
 
-  showToDateDialog(): void {
+  override showToDateDialog(): void {
     this.paged.toDatePicker.inputDate = parseDay(this.data.endTime);
-    this.paged.showToDateDialog();
+    super.showToDateDialog();
   }
 
   rowOf(record: RechargeRecord): RowView {

@@ -3,21 +3,18 @@
 // payment lines in four tabs (sales, recharges, voids, returns).
 
 import type { Handler } from '../../app/context';
-import type { DatePreset } from '../../common/datePresets';
-import type { LoginToken, StaffRecord } from '../../app/state';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, whole } from '../../common/filters';
-import type { HandoverLine, HandoverListForm, HandoverRecord } from '../../services/report';
-import {
-  filterChoice,
-  staffChoices,
-  PagedList,
-  type Done,
-  type PagedData,
-  type PagedView,
-  type SelectOption,
-  type StoreId,
-} from '../shared/paged/PagedCtrl';
+import type {
+  CallOptions,
+  HandoverLine,
+  HandoverListForm,
+  HandoverRecord,
+  Page,
+  Reply,
+} from '../../services/report';
+import { filterChoice, staffChoices, type PagedData, type PagedView } from '../shared/paged/PagedCtrl';
+import { StaffPagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '../shared/useScreen';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 import { TabSwitch } from '../shared/tabSwitch';
@@ -174,10 +171,10 @@ export function tabTotals(record: HandoverRecord, index: TabIndex): SheetLine[] 
   }
 }
 
-export class HandoverCtrl implements ScreenLifecycle, PagedView<HandoverRecord> {
-  /** The list with its pages, store choice, filter popup and detail sheet. */
-  readonly paged: PagedList<HandoverRecord, HandoverData>;
-
+export class HandoverCtrl
+  extends StaffPagedScreenCtrl<HandoverRecord, HandoverData>
+  implements ScreenLifecycle, PagedView<HandoverRecord>
+{
   readonly title = '交接班记录';
   readonly listHandle = HANDOVER_LIST_HANDLE;
   readonly detailHandle = HANDOVER_DETAIL_HANDLE;
@@ -195,164 +192,24 @@ export class HandoverCtrl implements ScreenLifecycle, PagedView<HandoverRecord> 
   readonly tabSwitch: TabSwitch<TabIndex>;
 
   constructor(h: Handler) {
-    this.paged = new PagedList<HandoverRecord, HandoverData>(
+    super(
       h,
       {},
       {
-        listHandle: this.listHandle,
+        listHandle: HANDOVER_LIST_HANDLE,
         filterFields: ['employeeId', 'startTime', 'endTime'],
         lookupOf: 'C',
-        filterChoices: () => filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
-        fetchPage: (options) => this.paged.report.handoverList(() => this.requestFields(), options),
       },
     );
     this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'any' });
   }
 
-  // ── the paged list, under the names the page and the tests use ─────────
-
-  get data(): HandoverData {
-    return this.paged.data;
+  protected override fetchPage(options: CallOptions): Promise<Reply<Page<HandoverRecord>>> {
+    return this.paged.report.handoverList(() => this.requestFields(), options);
   }
 
-  get list(): HandoverRecord[] {
-    return this.paged.list;
-  }
-
-  get currPage(): number {
-    return this.paged.currPage;
-  }
-
-  get totalPage(): number {
-    return this.paged.totalPage;
-  }
-
-  get pageSize(): number {
-    return this.paged.pageSize;
-  }
-
-  get noData(): boolean {
-    return this.paged.noData;
-  }
-
-  get listEpoch(): number {
-    return this.paged.listEpoch;
-  }
-
-  get canLoadMore(): boolean {
-    return this.paged.canLoadMore;
-  }
-
-  get seller(): LoginToken {
-    return this.paged.seller;
-  }
-
-  get showSubStores(): boolean {
-    return this.paged.showSubStores;
-  }
-
-  get selStoreId(): StoreId | undefined {
-    return this.paged.selStoreId;
-  }
-
-  get cHeight(): number {
-    return this.paged.cHeight;
-  }
-
-  get item(): HandoverRecord | null {
-    return this.paged.item;
-  }
-
-  get filterOpen(): boolean {
-    return this.paged.filterOpen;
-  }
-
-  get detailOpen(): boolean {
-    return this.paged.detailOpen;
-  }
-
-  get employeeList(): StaffRecord[] {
-    return this.paged.employeeList;
-  }
-
-  get staffOptions(): SelectOption[] {
-    return this.paged.staffOptions;
-  }
-
-  get fetchedAt(): Date | null {
-    return this.paged.fetchedAt;
-  }
-
-  get filterLine(): string {
-    return this.paged.filterLine;
-  }
-
-  get activePreset(): DatePreset | null {
-    return this.paged.activePreset;
-  }
-
-  applyPreset(preset: DatePreset): void {
-    this.paged.applyPreset(preset);
-  }
-
-  entered(): void {
-    this.paged.entered();
-  }
-
-  leave(): void {
-    this.paged.leave();
-  }
-
-  destroy(): void {
-    this.paged.destroy();
-  }
-
-  query(): boolean {
-    return this.paged.query();
-  }
-
-  doRefresh(done?: Done): void {
-    this.paged.doRefresh(done);
-  }
-
-  selStore(value: string): void {
-    this.paged.selStore(value);
-  }
-
-  loadMore(done?: Done): void {
-    this.paged.loadMore(done);
-  }
-
-  goBack(): void {
-    this.paged.goBack();
-  }
-
-  showQuery(): void {
-    this.paged.showQuery();
-  }
-
-  cancelFilter(): void {
-    this.paged.cancelFilter();
-  }
-
-  confirmFilter(): void {
-    this.paged.confirmFilter();
-  }
-
-  filterDismissed(): void {
-    this.paged.filterDismissed();
-  }
-
-  showFromDateDialog(): void {
-    this.paged.showFromDateDialog();
-  }
-
-  showToDateDialog(): void {
-    this.paged.showToDateDialog();
-  }
-
-  detailDismissed(): void {
-    this.paged.detailDismissed();
+  protected override filterChoices(): string[] {
+    return filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList));
   }
 
   get handoverList(): HandoverRecord[] {

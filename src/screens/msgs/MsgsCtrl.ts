@@ -4,19 +4,12 @@
 // bell up to date.
 
 import type { Handler } from '../../app/context';
-import type { DatePreset } from '../../common/datePresets';
-import type { LoginToken } from '../../app/state';
 import { getDateCache, hourKey } from '../../common/cache';
 import { format, MOMENT } from '../../common/date';
 import { MAIN_DATA, updateCachedMsgNum, type MainDataEntry } from '../../common/mainCache';
-import type { MessageRecord, MsgListForm } from '../../services/report';
-import {
-  PagedList,
-  type Done,
-  type PagedData,
-  type PagedView,
-  type StoreId,
-} from '../shared/paged/PagedCtrl';
+import type { CallOptions, MessageRecord, MsgListForm, Page, Reply } from '../../services/report';
+import type { Done, PagedView, StoreId } from '../shared/paged/PagedCtrl';
+import { PagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '../shared/useScreen';
 
 // The rows this screen shows, as the report service's client reads them.
@@ -66,10 +59,10 @@ function unreadCount(value: unknown): number | null {
   return null;
 }
 
-export class MsgsCtrl implements ScreenLifecycle, PagedView<MessageRecord> {
-  /** The list with its pages, store choice, filter popup and detail sheet. */
-  readonly paged: PagedList<MessageRecord, PagedData>;
-
+export class MsgsCtrl
+  extends PagedScreenCtrl<MessageRecord>
+  implements ScreenLifecycle, PagedView<MessageRecord>
+{
   readonly title = '消息中心';
   readonly listHandle = MSGS_LIST_HANDLE;
   readonly detailHandle = MSGS_DETAIL_HANDLE;
@@ -79,141 +72,11 @@ export class MsgsCtrl implements ScreenLifecycle, PagedView<MessageRecord> {
   private refreshTimer: unknown = null;
 
   constructor(h: Handler) {
-    this.paged = new PagedList<MessageRecord, PagedData>(
-      h,
-      {},
-      {
-        listHandle: this.listHandle,
-        filterFields: [],
-        fetchPage: (options) => this.paged.report.msgList(() => this.requestFields(), options),
-      },
-    );
+    super(h, {}, { listHandle: MSGS_LIST_HANDLE, filterFields: [] });
   }
 
-  // ── the paged list, under the names the page and the tests use ─────────
-
-  get data(): PagedData {
-    return this.paged.data;
-  }
-
-  get list(): MessageRecord[] {
-    return this.paged.list;
-  }
-
-  get currPage(): number {
-    return this.paged.currPage;
-  }
-
-  get totalPage(): number {
-    return this.paged.totalPage;
-  }
-
-  get pageSize(): number {
-    return this.paged.pageSize;
-  }
-
-  get noData(): boolean {
-    return this.paged.noData;
-  }
-
-  get listEpoch(): number {
-    return this.paged.listEpoch;
-  }
-
-  get canLoadMore(): boolean {
-    return this.paged.canLoadMore;
-  }
-
-  get seller(): LoginToken {
-    return this.paged.seller;
-  }
-
-  get showSubStores(): boolean {
-    return this.paged.showSubStores;
-  }
-
-  get selStoreId(): StoreId | undefined {
-    return this.paged.selStoreId;
-  }
-
-  get cHeight(): number {
-    return this.paged.cHeight;
-  }
-
-  get item(): MessageRecord | null {
-    return this.paged.item;
-  }
-
-  get filterOpen(): boolean {
-    return this.paged.filterOpen;
-  }
-
-  get detailOpen(): boolean {
-    return this.paged.detailOpen;
-  }
-
-  get fetchedAt(): Date | null {
-    return this.paged.fetchedAt;
-  }
-
-  get filterLine(): string {
-    return this.paged.filterLine;
-  }
-
-  get activePreset(): DatePreset | null {
-    return this.paged.activePreset;
-  }
-
-  applyPreset(preset: DatePreset): void {
-    this.paged.applyPreset(preset);
-  }
-
-  entered(): void {
-    this.paged.entered();
-  }
-
-  leave(): void {
-    this.paged.leave();
-  }
-
-  query(): boolean {
-    return this.paged.query();
-  }
-
-  selStore(value: string): void {
-    this.paged.selStore(value);
-  }
-
-  loadMore(done?: Done): void {
-    this.paged.loadMore(done);
-  }
-
-  goBack(): void {
-    this.paged.goBack();
-  }
-
-  cancelFilter(): void {
-    this.paged.cancelFilter();
-  }
-
-  confirmFilter(): void {
-    this.paged.confirmFilter();
-  }
-
-  filterDismissed(): void {
-    this.paged.filterDismissed();
-  }
-
-  showFromDateDialog(): void {
-    this.paged.showFromDateDialog();
-  }
-
-  showToDateDialog(): void {
-    this.paged.showToDateDialog();
-  }
-
-  detailDismissed(): void {
-    this.paged.detailDismissed();
+  protected override fetchPage(options: CallOptions): Promise<Reply<Page<MessageRecord>>> {
+    return this.paged.report.msgList(() => this.requestFields(), options);
   }
 
   get msgList(): MessageRecord[] {
@@ -225,22 +88,22 @@ export class MsgsCtrl implements ScreenLifecycle, PagedView<MessageRecord> {
   }
 
   /** The screen has no filter. */
-  showQuery(): void {}
+  override showQuery(): void {}
 
   /** Shows the indicator for 300 ms, then reloads page 1 and stops it. */
-  doRefresh(done?: Done): void {
+  override doRefresh(done?: Done): void {
     const timers = this.paged.h.timers;
     if (this.refreshTimer !== null) timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = timers.setTimeout(() => {
       this.refreshTimer = null;
-      this.paged.doRefresh(done);
+      super.doRefresh(done);
     }, REFRESH_DELAY_MS);
   }
 
-  destroy(): void {
+  override destroy(): void {
     if (this.refreshTimer !== null) this.paged.h.timers.clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
-    this.paged.destroy();
+    super.destroy();
   }
 
   badgeOf(msg: MessageRecord): MsgBadge {

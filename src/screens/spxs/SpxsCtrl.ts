@@ -2,19 +2,11 @@
 // between two days at most 31 days apart, optionally for one goods category.
 
 import type { Handler } from '../../app/context';
-import type { DatePreset } from '../../common/datePresets';
-import type { CategoryRecord, LoginToken } from '../../app/state';
+import type { CategoryRecord } from '../../app/state';
 import { money, plain, salesType } from '../../common/filters';
-import type { GoodsSalesListForm, GoodsSalesRow } from '../../services/report';
-import {
-  filterChoice,
-  PagedList,
-  type Done,
-  type PagedData,
-  type PagedView,
-  type SelectOption,
-  type StoreId,
-} from '../shared/paged/PagedCtrl';
+import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '../../services/report';
+import { filterChoice, type PagedData, type PagedView, type SelectOption } from '../shared/paged/PagedCtrl';
+import { PagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '../shared/useScreen';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 
@@ -64,93 +56,35 @@ export function goodsSheetLines(row: GoodsSalesRow): SheetLine[] {
   ];
 }
 
-export class SpxsCtrl implements ScreenLifecycle, PagedView<GoodsSalesRow> {
-  /** The list with its pages, store choice, filter popup and detail sheet. */
-  readonly paged: PagedList<GoodsSalesRow, SpxsData>;
-
+export class SpxsCtrl
+  extends PagedScreenCtrl<GoodsSalesRow, SpxsData>
+  implements ScreenLifecycle, PagedView<GoodsSalesRow>
+{
   readonly title = '商品销售';
   readonly listHandle = SPXS_LIST_HANDLE;
 
   constructor(h: Handler) {
-    this.paged = new PagedList<GoodsSalesRow, SpxsData>(
+    super(
       h,
       {},
       {
-        listHandle: this.listHandle,
+        listHandle: SPXS_LIST_HANDLE,
         filterFields: ['commodityTypeId', 'startTime', 'endTime'],
         lookupOf: 'categories',
-        filterChoices: () =>
-          filterChoice(
-            '分类',
-            this.data.commodityTypeId,
-            this.paged.commodityTypeList.map((c) => ({ id: c.id, name: c.cateName })),
-          ),
-        fetchPage: (options) => this.paged.report.goodsSalesList(() => this.requestFields(), options),
-        mayQuery: () => this.withinLimit(),
       },
     );
   }
 
-  // ── the paged list, under the names the page and the tests use ─────────
-
-  get data(): SpxsData {
-    return this.paged.data;
+  protected override fetchPage(options: CallOptions): Promise<Reply<Page<GoodsSalesRow>>> {
+    return this.paged.report.goodsSalesList(() => this.requestFields(), options);
   }
 
-  get list(): GoodsSalesRow[] {
-    return this.paged.list;
-  }
-
-  get currPage(): number {
-    return this.paged.currPage;
-  }
-
-  get totalPage(): number {
-    return this.paged.totalPage;
-  }
-
-  get pageSize(): number {
-    return this.paged.pageSize;
-  }
-
-  get noData(): boolean {
-    return this.paged.noData;
-  }
-
-  get listEpoch(): number {
-    return this.paged.listEpoch;
-  }
-
-  get canLoadMore(): boolean {
-    return this.paged.canLoadMore;
-  }
-
-  get seller(): LoginToken {
-    return this.paged.seller;
-  }
-
-  get showSubStores(): boolean {
-    return this.paged.showSubStores;
-  }
-
-  get selStoreId(): StoreId | undefined {
-    return this.paged.selStoreId;
-  }
-
-  get cHeight(): number {
-    return this.paged.cHeight;
-  }
-
-  get item(): GoodsSalesRow | null {
-    return this.paged.item;
-  }
-
-  get filterOpen(): boolean {
-    return this.paged.filterOpen;
-  }
-
-  get detailOpen(): boolean {
-    return this.paged.detailOpen;
+  protected override filterChoices(): string[] {
+    return filterChoice(
+      '分类',
+      this.data.commodityTypeId,
+      this.paged.commodityTypeList.map((c) => ({ id: c.id, name: c.cateName })),
+    );
   }
 
   get commodityTypeList(): CategoryRecord[] {
@@ -159,83 +93,6 @@ export class SpxsCtrl implements ScreenLifecycle, PagedView<GoodsSalesRow> {
 
   get categoryOptions(): SelectOption[] {
     return this.paged.categoryOptions;
-  }
-
-  get fetchedAt(): Date | null {
-    return this.paged.fetchedAt;
-  }
-
-  get filterLine(): string {
-    return this.paged.filterLine;
-  }
-
-  get activePreset(): DatePreset | null {
-    return this.paged.activePreset;
-  }
-
-  applyPreset(preset: DatePreset): void {
-    this.paged.applyPreset(preset);
-  }
-
-  entered(): void {
-    this.paged.entered();
-  }
-
-  leave(): void {
-    this.paged.leave();
-  }
-
-  destroy(): void {
-    this.paged.destroy();
-  }
-
-  /** The list query behind the 31-day limit; answers whether it ran. */
-  query(): boolean {
-    return this.paged.query();
-  }
-
-  doRefresh(done?: Done): void {
-    this.paged.doRefresh(done);
-  }
-
-  selStore(value: string): void {
-    this.paged.selStore(value);
-  }
-
-  loadMore(done?: Done): void {
-    this.paged.loadMore(done);
-  }
-
-  goBack(): void {
-    this.paged.goBack();
-  }
-
-  showQuery(): void {
-    this.paged.showQuery();
-  }
-
-  cancelFilter(): void {
-    this.paged.cancelFilter();
-  }
-
-  confirmFilter(): void {
-    this.paged.confirmFilter();
-  }
-
-  filterDismissed(): void {
-    this.paged.filterDismissed();
-  }
-
-  showFromDateDialog(): void {
-    this.paged.showFromDateDialog();
-  }
-
-  showToDateDialog(): void {
-    this.paged.showToDateDialog();
-  }
-
-  detailDismissed(): void {
-    this.paged.detailDismissed();
   }
 
   get commoditySellList(): GoodsSalesRow[] {
@@ -262,8 +119,8 @@ export class SpxsCtrl implements ScreenLifecycle, PagedView<GoodsSalesRow> {
     return daysBetween(this.data.startTime, this.data.endTime);
   }
 
-  /** The list query runs only within the 31-day limit. */
-  private withinLimit(): boolean {
+  /** The list query runs only within the 31-day limit; a query beyond it does not run. */
+  protected override mayQuery(): boolean {
     if (this.daysApart() > MAX_DAYS_APART) {
       this.paged.h.feedback.showToast(MSG_SPAN_TOO_LONG);
       return false;

@@ -2,22 +2,21 @@
 // two days, and one document's goods lines, payments and worked-out figures.
 
 import type { Handler } from '../../app/context';
-import type { DatePreset } from '../../common/datePresets';
-import type { LoginToken, StaffRecord } from '../../app/state';
 import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
 import { num } from '../../common/readers';
 import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
-import type { PayLine, SalesDetail, SalesDocument, SalesLine, SalesListForm } from '../../services/report';
-import {
-  filterChoice,
-  staffChoices,
-  PagedList,
-  type Done,
-  type PagedData,
-  type PagedView,
-  type SelectOption,
-  type StoreId,
-} from '../shared/paged/PagedCtrl';
+import type {
+  CallOptions,
+  Page,
+  PayLine,
+  Reply,
+  SalesDetail,
+  SalesDocument,
+  SalesLine,
+  SalesListForm,
+} from '../../services/report';
+import { filterChoice, staffChoices, type PagedData, type PagedView } from '../shared/paged/PagedCtrl';
+import { StaffPagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '../shared/useScreen';
 import type { RowView, SheetLine } from '../shared/paged/rows';
 import { sortPayLines } from '../shared/payLines';
@@ -157,10 +156,10 @@ export function sellDocLines(doc: SalesDocument): SheetLine[] {
   return rows.filter((r) => r.when).map(({ when: _when, ...line }) => line);
 }
 
-export class XsdjCtrl implements ScreenLifecycle, PagedView<SalesDocument> {
-  /** The list with its pages, store choice, filter popup and detail sheet. */
-  readonly paged: PagedList<SalesDocument, XsdjData>;
-
+export class XsdjCtrl
+  extends StaffPagedScreenCtrl<SalesDocument, XsdjData>
+  implements ScreenLifecycle, PagedView<SalesDocument>
+{
   readonly title = '销售单据';
   readonly listHandle = XSDJ_LIST_HANDLE;
   readonly detailHandle = XSDJ_DETAIL_HANDLE;
@@ -171,167 +170,27 @@ export class XsdjCtrl implements ScreenLifecycle, PagedView<SalesDocument> {
   readonly salesStatuses: readonly CodeEntry[] = salesStatuses;
 
   constructor(h: Handler) {
-    this.paged = new PagedList<SalesDocument, XsdjData>(
+    super(
       h,
       {},
       {
-        listHandle: this.listHandle,
+        listHandle: XSDJ_LIST_HANDLE,
         filterFields: ['employeeId', 'startTime', 'endTime', 'sellType', 'status'],
         lookupOf: 'C',
-        filterChoices: () => [
-          ...filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
-          ...filterChoice('类型', this.data.sellType, this.salesTypes),
-          ...filterChoice('状态', this.data.status, this.salesStatuses),
-        ],
-        fetchPage: (options) => this.paged.report.salesList(() => this.requestFields(), options),
       },
     );
   }
 
-  // ── the paged list, under the names the page and the tests use ─────────
-
-  get data(): XsdjData {
-    return this.paged.data;
+  protected override fetchPage(options: CallOptions): Promise<Reply<Page<SalesDocument>>> {
+    return this.paged.report.salesList(() => this.requestFields(), options);
   }
 
-  get list(): SalesDocument[] {
-    return this.paged.list;
-  }
-
-  get currPage(): number {
-    return this.paged.currPage;
-  }
-
-  get totalPage(): number {
-    return this.paged.totalPage;
-  }
-
-  get pageSize(): number {
-    return this.paged.pageSize;
-  }
-
-  get noData(): boolean {
-    return this.paged.noData;
-  }
-
-  get listEpoch(): number {
-    return this.paged.listEpoch;
-  }
-
-  get canLoadMore(): boolean {
-    return this.paged.canLoadMore;
-  }
-
-  get seller(): LoginToken {
-    return this.paged.seller;
-  }
-
-  get showSubStores(): boolean {
-    return this.paged.showSubStores;
-  }
-
-  get selStoreId(): StoreId | undefined {
-    return this.paged.selStoreId;
-  }
-
-  get cHeight(): number {
-    return this.paged.cHeight;
-  }
-
-  get item(): SalesDocument | null {
-    return this.paged.item;
-  }
-
-  get filterOpen(): boolean {
-    return this.paged.filterOpen;
-  }
-
-  get detailOpen(): boolean {
-    return this.paged.detailOpen;
-  }
-
-  get employeeList(): StaffRecord[] {
-    return this.paged.employeeList;
-  }
-
-  get staffOptions(): SelectOption[] {
-    return this.paged.staffOptions;
-  }
-
-  get fetchedAt(): Date | null {
-    return this.paged.fetchedAt;
-  }
-
-  get filterLine(): string {
-    return this.paged.filterLine;
-  }
-
-  get activePreset(): DatePreset | null {
-    return this.paged.activePreset;
-  }
-
-  applyPreset(preset: DatePreset): void {
-    this.paged.applyPreset(preset);
-  }
-
-  entered(): void {
-    this.paged.entered();
-  }
-
-  leave(): void {
-    this.paged.leave();
-  }
-
-  destroy(): void {
-    this.paged.destroy();
-  }
-
-  query(): boolean {
-    return this.paged.query();
-  }
-
-  doRefresh(done?: Done): void {
-    this.paged.doRefresh(done);
-  }
-
-  selStore(value: string): void {
-    this.paged.selStore(value);
-  }
-
-  loadMore(done?: Done): void {
-    this.paged.loadMore(done);
-  }
-
-  goBack(): void {
-    this.paged.goBack();
-  }
-
-  showQuery(): void {
-    this.paged.showQuery();
-  }
-
-  cancelFilter(): void {
-    this.paged.cancelFilter();
-  }
-
-  confirmFilter(): void {
-    this.paged.confirmFilter();
-  }
-
-  filterDismissed(): void {
-    this.paged.filterDismissed();
-  }
-
-  showFromDateDialog(): void {
-    this.paged.showFromDateDialog();
-  }
-
-  showToDateDialog(): void {
-    this.paged.showToDateDialog();
-  }
-
-  detailDismissed(): void {
-    this.paged.detailDismissed();
+  protected override filterChoices(): string[] {
+    return [
+      ...filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
+      ...filterChoice('类型', this.data.sellType, this.salesTypes),
+      ...filterChoice('状态', this.data.status, this.salesStatuses),
+    ];
   }
 
   get sellList(): SalesDocument[] {
