@@ -13,6 +13,9 @@ const LAYERS = [
   { folders: ['ui'], above: ['screens'] },
 ];
 
+// One import style: the same folder is "./x", any other folder "@/folder/x".
+const ONE_STYLE = { regex: '^\\.\\./', message: 'Import from another folder through "@/", not by climbing "../".' };
+
 const importOf = (folders) => `^(@/|(\\.\\.?/)+)(${folders.join('|')})(/|$)`;
 
 function layerRules(folders, above, extra = []) {
@@ -28,6 +31,7 @@ function layerRules(folders, above, extra = []) {
               message: `src/${folders.join(', src/')} sit below ${above.join(', ')}: move what is needed down, or pass it in.`,
             },
             ...extra,
+            ONE_STYLE,
           ],
         },
       ],
@@ -73,6 +77,7 @@ export default defineConfigWithVueTs(
               allowImportNames: ['MSG_LOADING'],
               message: 'Screens call the service clients in src/services/, not the HTTP pipeline.',
             },
+            ONE_STYLE,
           ],
         },
       ],
@@ -94,6 +99,7 @@ export default defineConfigWithVueTs(
         {
           patterns: [
             { regex: importOf(['screens']), message: 'App.vue imports no screen: the router loads them.' },
+            ONE_STYLE,
           ],
         },
       ],

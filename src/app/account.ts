@@ -4,7 +4,7 @@
 // makes one (`HandlerParts.account`) and the handler hands it down, so nothing
 // here imports the services.
 
-import type { Settings } from '../config/settings';
+import type { Settings } from '@/config/settings';
 import type { Http, HttpAnswer } from './http';
 
 export interface SignInForm {

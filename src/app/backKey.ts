@@ -2,8 +2,8 @@
 // their turn: a double press leaves the app from the dashboard or the login
 // screen, About goes to the dashboard, anything else steps back.
 
-import type { Timers } from '../common/feedback';
-import type { Device } from '../device/types';
+import type { Timers } from '@/common/feedback';
+import type { Device } from '@/device/types';
 import type { Navigator } from './navigation';
 import type { AppState } from './state';
 

@@ -7,12 +7,12 @@ import {
   type DatePickerRequest,
   type MonthPickerOptions,
   type DatePickerSettings,
-} from '../common/date';
-import { feedback as appFeedback, realTimers, type Feedback, type Timers } from '../common/feedback';
-import type { SqliteDB } from '../common/sqliteDB';
-import { settings as appSettings, type Settings } from '../config/settings';
-import type { SellerDao } from '../dao/SellerDao';
-import type { Device } from '../device/types';
+} from '@/common/date';
+import { feedback as appFeedback, realTimers, type Feedback, type Timers } from '@/common/feedback';
+import type { SqliteDB } from '@/common/sqliteDB';
+import { settings as appSettings, type Settings } from '@/config/settings';
+import type { SellerDao } from '@/dao/SellerDao';
+import type { Device } from '@/device/types';
 import type { AccountClient, AccountClientFactory } from './account';
 import { Http, type FetchLike } from './http';
 import type { Navigator } from './navigation';

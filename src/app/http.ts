@@ -2,8 +2,8 @@
 // adds the bearer token and the transaction id, reads answers as JSON and turns
 // failures into short messages for the owner.
 
-import { format, TRANSACTION_TIME } from '../common/date';
-import type { Feedback } from '../common/feedback';
+import { format, TRANSACTION_TIME } from '@/common/date';
+import type { Feedback } from '@/common/feedback';
 
 export const MSG_LOADING = '正在加载数据，请稍后...';
 export const MSG_UNAUTHORISED = '用户名不存在或者密码错误';

@@ -1,11 +1,11 @@
 // The signed-in session: sign-in, store information, token refresh, the
 // freshness gate that every screen passes before a service call, and sign-out.
 
-import { DAY, format, MOMENT } from '../common/date';
-import type { Feedback } from '../common/feedback';
-import { idOf, record, text } from '../common/readers';
-import type { Settings } from '../config/settings';
-import type { SellerDao } from '../dao/SellerDao';
+import { DAY, format, MOMENT } from '@/common/date';
+import type { Feedback } from '@/common/feedback';
+import { idOf, record, text } from '@/common/readers';
+import type { Settings } from '@/config/settings';
+import type { SellerDao } from '@/dao/SellerDao';
 import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
 import type { Navigator } from './navigation';
 import type { AccountClient } from './account';

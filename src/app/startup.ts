@@ -1,12 +1,12 @@
 // The start-up sequence: open the local store, create the shared state, sign in
 // with the remembered account or show the login screen, then check for updates.
 
-import { DigestProtection } from '../common/digestProtection';
-import { TOAST_MS } from '../common/feedback';
-import type { SqlEngine } from '../device/types';
-import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '../common/sqliteDB';
-import { initFGdb, SellerDao } from '../dao/SellerDao';
-import { clearLastKnown } from '../common/lastKnownTable';
+import { DigestProtection } from '@/common/digestProtection';
+import { TOAST_MS } from '@/common/feedback';
+import type { SqlEngine } from '@/device/types';
+import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '@/common/sqliteDB';
+import { initFGdb, SellerDao } from '@/dao/SellerDao';
+import { clearLastKnown } from '@/common/lastKnownTable';
 import type { Handler } from './context';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';

@@ -1,8 +1,8 @@
 // Process-wide records: the account in memory, the session and the state that
 // every screen shares.
 
-import type { DataCache } from '../common/cache';
-import { DAY, format } from '../common/date';
+import type { DataCache } from '@/common/cache';
+import { DAY, format } from '@/common/date';
 
 export interface Seller {
   userName?: string;

@@ -7,9 +7,9 @@
 // question, its offer or its download) is not started, so two offers, or two
 // downloads into the same file, cannot follow each other.
 
-import type { OverlayState } from '../common/feedback';
-import { record, text } from '../common/readers';
-import type { DownloadProgress } from '../device/types';
+import type { OverlayState } from '@/common/feedback';
+import { record, text } from '@/common/readers';
+import type { DownloadProgress } from '@/device/types';
 import { isSafeServiceAddress } from './addresses';
 import type { Handler } from './context';
 import { MSG_SERVICE_ERROR } from './http';

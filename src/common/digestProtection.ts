@@ -2,7 +2,7 @@
 // lives in the device's secure key store, so the database file alone does not
 // reveal it. Plain 32-digit digests written before protection are still read.
 
-import type { SecureKeyStore } from '../device/types';
+import type { SecureKeyStore } from '@/device/types';
 
 const PREFIX = 'enc1:';
 const PLAIN_DIGEST = /^[0-9a-fA-F]{32}$/;

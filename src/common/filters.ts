@@ -1,7 +1,7 @@
 // Display filters and number/date display forms. Service answers are outside
 // input: every filter takes whatever arrives and returns a value or blank.
 
-import { rechargeTypes, salesStatuses, salesTypes, tradeTypes, type CodeEntry } from '../config/codes';
+import { rechargeTypes, salesStatuses, salesTypes, tradeTypes, type CodeEntry } from '@/config/codes';
 import { format } from './date';
 
 function lookup(table: readonly CodeEntry[], code: unknown): string {

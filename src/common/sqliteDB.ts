@@ -3,7 +3,7 @@
 // to "?" marks. Failures are logged and reported to no caller, except through
 // the optional error callbacks that the app's own callers use to go on.
 
-import type { SqlEngine } from '../device/types';
+import type { SqlEngine } from '@/device/types';
 import { toResultSet, type SqlResultSet } from './sqlEngine';
 
 export type SqlCallback<T> = (answer: T) => void;

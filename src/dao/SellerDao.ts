@@ -1,7 +1,7 @@
 // Access to the table of the remembered account.
 
-import type { DigestProtection } from '../common/digestProtection';
-import { insertStatement, type SqliteDB } from '../common/sqliteDB';
+import type { DigestProtection } from '@/common/digestProtection';
+import { insertStatement, type SqliteDB } from '@/common/sqliteDB';
 
 export interface SellerRow {
   userName: string;

@@ -1,9 +1,9 @@
 // Staff and goods-category lookups for the filter popups, kept for the clock
 // hour in which their request started.
 
-import type { Handler } from '../app/context';
-import type { CategoryRecord, StaffRecord } from '../app/state';
-import { addDataCache, getDateCache, hourKey } from '../common/cache';
+import type { Handler } from '@/app/context';
+import type { CategoryRecord, StaffRecord } from '@/app/state';
+import { addDataCache, getDateCache, hourKey } from '@/common/cache';
 import { ReportService, type Reply, type StaffType, type StoreId } from './report';
 
 export type { StaffType };

@@ -4,9 +4,9 @@
 // `AccountClient` they define (app/account.ts); the composition root hands
 // them this one.
 
-import type { AccountClient, SignInForm } from '../app/account';
-import { jsonNoauthOptions, noauthOptions, type Http, type HttpAnswer } from '../app/http';
-import type { Settings } from '../config/settings';
+import type { AccountClient, SignInForm } from '@/app/account';
+import { jsonNoauthOptions, noauthOptions, type Http, type HttpAnswer } from '@/app/http';
+import type { Settings } from '@/config/settings';
 
 export const TOKEN_PATH = '/ucenter/getToken';
 export const VERSION_PATH = '/ucenter/VerMgr/version/tavro';

@@ -5,11 +5,11 @@
 // set against the whole earlier day. Where no like-for-like figure can be had
 // there is no comparison rather than a misleading one.
 
-import type { Handler } from '../app/context';
-import { addDataCache, getDateCache, hourKey } from '../common/cache';
-import { DAY, format, getPreMonth, parseDay } from '../common/date';
-import { sixFigures, type SixFigures } from '../common/figures';
-import { num, record } from '../common/readers';
+import type { Handler } from '@/app/context';
+import { addDataCache, getDateCache, hourKey } from '@/common/cache';
+import { DAY, format, getPreMonth, parseDay } from '@/common/date';
+import { sixFigures, type SixFigures } from '@/common/figures';
+import { num, record } from '@/common/readers';
 import { ReportService, type CallOptions, type Reply } from './report';
 
 export type FigureKey = keyof SixFigures;

@@ -4,8 +4,8 @@
 // meanwhile. The dashboard takes that request as its own when it first asks
 // for the same day and store in the same session; every later ask is a new one.
 
-import type { Handler } from '../app/context';
-import type { Session } from '../app/session';
+import type { Handler } from '@/app/context';
+import type { Session } from '@/app/session';
 import { daySummary, type Reply, type SummaryData } from './reportCall';
 
 export type DaySummaryAnswer = Promise<Reply<SummaryData>>;

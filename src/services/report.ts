@@ -4,9 +4,9 @@
 // loading overlay and reports every failed request in its own words, so a
 // view-model only learns whether it got data.
 
-import type { Handler } from '../app/context';
-import type { CategoryRecord, StaffRecord } from '../app/state';
-import { idOf, record, records, text, type Fields } from '../common/readers';
+import type { Handler } from '@/app/context';
+import type { CategoryRecord, StaffRecord } from '@/app/state';
+import { idOf, record, records, text, type Fields } from '@/common/readers';
 import {
   daySummary,
   getReport,

@@ -4,9 +4,9 @@
 // that the first load carries only what the dashboard's first request needs;
 // the other calls are in ./report.ts.
 
-import type { Handler } from '../app/context';
-import { HttpFailure, type HttpAnswer, type OptionSet } from '../app/http';
-import { record, type Fields } from '../common/readers';
+import type { Handler } from '@/app/context';
+import { HttpFailure, type HttpAnswer, type OptionSet } from '@/app/http';
+import { record, type Fields } from '@/common/readers';
 
 export const DAILY_SALES = 'api/tavro/dailysales';
 

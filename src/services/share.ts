@@ -1,9 +1,9 @@
 // The day's (or month's) figures as a short text for the system's share sheet.
 
-import type { Handler } from '../app/context';
-import type { SixFigures } from '../common/figures';
-import { money, plain } from '../common/filters';
-import { sharerFor } from '../device/sharer';
+import type { Handler } from '@/app/context';
+import type { SixFigures } from '@/common/figures';
+import { money, plain } from '@/common/filters';
+import { sharerFor } from '@/device/sharer';
 import type { Change, Changes, FigureKey } from './comparison';
 
 export const MSG_COPIED = '已复制到剪贴板';

@@ -1,8 +1,8 @@
 // Gives pages the app's `handler` record.
 
 import { inject, type InjectionKey } from 'vue';
-import type { Handler } from '../app/context';
-import type { SqlEngine } from '../device/types';
+import type { Handler } from '@/app/context';
+import type { SqlEngine } from '@/device/types';
 
 export const HANDLER: InjectionKey<Handler> = Symbol('handler');
 

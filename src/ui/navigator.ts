@@ -3,8 +3,8 @@
 
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { pathOf } from '../app/routes';
-import type { Direction, Navigator, RouteName } from '../app/navigation';
+import { pathOf } from '@/app/routes';
+import type { Direction, Navigator, RouteName } from '@/app/navigation';
 
 /** A screen's code that could not be fetched, in the words of Chromium, WebKit and Gecko. */
 const LOAD_FAILURE =

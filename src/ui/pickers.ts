@@ -1,8 +1,8 @@
 // State of the app's two pickers, drawn by PickerHost.vue.
 
 import { reactive } from 'vue';
-import type { Pickers } from '../app/context';
-import type { DatePickerRequest, DatePickerSettings, MonthPickerOptions } from '../common/date';
+import type { Pickers } from '@/app/context';
+import type { DatePickerRequest, DatePickerSettings, MonthPickerOptions } from '@/common/date';
 
 export interface MonthRequest {
   options: MonthPickerOptions;

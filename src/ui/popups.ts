@@ -1,7 +1,7 @@
 // Popups over Ionic's alert: a button handler that returns false keeps it open.
 
 import { createAlert } from './alerts';
-import type { PopupRequest, Popups } from '../app/context';
+import type { PopupRequest, Popups } from '@/app/context';
 
 export const ionicPopups: Popups = {
   show(request: PopupRequest) {

@@ -1,7 +1,7 @@
 // The About screen's view-model: the maker's contact details from the settings.
 // The web address, the telephone number and the chat number open through the system.
 
-import type { Handler } from '../../app/context';
+import type { Handler } from '@/app/context';
 
 export interface AboutRow {
   label: string;

@@ -1,12 +1,12 @@
 // The account screen's view-model: the signed-in store's account details as the
 // report service knows them. Read-only; fetched at every entry and on pull-to-refresh.
 
-import type { Handler } from '../../app/context';
-import { MSG_LOADING } from '../../app/http';
-import type { Seller } from '../../app/state';
-import type { Fields } from '../../common/readers';
-import { ReportService } from '../../services/report';
-import { dateForm, dateString, plain, tradeType } from '../../common/filters';
+import type { Handler } from '@/app/context';
+import { MSG_LOADING } from '@/app/http';
+import type { Seller } from '@/app/state';
+import type { Fields } from '@/common/readers';
+import { ReportService } from '@/services/report';
+import { dateForm, dateString, plain, tradeType } from '@/common/filters';
 
 /** This screen's layout offset on top of `defaultHeight`. */
 export const ACCT_OFFSET = 35;

@@ -1,6 +1,6 @@
 // The side menu frame's view-model: account, manual version check, About, sign-out.
 
-import type { Handler } from '../../app/context';
+import type { Handler } from '@/app/context';
 
 export const LOGOUT_TITLE = '提示';
 // Blank lines above and below; the last line break alone would end the text, not add a line.

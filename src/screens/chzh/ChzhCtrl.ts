@@ -1,18 +1,18 @@
 // The recharge records screen: the member-card recharges a store took between
 // two days, optionally for one shop guide, and one recharge with its balance.
 
-import type { Handler } from '../../app/context';
-import { parseDay } from '../../common/date';
-import { num } from '../../common/readers';
-import { dateForm, money, plain } from '../../common/filters';
-import type { CallOptions, Page, RechargeListForm, RechargeRecord, Reply } from '../../services/report';
-import { filterChoice, staffChoices, type PagedData, type PagedView } from '../shared/paged/PagedCtrl';
-import { StaffPagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
-import type { ScreenLifecycle } from '../shared/useScreen';
-import type { RowView, SheetLine } from '../shared/paged/rows';
+import type { Handler } from '@/app/context';
+import { parseDay } from '@/common/date';
+import { num } from '@/common/readers';
+import { dateForm, money, plain } from '@/common/filters';
+import type { CallOptions, Page, RechargeListForm, RechargeRecord, Reply } from '@/services/report';
+import { filterChoice, staffChoices, type PagedData, type PagedView } from '@/screens/shared/paged/PagedCtrl';
+import { StaffPagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
+import type { ScreenLifecycle } from '@/screens/shared/useScreen';
+import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
 
 // The rows this screen shows, as the report service's client reads them.
-export type { RechargeRecord } from '../../services/report';
+export type { RechargeRecord } from '@/services/report';
 
 export const CHZH_LIST_HANDLE = 'chzh-list';
 export const CHZH_DETAIL_HANDLE = 'chzh-detail';

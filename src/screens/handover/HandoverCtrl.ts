@@ -2,9 +2,9 @@
 // days, optionally for one cashier, and one handover with its totals and its
 // payment lines in four tabs (sales, recharges, voids, returns).
 
-import type { Handler } from '../../app/context';
-import { num } from '../../common/readers';
-import { dateForm, dateString, money, plain, whole } from '../../common/filters';
+import type { Handler } from '@/app/context';
+import { num } from '@/common/readers';
+import { dateForm, dateString, money, plain, whole } from '@/common/filters';
 import type {
   CallOptions,
   HandoverLine,
@@ -12,17 +12,17 @@ import type {
   HandoverRecord,
   Page,
   Reply,
-} from '../../services/report';
-import { filterChoice, staffChoices, type PagedData, type PagedView } from '../shared/paged/PagedCtrl';
-import { StaffPagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
-import type { ScreenLifecycle } from '../shared/useScreen';
-import type { RowView, SheetLine } from '../shared/paged/rows';
-import { TabSwitch } from '../shared/tabSwitch';
+} from '@/services/report';
+import { filterChoice, staffChoices, type PagedData, type PagedView } from '@/screens/shared/paged/PagedCtrl';
+import { StaffPagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
+import type { ScreenLifecycle } from '@/screens/shared/useScreen';
+import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
+import { TabSwitch } from '@/screens/shared/tabSwitch';
 
-export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
 // The rows this screen shows, as the report service's client reads them.
-export type { HandoverLine, HandoverRecord } from '../../services/report';
+export type { HandoverLine, HandoverRecord } from '@/services/report';
 
 export const HANDOVER_LIST_HANDLE = 'handover-list';
 export const HANDOVER_DETAIL_HANDLE = 'handover-detail';

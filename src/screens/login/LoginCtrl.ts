@@ -1,7 +1,7 @@
 // The login screen's view-model: checks the input, digests the password and signs in.
 
-import type { Handler } from '../../app/context';
-import { md5Hex } from '../../common/md5';
+import type { Handler } from '@/app/context';
+import { md5Hex } from '@/common/md5';
 
 export const MSG_SIGNING_IN = '正在登录，请稍后...';
 export const MSG_NO_ACCOUNT = '请输入账号';

@@ -1,17 +1,17 @@
 // The dashboard: the working day's six figures for the selected store, day
 // stepping, the store sheet, the unread-message bell and the way into every report.
 
-import type { Handler } from '../../app/context';
-import type { RouteName } from '../../app/routes';
-import type { SubStore } from '../../app/state';
-import { hourKey } from '../../common/cache';
-import { parseDay, type DatePickerRequest } from '../../common/date';
-import { sixFigures, type SixFigures } from '../../common/figures';
-import { cacheMainData, mainDataFetchedAt, readMainData } from '../../common/mainCache';
-import type { Changes } from '../../services/comparison';
-import type { ArrowSizes } from '../shared/arrowEmphasis';
-import { ReportScope } from '../shared/reportScope';
-import { postDaySummary, takeDaySummary } from '../../services/daySummary';
+import type { Handler } from '@/app/context';
+import type { RouteName } from '@/app/routes';
+import type { SubStore } from '@/app/state';
+import { hourKey } from '@/common/cache';
+import { parseDay, type DatePickerRequest } from '@/common/date';
+import { sixFigures, type SixFigures } from '@/common/figures';
+import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCache';
+import type { Changes } from '@/services/comparison';
+import type { ArrowSizes } from '@/screens/shared/arrowEmphasis';
+import { ReportScope } from '@/screens/shared/reportScope';
+import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 
 // Loaded when first needed, so the first figures wait for none of them.
 const extras = () => import('./dayExtras');

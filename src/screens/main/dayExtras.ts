@@ -1,6 +1,6 @@
 // What the dashboard does beside its figures, loaded once they stand: the last
 // figures kept for offline use, the comparison rules and the share text.
 
-export { lastKnownOf } from '../../common/lastKnown';
-export { changes, fetchDayWithFlow, likeForLike, weekEarlier } from '../../services/comparison';
-export { dayShareText, shareText } from '../../services/share';
+export { lastKnownOf } from '@/common/lastKnown';
+export { changes, fetchDayWithFlow, likeForLike, weekEarlier } from '@/services/comparison';
+export { dayShareText, shareText } from '@/services/share';

@@ -3,17 +3,17 @@
 // it read here at once and on the service, whose answer brings the dashboard's
 // bell up to date.
 
-import type { Handler } from '../../app/context';
-import { getDateCache, hourKey } from '../../common/cache';
-import { format, MOMENT } from '../../common/date';
-import { MAIN_DATA, updateCachedMsgNum, type MainDataEntry } from '../../common/mainCache';
-import type { CallOptions, MessageRecord, MsgListForm, Page, Reply } from '../../services/report';
-import type { Done, PagedView, StoreId } from '../shared/paged/PagedCtrl';
-import { PagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
-import type { ScreenLifecycle } from '../shared/useScreen';
+import type { Handler } from '@/app/context';
+import { getDateCache, hourKey } from '@/common/cache';
+import { format, MOMENT } from '@/common/date';
+import { MAIN_DATA, updateCachedMsgNum, type MainDataEntry } from '@/common/mainCache';
+import type { CallOptions, MessageRecord, MsgListForm, Page, Reply } from '@/services/report';
+import type { Done, PagedView, StoreId } from '@/screens/shared/paged/PagedCtrl';
+import { PagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
+import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 
 // The rows this screen shows, as the report service's client reads them.
-export type { MessageRecord } from '../../services/report';
+export type { MessageRecord } from '@/services/report';
 
 export const MSGS_LIST_HANDLE = 'msgs-list';
 export const MSGS_DETAIL_HANDLE = 'msgs-detail';

@@ -1,11 +1,11 @@
 // The sales trend screen's view-model: the last eight days or twelve months of
 // one store (or of the whole chain), as a chart definition, totals and a list.
 
-import type { Handler } from '../../app/context';
-import type { LoginToken, SubStore } from '../../app/state';
-import { money, plain } from '../../common/filters';
-import { ReportService } from '../../services/report';
-import { ReportScope } from '../shared/reportScope';
+import type { Handler } from '@/app/context';
+import type { LoginToken, SubStore } from '@/app/state';
+import { money, plain } from '@/common/filters';
+import { ReportService } from '@/services/report';
+import { ReportScope } from '@/screens/shared/reportScope';
 import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
 import { trendChartOption, type TrendChartOption } from './trendChartOption';
 

@@ -1,7 +1,7 @@
 // The points of the sales trend as the service sends them, read defensively,
 // and the five totals worked out over them.
 
-import { num, records, text } from '../../common/readers';
+import { num, records, text } from '@/common/readers';
 
 /** One day or month of the trend. Numbers that did not arrive as numbers are null. */
 export interface TrendPoint {

@@ -2,8 +2,8 @@
 // imports nothing of the chart library, so it runs (and is tested) anywhere;
 // the chart component checks at compile time that the shape suits ECharts.
 
-import { num } from '../../common/readers';
-import { money, plain } from '../../common/filters';
+import { num } from '@/common/readers';
+import { money, plain } from '@/common/filters';
 import type { TrendPoint } from './trend';
 
 export const SERIES_SALES = '销售总额';

@@ -2,12 +2,12 @@
 // voids, returns and recharges with their split by payment method, for one
 // store or every store of the chain.
 
-import type { Handler } from '../../app/context';
-import type { SubStore } from '../../app/state';
-import type { DatePickerRequest } from '../../common/date';
-import { arrayValue, money, whole, zeroSpace } from '../../common/filters';
-import { lastKnownOf } from '../../common/lastKnown';
-import { num } from '../../common/readers';
+import type { Handler } from '@/app/context';
+import type { SubStore } from '@/app/state';
+import type { DatePickerRequest } from '@/common/date';
+import { arrayValue, money, whole, zeroSpace } from '@/common/filters';
+import { lastKnownOf } from '@/common/lastKnown';
+import { num } from '@/common/readers';
 import {
   readPayInfo,
   ReportService,
@@ -15,15 +15,15 @@ import {
   type PayLine,
   type RechargeTally,
   type SalesTally,
-} from '../../services/report';
-import type { ArrowSizes } from '../shared/arrowEmphasis';
-import { sortPayLines } from '../shared/payLines';
-import { ReportScope } from '../shared/reportScope';
-import { TabSwitch } from '../shared/tabSwitch';
+} from '@/services/report';
+import type { ArrowSizes } from '@/screens/shared/arrowEmphasis';
+import { sortPayLines } from '@/screens/shared/payLines';
+import { ReportScope } from '@/screens/shared/reportScope';
+import { TabSwitch } from '@/screens/shared/tabSwitch';
 
-export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
-export { sortPayLines } from '../shared/payLines';
-export type { PayLine, RechargeTally, SalesTally } from '../../services/report';
+export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
+export { sortPayLines } from '@/screens/shared/payLines';
+export type { PayLine, RechargeTally, SalesTally } from '@/services/report';
 
 /** The first query waits for the entry transition to get under way. */
 export const FIRST_QUERY_MS = 200;

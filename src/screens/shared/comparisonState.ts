@@ -2,7 +2,7 @@
 // (their day or month, store and fetch time), and dropped when its answer comes
 // for figures no longer on screen.
 
-import type { Changes } from '../../services/comparison';
+import type { Changes } from '@/services/comparison';
 
 export class ComparisonState {
   changes: Changes = {};

@@ -1,7 +1,7 @@
 // The order of payment lines wherever a screen lists them (the fund details'
 // grid and tabs, a sales document's payments).
 
-import type { PayLine } from '../../services/report';
+import type { PayLine } from '@/services/report';
 
 /**
  * Ascending by name after folding letters to lower case, compared by UTF-16

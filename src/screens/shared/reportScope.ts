@@ -5,8 +5,8 @@
 // that has been dropped, or in an earlier session.
 
 import { markRaw } from 'vue';
-import type { Handler } from '../../app/context';
-import { isChain, type SubStore } from '../../app/state';
+import type { Handler } from '@/app/context';
+import { isChain, type SubStore } from '@/app/state';
 import {
   DAY,
   format,
@@ -15,7 +15,7 @@ import {
   nextDayWithin,
   parseDay,
   type DatePickerRequest,
-} from '../../common/date';
+} from '@/common/date';
 import { arrowSizes, type ArrowSizes } from './arrowEmphasis';
 
 export interface ReportScopeOptions {

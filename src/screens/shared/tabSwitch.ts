@@ -4,8 +4,8 @@
 // taps do not hold the overlay up for longer than 500 ms after the first one.
 
 import { markRaw } from 'vue';
-import { MSG_LOADING } from '../../app/http';
-import type { Feedback, Timers } from '../../common/feedback';
+import { MSG_LOADING } from '@/app/http';
+import type { Feedback, Timers } from '@/common/feedback';
 
 /** How long a tab switch shows the loading overlay. */
 export const TAB_OVERLAY_MS = 500;

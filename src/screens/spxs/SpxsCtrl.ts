@@ -1,17 +1,22 @@
 // The goods sales screen: how much of each article a store sold
 // between two days at most 31 days apart, optionally for one goods category.
 
-import type { Handler } from '../../app/context';
-import type { CategoryRecord } from '../../app/state';
-import { money, plain, salesType } from '../../common/filters';
-import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '../../services/report';
-import { filterChoice, type PagedData, type PagedView, type SelectOption } from '../shared/paged/PagedCtrl';
-import { PagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
-import type { ScreenLifecycle } from '../shared/useScreen';
-import type { RowView, SheetLine } from '../shared/paged/rows';
+import type { Handler } from '@/app/context';
+import type { CategoryRecord } from '@/app/state';
+import { money, plain, salesType } from '@/common/filters';
+import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '@/services/report';
+import {
+  filterChoice,
+  type PagedData,
+  type PagedView,
+  type SelectOption,
+} from '@/screens/shared/paged/PagedCtrl';
+import { PagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
+import type { ScreenLifecycle } from '@/screens/shared/useScreen';
+import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
 
 // The rows this screen shows, as the report service's client reads them.
-export type { GoodsSalesRow } from '../../services/report';
+export type { GoodsSalesRow } from '@/services/report';
 
 export const SPXS_LIST_HANDLE = 'spxs-list';
 export const MAX_DAYS_APART = 31;

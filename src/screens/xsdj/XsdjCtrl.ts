@@ -1,10 +1,10 @@
 // The sales documents screen: the till documents of a store between
 // two days, and one document's goods lines, payments and worked-out figures.
 
-import type { Handler } from '../../app/context';
-import { salesStatuses, salesTypes, type CodeEntry } from '../../config/codes';
-import { num } from '../../common/readers';
-import { dateForm, dateString, money, plain, salesStatus, salesType } from '../../common/filters';
+import type { Handler } from '@/app/context';
+import { salesStatuses, salesTypes, type CodeEntry } from '@/config/codes';
+import { num } from '@/common/readers';
+import { dateForm, dateString, money, plain, salesStatus, salesType } from '@/common/filters';
 import type {
   CallOptions,
   Page,
@@ -14,17 +14,17 @@ import type {
   SalesDocument,
   SalesLine,
   SalesListForm,
-} from '../../services/report';
-import { filterChoice, staffChoices, type PagedData, type PagedView } from '../shared/paged/PagedCtrl';
-import { StaffPagedScreenCtrl } from '../shared/paged/PagedScreenCtrl';
-import type { ScreenLifecycle } from '../shared/useScreen';
-import type { RowView, SheetLine } from '../shared/paged/rows';
-import { sortPayLines } from '../shared/payLines';
+} from '@/services/report';
+import { filterChoice, staffChoices, type PagedData, type PagedView } from '@/screens/shared/paged/PagedCtrl';
+import { StaffPagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
+import type { ScreenLifecycle } from '@/screens/shared/useScreen';
+import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
+import { sortPayLines } from '@/screens/shared/payLines';
 
 // The rows this screen shows, as the report service's client reads them.
-export type { PayLine, SalesDocument, SalesLine } from '../../services/report';
+export type { PayLine, SalesDocument, SalesLine } from '@/services/report';
 /** The payments of a document, in the order every screen lists payment lines. */
-export { sortPayLines as sortPays } from '../shared/payLines';
+export { sortPayLines as sortPays } from '@/screens/shared/payLines';
 
 export const XSDJ_LIST_HANDLE = 'xsdj-list';
 export const XSDJ_DETAIL_HANDLE = 'xsdj-detail';

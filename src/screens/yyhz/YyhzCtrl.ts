@@ -2,8 +2,8 @@
 // every store of the chain, and for a day of one store its flow of sales,
 // voids, returns and recharges.
 
-import type { Handler } from '../../app/context';
-import type { SubStore } from '../../app/state';
+import type { Handler } from '@/app/context';
+import type { SubStore } from '@/app/state';
 import {
   format,
   getPreMonth,
@@ -11,19 +11,19 @@ import {
   nextMonthWithin,
   type DatePickerRequest,
   type MonthPickerOptions,
-} from '../../common/date';
-import { sixFigures, type SixFigures } from '../../common/figures';
-import { dateForm, dateString, money, plain } from '../../common/filters';
-import { records } from '../../common/readers';
+} from '@/common/date';
+import { sixFigures, type SixFigures } from '@/common/figures';
+import { dateForm, dateString, money, plain } from '@/common/filters';
+import { records } from '@/common/readers';
 import {
   ReportService,
   type FlowLine,
   type RechargeLine,
   type Reply,
   type SummaryData,
-} from '../../services/report';
-import { arrowSizes, type ArrowSizes } from '../shared/arrowEmphasis';
-import { lastKnownOf } from '../../common/lastKnown';
+} from '@/services/report';
+import { arrowSizes, type ArrowSizes } from '@/screens/shared/arrowEmphasis';
+import { lastKnownOf } from '@/common/lastKnown';
 import {
   changes,
   fetchDailyTrend,
@@ -33,13 +33,13 @@ import {
   monthEarlier,
   monthToDateEarlier,
   weekEarlier,
-} from '../../services/comparison';
-import { dayShareText, shareText } from '../../services/share';
-import { ComparisonState } from '../shared/comparisonState';
-import { ReportScope } from '../shared/reportScope';
-import { TabSwitch } from '../shared/tabSwitch';
+} from '@/services/comparison';
+import { dayShareText, shareText } from '@/services/share';
+import { ComparisonState } from '@/screens/shared/comparisonState';
+import { ReportScope } from '@/screens/shared/reportScope';
+import { TabSwitch } from '@/screens/shared/tabSwitch';
 
-export { TAB_OVERLAY_MS } from '../shared/tabSwitch';
+export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
 /** Room the screen keeps above its scroll area besides the store selector. */
 export const SCREEN_OFFSET = 30;

@@ -4,27 +4,15 @@
 // owns one `PagedList`, made with the screen's request, filter fields and
 // lookup, and shows its members under the names its page and tests use.
 
-import type { Handler } from '../../../app/context';
-import {
-  isChain,
-  type CategoryRecord,
-  type LoginToken,
-  type StaffRecord,
-  type SubStore,
-} from '../../../app/state';
-import { DAY, format, parseDay } from '../../../common/date';
-import { plain } from '../../../common/filters';
-import { num } from '../../../common/readers';
-import { CommomService, type StaffType } from '../../../services/CommomService';
-import { ReportService, type CallOptions, type Page, type Reply } from '../../../services/report';
+import type { Handler } from '@/app/context';
+import { isChain, type CategoryRecord, type LoginToken, type StaffRecord, type SubStore } from '@/app/state';
+import { DAY, format, parseDay } from '@/common/date';
+import { plain } from '@/common/filters';
+import { num } from '@/common/readers';
+import { CommomService, type StaffType } from '@/services/CommomService';
+import { ReportService, type CallOptions, type Page, type Reply } from '@/services/report';
 import type { RowView } from './rows';
-import {
-  presetOf,
-  presetRange,
-  START_AFTER_END,
-  startAfterEnd,
-  type DatePreset,
-} from '../../../common/datePresets';
+import { presetOf, presetRange, START_AFTER_END, startAfterEnd, type DatePreset } from '@/common/datePresets';
 
 export const PAGE_SIZE = 10;
 export const NO_DATA_TEXT = '暂无数据';

@@ -7,11 +7,11 @@
 // object rather than the page's reactive proxy; they only run once the page
 // calls a step (entered, query, showQuery …), as for any screen.
 
-import type { Handler } from '../../../app/context';
-import type { LoginToken, StaffRecord } from '../../../app/state';
-import type { DatePreset } from '../../../common/datePresets';
-import type { CallOptions, Page, Reply } from '../../../services/report';
-import type { ScreenLifecycle } from '../useScreen';
+import type { Handler } from '@/app/context';
+import type { LoginToken, StaffRecord } from '@/app/state';
+import type { DatePreset } from '@/common/datePresets';
+import type { CallOptions, Page, Reply } from '@/services/report';
+import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 import {
   PagedList,
   type Done,
