@@ -1,6 +1,7 @@
 // Talks to the demo service directly, as the app would, to check what screens show.
 import { createHash } from 'node:crypto';
-import { DEMO_CLIENT_BASIC_AUTH } from '../../src/config/settings';
+// The demo service's own credential: this client also runs outside Vite (the bench), where the app's build-time settings do not exist.
+import { DEMO_CLIENT_BASIC_AUTH } from '../../server/index';
 
 export interface DemoClient {
   get<T = unknown>(path: string): Promise<T>;
