@@ -1,12 +1,10 @@
 // The date picker names the week days and months as its settings do.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
 
 let run: AppRun;
-afterEach(async () => {
-  expect(run.errors).toEqual([]);
-  await run.close();
-});
+closeEachRun(() => run);
 
 const MONTHS = [
   '一月',

@@ -5,12 +5,11 @@ import type { Handler } from '@/app/context';
 import type { RouteName } from '@/app/routes';
 import type { SubStore } from '@/app/state';
 import { hourKey } from '@/common/cache';
-import { parseDay, type DatePickerRequest } from '@/common/date';
+import { parseDay } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCache';
 import type { Changes } from '@/services/comparison';
-import type { ArrowSizes } from '@/screens/shared/arrowEmphasis';
-import { ReportScope } from '@/screens/shared/reportScope';
+import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 
 // Loaded when first needed, so the first figures wait for none of them.
@@ -19,7 +18,7 @@ const extras = () => import('./dayExtras');
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
 
-export class MainCtrl {
+export class MainCtrl extends ScopedScreen {
   viewTitle: string;
   figures: SixFigures = sixFigures(undefined);
   msgNum: unknown = 0;
@@ -38,6 +37,7 @@ export class MainCtrl {
   private comparedFor: string | null = null;
 
   constructor(private readonly h: Handler) {
+    super();
     this.viewTitle = h.session.appState?.selStoreName || '首页';
     this.scope = new ReportScope(h, { pickerDay: h.clock.now(), picked: () => this.moveTo(this.scope.day) });
     this.mainHeight = Math.max(0, h.device.availableHeight() - MAIN_OFFSET);
@@ -45,22 +45,6 @@ export class MainCtrl {
 
   get currentDate(): string {
     return this.scope.day;
-  }
-
-  get showSubStores(): boolean {
-    return this.scope.showSubStores;
-  }
-
-  get subStoreInfoList(): SubStore[] {
-    return this.scope.subStoreInfoList;
-  }
-
-  get arrows(): ArrowSizes {
-    return this.scope.arrows;
-  }
-
-  get picker(): DatePickerRequest {
-    return this.scope.picker;
   }
 
   get lastLogin(): string {

@@ -3,8 +3,6 @@
 // store or every store of the chain.
 
 import type { Handler } from '@/app/context';
-import type { SubStore } from '@/app/state';
-import type { DatePickerRequest } from '@/common/date';
 import { arrayValue, money, whole, zeroSpace } from '@/common/filters';
 import { lastKnownOf } from '@/common/lastKnown';
 import { num } from '@/common/readers';
@@ -16,9 +14,8 @@ import {
   type RechargeTally,
   type SalesTally,
 } from '@/services/report';
-import type { ArrowSizes } from '@/screens/shared/arrowEmphasis';
 import { sortPayLines } from '@/screens/shared/payLines';
-import { ReportScope } from '@/screens/shared/reportScope';
+import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
@@ -48,7 +45,7 @@ export type TabIndex = 1 | 2 | 3 | 4;
 
 export const TAB_TITLES: Record<TabIndex, string> = { 1: '销售', 2: '取消', 3: '退货', 4: '充值' };
 
-export class RjbbCtrl {
+export class RjbbCtrl extends ScopedScreen {
   /** The day and store shown, the arrows, the picker and the guard against late answers. */
   readonly scope: ReportScope;
   paySummary: PayLine[] = [];
@@ -75,6 +72,7 @@ export class RjbbCtrl {
   private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
+    super();
     this.report = new ReportService(h);
     this.scope = new ReportScope(h, { startRight: START_RIGHT, picked: () => this.query() });
     ({ cHeight: this.cHeight, calcHeight: this.calcHeight } = this.scope.heights(SCREEN_OFFSET));
@@ -98,22 +96,6 @@ export class RjbbCtrl {
 
   get selStoreId(): string {
     return this.scope.selStoreId;
-  }
-
-  get showSubStores(): boolean {
-    return this.scope.showSubStores;
-  }
-
-  get subStoreInfoList(): SubStore[] {
-    return this.scope.subStoreInfoList;
-  }
-
-  get arrows(): ArrowSizes {
-    return this.scope.arrows;
-  }
-
-  get picker(): DatePickerRequest {
-    return this.scope.picker;
   }
 
   destroy(): void {

@@ -153,3 +153,27 @@ export class ReportScope {
     done?.();
   }
 }
+
+/**
+ * The store and day state of a screen built on a ReportScope, under the names
+ * its page and tests read.
+ */
+export abstract class ScopedScreen {
+  abstract readonly scope: ReportScope;
+
+  get showSubStores(): boolean {
+    return this.scope.showSubStores;
+  }
+
+  get subStoreInfoList(): SubStore[] {
+    return this.scope.subStoreInfoList;
+  }
+
+  get arrows(): ArrowSizes {
+    return this.scope.arrows;
+  }
+
+  get picker(): DatePickerRequest {
+    return this.scope.picker;
+  }
+}

@@ -3,13 +3,11 @@
 // voids, returns and recharges.
 
 import type { Handler } from '@/app/context';
-import type { SubStore } from '@/app/state';
 import {
   format,
   getPreMonth,
   monthPickerOptions,
   nextMonthWithin,
-  type DatePickerRequest,
   type MonthPickerOptions,
 } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
@@ -22,7 +20,7 @@ import {
   type Reply,
   type SummaryData,
 } from '@/services/report';
-import { arrowSizes, type ArrowSizes } from '@/screens/shared/arrowEmphasis';
+import { arrowSizes } from '@/screens/shared/arrowEmphasis';
 import { lastKnownOf } from '@/common/lastKnown';
 import {
   changes,
@@ -36,7 +34,7 @@ import {
 } from '@/services/comparison';
 import { dayShareText, shareText } from '@/services/share';
 import { ComparisonState } from '@/screens/shared/comparisonState';
-import { ReportScope } from '@/screens/shared/reportScope';
+import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
@@ -65,7 +63,7 @@ function time(value: unknown): string {
   return dateForm(dateString(value), 'HH:mm:ss');
 }
 
-export class YyhzCtrl {
+export class YyhzCtrl extends ScopedScreen {
   /** true: day mode; false: month mode. */
   choose = true;
   currentMonth: string;
@@ -99,6 +97,7 @@ export class YyhzCtrl {
   private readonly report: ReportService;
 
   constructor(private readonly h: Handler) {
+    super();
     this.report = new ReportService(h);
     this.scope = new ReportScope(h, { picked: () => this.init() });
     this.currentMonth = this.scope.day.slice(0, 7);
@@ -128,22 +127,6 @@ export class YyhzCtrl {
 
   get selStoreId(): string {
     return this.scope.selStoreId;
-  }
-
-  get showSubStores(): boolean {
-    return this.scope.showSubStores;
-  }
-
-  get subStoreInfoList(): SubStore[] {
-    return this.scope.subStoreInfoList;
-  }
-
-  get arrows(): ArrowSizes {
-    return this.scope.arrows;
-  }
-
-  get picker(): DatePickerRequest {
-    return this.scope.picker;
   }
 
   /** The flow section shows for a single store in day mode. */
