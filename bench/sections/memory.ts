@@ -91,9 +91,10 @@ async function exercise(page: Page, route: string): Promise<string[]> {
   const period = screen.getByTestId('day-period');
   if (await present(period)) {
     await period.tap();
-    const picker = page.getByRole('dialog', { name: /选择日期|选择月份/ });
-    await picker.waitFor({ timeout: 15000 });
-    await picker.getByRole('button', { name: '关闭' }).tap();
+    // The dialog role and its name sit in the modal's shadow root, and the
+    // picker's buttons are slotted into it: they are found through the modal.
+    await page.getByRole('dialog', { name: /选择日期|选择月份/ }).waitFor({ timeout: 15000 });
+    await topOverlay(page).getByRole('button', { name: '关闭' }).tap();
     await overlayClosed(page);
     done.push(route + ': picker');
   }
