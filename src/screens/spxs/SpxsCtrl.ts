@@ -7,6 +7,8 @@ import { money, plain, salesType } from '@/common/filters';
 import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '@/services/report';
 import {
   filterChoice,
+  type FilterSelect,
+  type HeadedSheetView,
   type PagedData,
   type PagedView,
   type SelectOption,
@@ -67,6 +69,8 @@ export class SpxsCtrl
 {
   readonly title = '商品销售';
   readonly listHandle = SPXS_LIST_HANDLE;
+  readonly detailTitle = '商品销售明细';
+  readonly detailHandle = 'spxs-detail';
 
   constructor(h: Handler) {
     super(
@@ -92,6 +96,10 @@ export class SpxsCtrl
     );
   }
 
+  get filterSelects(): FilterSelect[] {
+    return [this.paged.select('commodityTypeId', '商品分类', this.categoryOptions)];
+  }
+
   get commodityTypeList(): CategoryRecord[] {
     return this.paged.commodityTypeList;
   }
@@ -105,15 +113,9 @@ export class SpxsCtrl
   }
 
   protected requestFields(): GoodsSalesListForm {
-    return {
-      fromDate: this.data.startTime,
-      toDate: this.data.endTime,
-      storeId: this.selStoreId,
-      // Left out until a category has been chosen; empty after "全部".
-      cateId: this.data.commodityTypeId,
-      page: this.currPage,
-      limit: this.pageSize,
-    };
+    // The category is left out until one has been chosen; empty after "全部".
+    const category = { storeId: this.selStoreId, cateId: this.data.commodityTypeId };
+    return { ...this.dayRange(), ...category, ...this.pageAsked() };
   }
 
   showSpxsPopup(): void {
@@ -141,11 +143,20 @@ export class SpxsCtrl
     return this.item ? goodsSheetLines(this.item) : [];
   }
 
+  get sheet(): HeadedSheetView {
+    const head = { label: '商品名称：', value: plain(this.item?.itemName) };
+    return { testid: 'goods-sheet', headClass: 'goods-name', head, lines: this.sheetLines };
+  }
+
   openspxsDetailModal(item: GoodsSalesRow): void {
     this.paged.openDetail(item);
   }
 
+  openRow(item: GoodsSalesRow): void {
+    this.openspxsDetailModal(item);
+  }
+
   closespxsDetailModal(): void {
-    this.paged.closeDetail();
+    this.closeRow();
   }
 }
