@@ -15,7 +15,7 @@ import {
 } from '@/screens/shared/paged/PagedCtrl';
 import { PagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '@/screens/shared/useScreen';
-import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
+import { fieldLines, type FieldLine, type RowView, type SheetLine } from '@/screens/shared/paged/rows';
 
 // The rows this screen shows, as the report service's client reads them.
 export type { GoodsSalesRow } from '@/services/report';
@@ -52,15 +52,17 @@ export function goodsRow(row: GoodsSalesRow): RowView {
   };
 }
 
+const SHEET_FIELDS: readonly FieldLine<GoodsSalesRow>[] = [
+  ['商品分类', 'cateName', plain],
+  ['销售类型', 'salesType', salesType],
+  ['销售数量', 'goodsNum', plain],
+  ['商品总价', 'retailAmt', money],
+  ['实收金额', 'salesAmt', money],
+  ['利润', 'gainAmt', money],
+];
+
 export function goodsSheetLines(row: GoodsSalesRow): SheetLine[] {
-  return [
-    { label: '商品分类', value: plain(row.cateName) },
-    { label: '销售类型', value: salesType(row.salesType) },
-    { label: '销售数量', value: plain(row.goodsNum) },
-    { label: '商品总价', value: money(row.retailAmt) },
-    { label: '实收金额', value: money(row.salesAmt) },
-    { label: '利润', value: money(row.gainAmt) },
-  ];
+  return fieldLines(row, SHEET_FIELDS);
 }
 
 export class SpxsCtrl
