@@ -13,6 +13,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
 import { openCapacitorSqlite } from './capacitorSqlite';
 import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
+import { keptUnlessFailed } from './webKeys';
 
 type Log = (...args: unknown[]) => void;
 
@@ -140,16 +141,12 @@ function keyBytes(stored: unknown): Uint8Array<ArrayBuffer> | null {
  * "gone" only when the Keychain does not list the name either.
  */
 export class CapacitorSecureKeyStore implements SecureKeyStore {
-  private key: Promise<CryptoKey> | null = null;
+  private readonly key = keptUnlessFailed(() => this.load());
 
   constructor(private readonly platform: PlatformName = 'android') {}
 
   digestKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = this.load();
-      this.key.catch(() => (this.key = null));
-    }
-    return this.key;
+    return this.key();
   }
 
   private async load(): Promise<CryptoKey> {

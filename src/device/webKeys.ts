@@ -21,15 +21,26 @@ async function openKeys(): Promise<IDBDatabase> {
   return request(open);
 }
 
+/**
+ * `load` run once and its promise kept for every later call; a load that fails
+ * is forgotten, so the next call tries again (a locked key store may open later).
+ */
+export function keptUnlessFailed<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null;
+  return () => {
+    if (!kept) {
+      kept = load();
+      kept.catch(() => (kept = null));
+    }
+    return kept;
+  };
+}
+
 export class WebSecureKeyStore implements SecureKeyStore {
-  private key: Promise<CryptoKey> | null = null;
+  private readonly key = keptUnlessFailed(() => this.load());
 
   digestKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = this.load();
-      this.key.catch(() => (this.key = null));
-    }
-    return this.key;
+    return this.key();
   }
 
   private async load(): Promise<CryptoKey> {

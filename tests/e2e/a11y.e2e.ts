@@ -7,7 +7,16 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activePage, openApp, overlayGone, signIn, storeIdle, type AppRun } from './support/harness';
+import {
+  activePage,
+  backToMain as back,
+  openApp,
+  openFromMenu,
+  overlayGone,
+  signIn,
+  storeIdle,
+  type AppRun,
+} from './support/harness';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -67,12 +76,6 @@ async function axe(page: Page, state: string): Promise<string[]> {
     }
   }
   return found;
-}
-
-async function back(page: Page): Promise<void> {
-  await activePage(page).getByRole('button', { name: '返回' }).click();
-  await page.waitForURL('**/app/main');
-  await overlayGone(page);
 }
 
 async function openSheetAndClose(
@@ -278,9 +281,7 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
       ['我的账户', 'acct'],
       ['关于Tavro', 'about'],
     ]) {
-      await activePage(page).getByRole('button', { name: '菜单' }).click();
-      await page.locator('ion-menu ion-item', { hasText: entry }).click();
-      await page.waitForURL('**/' + route);
+      await openFromMenu(page, entry, route);
       await overlayGone(page);
       await check(route);
       await back(page);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../../src/config/settings';
 import type { FakeCall } from '../../src/device/fake';
-import { activePage, openApp, signIn, type AppRun } from './support/harness';
+import { activePage, openApp, openFromMenu, signIn, type AppRun } from './support/harness';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 
@@ -24,9 +24,7 @@ describe('the About screen', () => {
     run = await openApp({ fakeDevice: { platform: 'android' } });
     const { page } = run;
     await signIn(page);
-    await page.getByRole('button', { name: '菜单' }).click();
-    await page.locator('ion-menu ion-item', { hasText: '关于Tavro' }).click();
-    await page.waitForURL('**/about');
+    await openFromMenu(page, '关于Tavro', 'about');
     const screen = activePage(page);
     await screen.locator('ion-item').first().waitFor();
     expect(await screen.locator('ion-title').textContent()).toBe('关于Tavro');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { activePage, openApp, openFromMenu, overlayGone, signIn, type AppRun } from './support/harness';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 
@@ -10,9 +10,7 @@ let run: AppRun;
 closeEachRun(() => run);
 
 async function openAccount(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu ion-item', { hasText: '我的账户' }).click();
-  await page.waitForURL('**/acct');
+  await openFromMenu(page, '我的账户', 'acct');
 }
 
 /** Label → value of every row of the account screen. */

@@ -3,7 +3,16 @@
 // with a notch and a home indicator), opaque toasts and loading overlay.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import {
+  activePage,
+  backToMain as back,
+  expectOverlay,
+  openApp,
+  openFromMenu,
+  overlayGone,
+  signIn,
+  type AppRun,
+} from './support/harness';
 
 let run: AppRun | undefined;
 afterEach(async () => {
@@ -30,12 +39,6 @@ async function expectTapTarget(
 
 function titleBar(page: Page): Locator {
   return activePage(page).locator('ion-header ion-toolbar').first();
-}
-
-async function back(page: Page): Promise<void> {
-  await activePage(page).getByRole('button', { name: '返回' }).click();
-  await page.waitForURL('**/app/main');
-  await overlayGone(page);
 }
 
 /** The dashboard's scroll area: how far its content reaches beyond it. */
@@ -115,9 +118,7 @@ describe('layout at 390 × 844', () => {
       ['我的账户', 'acct'],
       ['关于Tavro', 'about'],
     ]) {
-      await activePage(page).getByRole('button', { name: '菜单' }).click();
-      await page.locator('ion-menu ion-item', { hasText: entry }).click();
-      await page.waitForURL('**/' + route);
+      await openFromMenu(page, entry, route);
       heights[route] = (await size(titleBar(page))).height;
       await back(page);
     }

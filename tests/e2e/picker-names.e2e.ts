@@ -2,24 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
+import { MONTH_NAMES as MONTHS } from '../support/months';
 
 let run: AppRun;
 closeEachRun(() => run);
-
-const MONTHS = [
-  '一月',
-  '二月',
-  '三月',
-  '四月',
-  '五月',
-  '六月',
-  '七月',
-  '八月',
-  '九月',
-  '十月',
-  '十一月',
-  '十二月',
-];
 
 async function calendarTexts(run: AppRun): Promise<{ days: string[]; label: string }> {
   return run.page.locator('ion-datetime').evaluate((el) => {

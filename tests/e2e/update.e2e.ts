@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT_BASIC_AUTH } from '../../server/index';
 import type { FakeCall } from '../../src/device/fake';
 import type { DownloadProgress } from '../../src/device/types';
-import { expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { expectOverlay, fromMenu, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 
@@ -70,11 +70,6 @@ async function presented(popup: Locator): Promise<void> {
 
 function offer(page: Page) {
   return page.locator('ion-alert', { hasText: '有版本更新' });
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: '菜单' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 describe('the update on Android', () => {

@@ -162,7 +162,7 @@ export function viewModelFuzzing(options: { rounds: number; stepMs: number }) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     rejections.length = 0;
   });
-  return {
+  const steps = {
     /** A handler at the fixed moment, signed in unless `signedIn` is false. */
     fresh(over: { device?: FakeDeviceOptions; signedIn?: boolean } = {}): TestHandler {
       current = testHandler({ now: new Date(2017, 2, 5, 10, 20), device: over.device });
@@ -187,5 +187,22 @@ export function viewModelFuzzing(options: { rounds: number; stepMs: number }) {
       expect(rejections).toEqual([]);
       expect(h.feedback.overlay.kind, 'no loading overlay left up').not.toBe('loading');
     },
+    /**
+     * A fresh handler whose `path` answers `answer`, and the view-model `make`
+     * builds on it, started and run out.
+     */
+    async startedOn<C extends { start(): void }>(
+      path: string,
+      answer: Scripted,
+      make: (h: TestHandler) => C,
+    ): Promise<C> {
+      const h = steps.fresh();
+      steps.answering(path, answer);
+      const ctrl = make(h);
+      ctrl.start();
+      await steps.runOut();
+      return ctrl;
+    },
   };
+  return steps;
 }

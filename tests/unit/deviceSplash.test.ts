@@ -14,29 +14,15 @@ import { hideSplashWhateverHappens, SPLASH_SAFETY_MS } from '../../src/device/sp
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
 import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
-import { DEMO_ORIGIN, testHandler, type Scripted } from '../support/fakes';
+import { testHandler, type Scripted } from '../support/fakes';
+import { signInAnswer, storeAnswer } from '../support/answers';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
 const TOKEN = '/uc/ucenter/getToken';
 const STORE = '/report/api/tavro/getstoreinfo';
-const TOKEN_OK: Scripted = {
-  body: {
-    code: 0,
-    data: {
-      access_token: 'a',
-      expires_in: 3600,
-      refresh_token: 'r',
-      varn_api_domain: DEMO_ORIGIN + '/report/',
-    },
-  },
-};
-const STORE_OK: Scripted = {
-  body: {
-    code: 0,
-    data: { store: { id: 7, storeName: '小店', storeType: 1, StoreSysCode: 'S7' }, subStores: [] },
-  },
-};
+const TOKEN_OK: Scripted = signInAnswer('a', 'r');
+const STORE_OK: Scripted = storeAnswer({ id: 7, storeName: '小店', storeType: 1, StoreSysCode: 'S7' });
 
 afterEach(() => {
   vi.useRealTimers();

@@ -72,7 +72,7 @@ const VERSION = { code: 0, msg: '', data: { versionNum: '1.00', id: 7 } };
 const STAFF = { code: 0, msg: '', data: [{ id: 11, staffName: '张三' }] };
 const CATEGORIES = { code: 0, msg: '', data: [{ id: 21, cateName: '饮料' }] };
 
-const { fresh, runOut, answering } = viewModelFuzzing({ rounds: 3, stepMs: 2000 });
+const { fresh, runOut, answering, startedOn } = viewModelFuzzing({ rounds: 3, stepMs: 2000 });
 
 let h: TestHandler;
 
@@ -82,11 +82,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'dashboard day summary',
       answersLike(DAY_SUMMARY),
       async (answer) => {
-        h = fresh();
-        answering(R + 'dailysales', answer);
-        const ctrl = new MainCtrl(h);
-        ctrl.start();
-        await runOut();
+        const ctrl = await startedOn(R + 'dailysales', answer, (h) => new MainCtrl(h));
         for (const [k, v] of Object.entries(ctrl.figures)) {
           expectFigure(v, k);
           expect(money(v)).not.toMatch(/NaN|Infinity/);
@@ -182,11 +178,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'account details',
       answersLike(ACCOUNT),
       async (answer) => {
-        h = fresh();
-        answering(R + 'acct', answer);
-        const ctrl = new AcctCtrl(h);
-        ctrl.start();
-        await runOut();
+        const ctrl = await startedOn(R + 'acct', answer, (h) => new AcctCtrl(h));
         expectLines(ctrl.basicRows, 'rows');
         expectLines([ctrl.sms], 'sms');
       },

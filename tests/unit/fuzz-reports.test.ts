@@ -56,7 +56,7 @@ const TREND = {
 };
 const TABS: TabIndex[] = [1, 2, 3, 4];
 
-const { fresh, runOut, answering } = viewModelFuzzing({ rounds: 3, stepMs: 1000 });
+const { fresh, runOut, answering, startedOn } = viewModelFuzzing({ rounds: 3, stepMs: 1000 });
 
 let h: TestHandler;
 
@@ -74,11 +74,7 @@ describe('random answers', { timeout: 120_000 }, () => {
       'fund details pay info',
       answersLike(PAY_INFO),
       async (answer) => {
-        h = fresh();
-        answering(R + 'dailypayinfo', answer);
-        const ctrl = new RjbbCtrl(h);
-        ctrl.start();
-        await runOut();
+        const ctrl = await startedOn(R + 'dailypayinfo', answer, (h) => new RjbbCtrl(h));
         for (const row of ctrl.grid) expectLines(row, 'grid');
         for (const tab of TABS) {
           ctrl.showDetail(tab);

@@ -11,22 +11,9 @@ import {
   showYear,
 } from '../../src/ui/pickers';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { MONTH_NAMES as LABELS } from '../support/months';
 
 const MONTHLY = '/report/api/tavro/monthlysales';
-const LABELS = [
-  '一月',
-  '二月',
-  '三月',
-  '四月',
-  '五月',
-  '六月',
-  '七月',
-  '八月',
-  '九月',
-  '十月',
-  '十一月',
-  '十二月',
-];
 
 describe('the month picker of the business summary', () => {
   let h: TestHandler;

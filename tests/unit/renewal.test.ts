@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MSG_UNAUTHORISED } from '../../src/app/http';
 import { MSG_SESSION_EXPIRED } from '../../src/app/session';
 import type { SellerDao } from '../../src/dao/SellerDao';
-import {
-  DEMO_ORIGIN,
-  settle,
-  signedIn,
-  testHandler,
-  type SentRequest,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type SentRequest, type TestHandler } from '../support/fakes';
+import { signInAnswer, storeAnswer } from '../support/answers';
 
 // A bearer call answered 401 before the token's time is up (the service
 // restarted or revoked it): the session is renewed without asking and the call
@@ -27,26 +21,8 @@ const refreshRefused = {
   status: 400,
   body: { error: 'invalid_grant', error_description: 'Invalid refresh token' },
 };
-const signInAnswer = {
-  body: {
-    code: 0,
-    data: {
-      access_token: 'signed-in',
-      expires_in: 3600,
-      refresh_token: 'r3',
-      varn_api_domain: DEMO_ORIGIN + '/report/',
-    },
-  },
-};
-const storeAnswer = {
-  body: {
-    code: 0,
-    data: {
-      store: { id: 1001, storeName: '总店', storeType: 2, addres: '上海', StoreSysCode: 'TV1001' },
-      subStores: [],
-    },
-  },
-};
+const granted = signInAnswer('signed-in', 'r3');
+const storeInfo = storeAnswer();
 const acctAnswer = { body: { code: 0, data: { store: { storeName: '总店' } } } };
 
 /** Answers 401 to the revoked token, the figures to any other. */
@@ -95,8 +71,8 @@ describe('a bearer call refused with 401 while the token is fresh', () => {
     h.fetcher
       .always(ACCT, acceptsAllBut('tok-1'))
       .once(REFRESH, refreshRefused)
-      .once(TOKEN, signInAnswer)
-      .once(STORE, storeAnswer);
+      .once(TOKEN, granted)
+      .once(STORE, storeInfo);
     await expect(h.http.get(h.session.webHost + 'api/tavro/acct')).resolves.toMatchObject({
       data: acctAnswer.body,
     });
@@ -198,8 +174,8 @@ describe('a bearer call refused with 401 while the token is fresh', () => {
     ],
     ['the refresh (Basic)', REFRESH, () => h.session.refreshToken()],
   ])('never renews or repeats %s', async (_n, path, call) => {
-    h.fetcher.always(TOKEN, path === TOKEN ? { status: 401, body: {} } : signInAnswer);
-    h.fetcher.always(STORE, path === STORE ? { status: 401, body: {} } : storeAnswer);
+    h.fetcher.always(TOKEN, path === TOKEN ? { status: 401, body: {} } : granted);
+    h.fetcher.always(STORE, path === STORE ? { status: 401, body: {} } : storeInfo);
     h.fetcher.always(REFRESH, path === REFRESH ? { status: 401, body: {} } : refreshed);
     h.fetcher.always(VERSION, { status: 401, body: {} });
     await expect(call()).rejects.toBeDefined();

@@ -1,31 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MSG_SESSION_EXPIRED } from '../../src/app/session';
 import { DEMO_ORIGIN, settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
+import { signInAnswer, storeAnswer } from '../support/answers';
 
 const TOKEN = '/uc/ucenter/getToken';
 const REFRESH = '/report/auth/oauth/token';
 const STORE = '/report/api/tavro/getstoreinfo';
 
-const signInAnswer = {
-  body: {
-    code: 0,
-    data: {
-      access_token: 'new-access',
-      expires_in: 3600,
-      refresh_token: 'new-refresh',
-      varn_api_domain: DEMO_ORIGIN + '/report/',
-    },
-  },
-};
-const storeAnswer = {
-  body: {
-    code: 0,
-    data: {
-      store: { id: 1001, storeName: '总店', storeType: 2, addres: '上海', StoreSysCode: 'TV1001' },
-      subStores: [],
-    },
-  },
-};
+const granted = signInAnswer('new-access', 'new-refresh');
+const storeInfo = storeAnswer();
 
 function at(h: TestHandler, hh: number, mm: number, ss: number, ms: number) {
   h.clock.set(new Date(2017, 2, 5, hh, mm, ss, ms));
@@ -38,8 +21,8 @@ describe('the freshness gate', () => {
     // the answer arrived at 10:00:00.700: the issue time reads back as 10:00:00.000
     signedIn(h, '2017-03-05 10:00:00');
     h.fetcher.always(REFRESH, { body: { access_token: 'refreshed', expires_in: 3600, refresh_token: 'r2' } });
-    h.fetcher.always(TOKEN, signInAnswer);
-    h.fetcher.always(STORE, storeAnswer);
+    h.fetcher.always(TOKEN, granted);
+    h.fetcher.always(STORE, storeInfo);
   });
 
   it.each([
@@ -148,7 +131,7 @@ describe('sign-in', () => {
   });
 
   it('posts the pretty-printed JSON body, then asks for the store with the account name in the transaction id', async () => {
-    h.fetcher.once(TOKEN, signInAnswer).once(STORE, storeAnswer);
+    h.fetcher.once(TOKEN, granted).once(STORE, storeInfo);
     await expect(h.session.login()).resolves.toBe(1);
     const [token, store] = h.fetcher.sent;
     const randomStr = Math.ceil(0.25 * 100000) + new Date(2017, 2, 5, 9, 7, 4).getTime();
@@ -176,7 +159,7 @@ describe('sign-in', () => {
       {
         body: {
           code: 0,
-          data: { ...signInAnswer.body.data, varn_api_domain: 'http://reports.example.com/' },
+          data: { ...granted.body.data, varn_api_domain: 'http://reports.example.com/' },
         },
       },
       ['当前服务出错了，请稍后再试'],
@@ -206,10 +189,10 @@ describe('sign-in', () => {
     ['missing', undefined, 'demo'],
     ['a record', { code: 1 }, 'demo'],
   ])('takes the store code sent as %s into the next transaction id', async (_n, StoreSysCode, code) => {
-    const answer = structuredClone(storeAnswer);
+    const answer = structuredClone(storeInfo);
     (answer.body.data.store as Record<string, unknown>).StoreSysCode = StoreSysCode;
     h.fetcher
-      .once(TOKEN, signInAnswer)
+      .once(TOKEN, granted)
       .once(STORE, answer)
       .once('/report/api/tavro/acct', { body: { code: 0 } });
     await h.session.login();

@@ -8,32 +8,15 @@ import type { SecureKeyStore } from '../../src/device/types';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
 import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
 import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
-import { DEMO_ORIGIN, settle, testHandler } from '../support/fakes';
+import { settle, testHandler } from '../support/fakes';
+import { signInAnswer, storeAnswer } from '../support/answers';
 import type { Database } from 'sql.js';
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
 const TOKEN = '/uc/ucenter/getToken';
 const STORE = '/report/api/tavro/getstoreinfo';
-const ok = {
-  body: {
-    code: 0,
-    data: {
-      access_token: 'a',
-      expires_in: 3600,
-      refresh_token: 'r',
-      varn_api_domain: DEMO_ORIGIN + '/report/',
-    },
-  },
-};
-const store = {
-  body: {
-    code: 0,
-    data: {
-      store: { id: 7, storeName: '小店', storeType: 1, addres: 'x', StoreSysCode: 'S7' },
-      subStores: [],
-    },
-  },
-};
+const ok = signInAnswer('a', 'r');
+const store = storeAnswer({ id: 7, storeName: '小店', storeType: 1, addres: 'x', StoreSysCode: 'S7' });
 
 async function remembered(row: { userName: string; password: string } | null) {
   const raw = await sqlJsDatabase();

@@ -19,14 +19,8 @@ import { SpxsCtrl } from '../../src/screens/spxs/SpxsCtrl';
 import { XsdjCtrl } from '../../src/screens/xsdj/XsdjCtrl';
 import { YyhzCtrl } from '../../src/screens/yyhz/YyhzCtrl';
 import { CommomService } from '../../src/services/CommomService';
-import {
-  DEMO_ORIGIN,
-  settle,
-  signedIn,
-  testHandler,
-  type Scripted,
-  type TestHandler,
-} from '../support/fakes';
+import { settle, signedIn, testHandler, type Scripted, type TestHandler } from '../support/fakes';
+import { signInAnswer, storeAnswer } from '../support/answers';
 
 const R = '/report/api/tavro/';
 const TOKEN = '/uc/ucenter/getToken';
@@ -44,26 +38,8 @@ const DAY = {
     salesList: [{ salesTime: '2017-03-05 09:00:00', payAmt: 10 }],
   },
 };
-const signInAnswer = (token: string): Scripted => ({
-  body: {
-    code: 0,
-    data: {
-      access_token: token,
-      expires_in: 3600,
-      refresh_token: 'r-' + token,
-      varn_api_domain: DEMO_ORIGIN + '/report/',
-    },
-  },
-});
-const storeAnswer: Scripted = {
-  body: {
-    code: 0,
-    data: {
-      store: { id: 1001, storeName: '总店', storeType: 2, addres: '上海', StoreSysCode: 'TV1001' },
-      subStores: [],
-    },
-  },
-};
+const signedInAs = (token: string): Scripted => signInAnswer(token, 'r-' + token);
+const storeInfo: Scripted = storeAnswer();
 const page = (record: Record<string, unknown>): Scripted => ({ body: { records: [record], total: 1 } });
 
 /** Every report answer of the demo store: each screen gets something to show. */
@@ -144,7 +120,7 @@ describe('several screens at the gate at once', () => {
 
   it('share one sign-in once the token has run out, and keep the screen state', async () => {
     h.clock.set(new Date(2017, 2, 5, 11, 0, 1));
-    h.fetcher.always(TOKEN, signInAnswer('again')).always(STORE, storeAnswer);
+    h.fetcher.always(TOKEN, signedInAs('again')).always(STORE, storeInfo);
     h.session.appState!.timeParams = '2017-03-04';
     openAll();
     await runOut();
@@ -162,7 +138,7 @@ describe('several screens at the gate at once', () => {
   it('fall back to one sign-in when the refresh is refused with 400, after the one alert', async () => {
     h.clock.set(new Date(2017, 2, 5, 10, 58));
     h.fetcher.always(REFRESH, { status: 400, body: { error_description: 'Invalid refresh token' } });
-    h.fetcher.always(TOKEN, signInAnswer('after-400')).always(STORE, storeAnswer);
+    h.fetcher.always(TOKEN, signedInAs('after-400')).always(STORE, storeInfo);
     openAll();
     await runOut();
     expect(h.feedback.alerts).toEqual([{ title: ALERT_ERROR_TITLE, text: 'Invalid refresh token' }]);
@@ -202,7 +178,7 @@ describe('a sign-in that stops half-way', () => {
   it('leaves no token behind when the store information fails, so the login screen stays', async () => {
     h.session.returnLogin();
     h.nav.visits.length = 0;
-    h.fetcher.always(TOKEN, signInAnswer('half')).always(STORE, { status: 500, body: {} });
+    h.fetcher.always(TOKEN, signedInAs('half')).always(STORE, { status: 500, body: {} });
     const login = new LoginCtrl(h);
     login.start();
     login.data = { username: 'demo', password: 'demo123' };
@@ -238,7 +214,7 @@ describe('sign-out while answers are on their way', () => {
     expect(daily.length + staff.length + read.length).toBe(3);
 
     h.session.returnLogin();
-    h.fetcher.always(TOKEN, signInAnswer('next')).always(STORE, storeAnswer);
+    h.fetcher.always(TOKEN, signedInAs('next')).always(STORE, storeInfo);
     h.session.seller = { userName: 'shop', password: 'x'.repeat(32) };
     await h.session.login();
     h.session.enterSignedIn();

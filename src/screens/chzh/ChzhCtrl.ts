@@ -6,7 +6,14 @@ import { parseDay } from '@/common/date';
 import { num } from '@/common/readers';
 import { dateForm, money, plain } from '@/common/filters';
 import type { CallOptions, Page, RechargeListForm, RechargeRecord, Reply } from '@/services/report';
-import { filterChoice, staffChoices, type PagedData, type PagedView } from '@/screens/shared/paged/PagedCtrl';
+import {
+  filterChoice,
+  staffChoices,
+  type FilterSelect,
+  type HeadedSheetView,
+  type PagedData,
+  type PagedView,
+} from '@/screens/shared/paged/PagedCtrl';
 import { StaffPagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
@@ -86,6 +93,7 @@ export class ChzhCtrl
 {
   readonly title = '充值记录';
   readonly listHandle = CHZH_LIST_HANDLE;
+  readonly detailTitle = '充值记录详情';
   readonly detailHandle = CHZH_DETAIL_HANDLE;
 
   constructor(h: Handler) {
@@ -104,20 +112,17 @@ export class ChzhCtrl
     return filterChoice('导购员', this.data.employeeId, staffChoices(this.employeeList));
   }
 
+  get filterSelects(): FilterSelect[] {
+    return [this.paged.select('employeeId', '导购员', this.staffOptions)];
+  }
+
   get reverseList(): RechargeRecord[] {
     return this.paged.list;
   }
 
   protected requestFields(): RechargeListForm {
-    return {
-      fromDate: this.data.startTime,
-      toDate: this.data.endTime,
-      salesmanId: this.data.employeeId,
-      rechargeType: RECHARGE_TYPE,
-      storeId: this.selStoreId,
-      page: this.currPage,
-      limit: this.pageSize,
-    };
+    const guide = { salesmanId: this.data.employeeId, rechargeType: RECHARGE_TYPE };
+    return { ...this.dayRange(), ...guide, storeId: this.selStoreId, ...this.pageAsked() };
   }
 
   showChzhPopup(): void {
@@ -147,14 +152,27 @@ export class ChzhCtrl
     return this.item ? rechargeLines(this.item) : [];
   }
 
+  get sheet(): HeadedSheetView {
+    return {
+      testid: 'recharge-sheet',
+      headClass: 'recharge-head',
+      numeric: true,
+      head: this.heading,
+      lines: this.detailLines,
+    };
+  }
+
   /** Everything the sheet shows is on the record: nothing is asked of the service. */
   openChzhDetailModal(item: RechargeRecord): void {
     item.balance = rechargeBalance(item);
-    this.paged.scrollDetailTop(this.detailHandle);
-    this.paged.openDetail(item);
+    this.paged.openDetailAtTop(item, this.detailHandle);
+  }
+
+  openRow(item: RechargeRecord): void {
+    this.openChzhDetailModal(item);
   }
 
   closesChzhDetailModal(): void {
-    this.paged.closeDetail();
+    this.closeRow();
   }
 }

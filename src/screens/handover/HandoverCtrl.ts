@@ -13,7 +13,13 @@ import type {
   Page,
   Reply,
 } from '@/services/report';
-import { filterChoice, staffChoices, type PagedData, type PagedView } from '@/screens/shared/paged/PagedCtrl';
+import {
+  filterChoice,
+  staffChoices,
+  type FilterSelect,
+  type PagedData,
+  type PagedView,
+} from '@/screens/shared/paged/PagedCtrl';
 import { StaffPagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
@@ -177,6 +183,7 @@ export class HandoverCtrl
 {
   readonly title = '交接班记录';
   readonly listHandle = HANDOVER_LIST_HANDLE;
+  readonly detailTitle = '交接班明细';
   readonly detailHandle = HANDOVER_DETAIL_HANDLE;
   readonly tabs = HANDOVER_TABS;
 
@@ -212,6 +219,10 @@ export class HandoverCtrl
     return filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList));
   }
 
+  get filterSelects(): FilterSelect[] {
+    return [this.paged.select('employeeId', '收银员', this.staffOptions)];
+  }
+
   get handoverList(): HandoverRecord[] {
     return this.paged.list;
   }
@@ -233,16 +244,8 @@ export class HandoverCtrl
   }
 
   protected requestFields(): HandoverListForm {
-    return {
-      fromDate: this.data.startTime,
-      toDate: this.data.endTime,
-      storeId: this.selStoreId,
-      staffId: this.data.employeeId,
-      status: '1',
-      page: this.currPage,
-      limit: this.pageSize,
-      orderByField: 'CreatedTime',
-    };
+    const cashier = { storeId: this.selStoreId, staffId: this.data.employeeId, status: '1' as const };
+    return { ...this.dayRange(), ...cashier, ...this.pageAsked(), orderByField: 'CreatedTime' };
   }
 
   showHandoverPopup(): void {
@@ -282,13 +285,16 @@ export class HandoverCtrl
     // The tabs never show the lines of the handover opened before: they fill with this one's answer.
     this.takeLines(sortLines([]));
     this.loadHandoverDetail(item.id);
-    this.paged.scrollDetailTop(this.detailHandle);
-    this.paged.openDetail(item);
+    this.paged.openDetailAtTop(item, this.detailHandle);
     this.showHdetail(1);
   }
 
+  openRow(item: HandoverRecord): void {
+    this.openhandoverDetailModal(item);
+  }
+
   closeshandoverDetailModal(): void {
-    this.paged.closeDetail();
+    this.closeRow();
   }
 
   loadHandoverDetail(handoverId: string | number | undefined): void {

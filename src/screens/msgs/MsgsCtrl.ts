@@ -65,9 +65,11 @@ export class MsgsCtrl
 {
   readonly title = '消息中心';
   readonly listHandle = MSGS_LIST_HANDLE;
+  readonly detailTitle = '消息详情';
   readonly detailHandle = MSGS_DETAIL_HANDLE;
   readonly noDataText = NO_MESSAGES_TEXT;
-  // No filter popup on this screen.
+  /** No filter popup on this screen. */
+  readonly filterSelects = null;
 
   private refreshTimer: unknown = null;
 
@@ -119,12 +121,15 @@ export class MsgsCtrl
       const store = isBroadcast(item) ? this.selStoreId : (item.storeId as StoreId);
       this.readyMsg(item.id, store);
     }
-    this.paged.scrollDetailTop(this.detailHandle);
-    this.paged.openDetail(item);
+    this.paged.openDetailAtTop(item, this.detailHandle);
+  }
+
+  openRow(item: MessageRecord): void {
+    this.openMsgsDetailModal(item);
   }
 
   closesMsgsDetailModal(): void {
-    this.paged.closeDetail();
+    this.closeRow();
   }
 
   /**

@@ -7,13 +7,15 @@ import { money, plain, salesType } from '@/common/filters';
 import type { CallOptions, GoodsSalesListForm, GoodsSalesRow, Page, Reply } from '@/services/report';
 import {
   filterChoice,
+  type FilterSelect,
+  type HeadedSheetView,
   type PagedData,
   type PagedView,
   type SelectOption,
 } from '@/screens/shared/paged/PagedCtrl';
 import { PagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '@/screens/shared/useScreen';
-import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
+import { fieldLines, type FieldLine, type RowView, type SheetLine } from '@/screens/shared/paged/rows';
 
 // The rows this screen shows, as the report service's client reads them.
 export type { GoodsSalesRow } from '@/services/report';
@@ -50,15 +52,17 @@ export function goodsRow(row: GoodsSalesRow): RowView {
   };
 }
 
+const SHEET_FIELDS: readonly FieldLine<GoodsSalesRow>[] = [
+  ['商品分类', 'cateName', plain],
+  ['销售类型', 'salesType', salesType],
+  ['销售数量', 'goodsNum', plain],
+  ['商品总价', 'retailAmt', money],
+  ['实收金额', 'salesAmt', money],
+  ['利润', 'gainAmt', money],
+];
+
 export function goodsSheetLines(row: GoodsSalesRow): SheetLine[] {
-  return [
-    { label: '商品分类', value: plain(row.cateName) },
-    { label: '销售类型', value: salesType(row.salesType) },
-    { label: '销售数量', value: plain(row.goodsNum) },
-    { label: '商品总价', value: money(row.retailAmt) },
-    { label: '实收金额', value: money(row.salesAmt) },
-    { label: '利润', value: money(row.gainAmt) },
-  ];
+  return fieldLines(row, SHEET_FIELDS);
 }
 
 export class SpxsCtrl
@@ -67,6 +71,8 @@ export class SpxsCtrl
 {
   readonly title = '商品销售';
   readonly listHandle = SPXS_LIST_HANDLE;
+  readonly detailTitle = '商品销售明细';
+  readonly detailHandle = 'spxs-detail';
 
   constructor(h: Handler) {
     super(
@@ -92,6 +98,10 @@ export class SpxsCtrl
     );
   }
 
+  get filterSelects(): FilterSelect[] {
+    return [this.paged.select('commodityTypeId', '商品分类', this.categoryOptions)];
+  }
+
   get commodityTypeList(): CategoryRecord[] {
     return this.paged.commodityTypeList;
   }
@@ -105,15 +115,9 @@ export class SpxsCtrl
   }
 
   protected requestFields(): GoodsSalesListForm {
-    return {
-      fromDate: this.data.startTime,
-      toDate: this.data.endTime,
-      storeId: this.selStoreId,
-      // Left out until a category has been chosen; empty after "全部".
-      cateId: this.data.commodityTypeId,
-      page: this.currPage,
-      limit: this.pageSize,
-    };
+    // The category is left out until one has been chosen; empty after "全部".
+    const category = { storeId: this.selStoreId, cateId: this.data.commodityTypeId };
+    return { ...this.dayRange(), ...category, ...this.pageAsked() };
   }
 
   showSpxsPopup(): void {
@@ -141,11 +145,20 @@ export class SpxsCtrl
     return this.item ? goodsSheetLines(this.item) : [];
   }
 
+  get sheet(): HeadedSheetView {
+    const head = { label: '商品名称：', value: plain(this.item?.itemName) };
+    return { testid: 'goods-sheet', headClass: 'goods-name', head, lines: this.sheetLines };
+  }
+
   openspxsDetailModal(item: GoodsSalesRow): void {
     this.paged.openDetail(item);
   }
 
+  openRow(item: GoodsSalesRow): void {
+    this.openspxsDetailModal(item);
+  }
+
   closespxsDetailModal(): void {
-    this.paged.closeDetail();
+    this.closeRow();
   }
 }

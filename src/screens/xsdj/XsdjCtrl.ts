@@ -15,7 +15,14 @@ import type {
   SalesLine,
   SalesListForm,
 } from '@/services/report';
-import { filterChoice, staffChoices, type PagedData, type PagedView } from '@/screens/shared/paged/PagedCtrl';
+import {
+  filterChoice,
+  staffChoices,
+  type FilterSelect,
+  type PagedData,
+  type PagedView,
+  type SelectOption,
+} from '@/screens/shared/paged/PagedCtrl';
 import { StaffPagedScreenCtrl } from '@/screens/shared/paged/PagedScreenCtrl';
 import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 import type { RowView, SheetLine } from '@/screens/shared/paged/rows';
@@ -156,12 +163,17 @@ export function sellDocLines(doc: SalesDocument): SheetLine[] {
   return rows.filter((r) => r.when).map(({ when: _when, ...line }) => line);
 }
 
+function codeOptions(entries: readonly CodeEntry[]): SelectOption[] {
+  return entries.map((c) => ({ value: c.id, text: c.name }));
+}
+
 export class XsdjCtrl
   extends StaffPagedScreenCtrl<SalesDocument, XsdjData>
   implements ScreenLifecycle, PagedView<SalesDocument>
 {
   readonly title = '销售单据';
   readonly listHandle = XSDJ_LIST_HANDLE;
+  readonly detailTitle = '销售明细';
   readonly detailHandle = XSDJ_DETAIL_HANDLE;
 
   sellDetailList: SalesLine[] = [];
@@ -193,21 +205,22 @@ export class XsdjCtrl
     ];
   }
 
+  get filterSelects(): FilterSelect[] {
+    return [
+      this.paged.select('employeeId', '收银员', this.staffOptions),
+      this.paged.select('sellType', '销售类型', codeOptions(this.salesTypes)),
+      this.paged.select('status', '状态', codeOptions(this.salesStatuses)),
+    ];
+  }
+
   get sellList(): SalesDocument[] {
     return this.paged.list;
   }
 
   protected requestFields(): SalesListForm {
     // The cashier is left out: the service's list takes no cashier field (README, known limits).
-    return {
-      fromDate: this.data.startTime,
-      toDate: this.data.endTime,
-      salesType: this.data.sellType,
-      status: this.data.status,
-      storeId: this.selStoreId,
-      page: this.currPage,
-      limit: this.pageSize,
-    };
+    const kind = { salesType: this.data.sellType, status: this.data.status, storeId: this.selStoreId };
+    return { ...this.dayRange(), ...kind, ...this.pageAsked() };
   }
 
   showXsdjPopup(): void {
@@ -232,12 +245,15 @@ export class XsdjCtrl
     this.sellDetailList = [];
     this.payDetailList = [];
     this.loadSellDetail();
-    this.paged.scrollDetailTop(this.detailHandle);
-    this.paged.openDetail(item);
+    this.paged.openDetailAtTop(item, this.detailHandle);
+  }
+
+  openRow(item: SalesDocument): void {
+    this.openSellInfoModal(item);
   }
 
   closeSellInfoModal(): void {
-    this.paged.closeDetail();
+    this.closeRow();
   }
 
   loadSellDetail(): void {

@@ -183,3 +183,22 @@ export function activePage(page: Page) {
   // Pages sit directly in a router outlet; sheets (ion-modal) hold an .ion-page of their own.
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
+
+/** Taps an entry of the side menu, opened from the dashboard's menu button. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await activePage(page).getByRole('button', { name: '菜单' }).click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+}
+
+/** Opens the screen of a menu entry and waits for its address. */
+export async function openFromMenu(page: Page, entry: string, route: string): Promise<void> {
+  await fromMenu(page, entry);
+  await page.waitForURL('**/' + route);
+}
+
+/** The back arrow of a screen, to the dashboard, with no loading overlay left. */
+export async function backToMain(page: Page): Promise<void> {
+  await activePage(page).getByRole('button', { name: '返回' }).click();
+  await page.waitForURL('**/app/main');
+  await overlayGone(page);
+}

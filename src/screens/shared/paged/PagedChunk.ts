@@ -1,10 +1,8 @@
 // One page's worth of rows. The list draws one chunk per page, so appending a
 // page draws only the new chunk: earlier chunks keep their props and are skipped.
 
-import { defineComponent, h, type PropType, type Slot, type VNode } from 'vue';
+import { defineComponent, h, type Slot, type VNode } from 'vue';
 import type { RowView } from './rows';
-
-type Item = object;
 
 function defaultRow(view: RowView): VNode[] {
   return [
@@ -34,18 +32,18 @@ function defaultRow(view: RowView): VNode[] {
   ];
 }
 
-export default defineComponent({
-  name: 'PagedChunk',
-  props: {
-    items: { type: Array as PropType<readonly Item[]>, required: true },
-    from: { type: Number, required: true },
-    to: { type: Number, required: true },
-    /** The screen's row lines; used unless a row slot is given. */
-    rowOf: { type: Function as PropType<(item: Item) => RowView>, default: undefined },
-    renderRow: { type: Function as PropType<Slot>, default: undefined },
-    onSelect: { type: Function as PropType<(item: Item) => void>, required: true },
-  },
-  setup(props) {
+interface ChunkProps<Row extends object> {
+  items: readonly Row[];
+  from: number;
+  to: number;
+  /** The screen's row lines; used unless a row slot is given. */
+  rowOf?: (item: Row) => RowView;
+  renderRow?: Slot;
+  onSelect: (item: Row) => void;
+}
+
+export default defineComponent(
+  <Row extends object>(props: ChunkProps<Row>) => {
     return () => {
       const rows: VNode[] = [];
       for (let i = props.from; i < props.to; i++) {
@@ -80,4 +78,8 @@ export default defineComponent({
       return h('div', { class: 'pl-chunk', role: 'presentation' }, rows);
     };
   },
-});
+  {
+    name: 'PagedChunk',
+    props: ['items', 'from', 'to', 'rowOf', 'renderRow', 'onSelect'],
+  },
+);

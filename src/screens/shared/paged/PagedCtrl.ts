@@ -11,7 +11,7 @@ import { plain } from '@/common/filters';
 import { num } from '@/common/readers';
 import { CommomService, type StaffType } from '@/services/CommomService';
 import { ReportService, type CallOptions, type Page, type Reply } from '@/services/report';
-import type { RowView } from './rows';
+import type { RowView, SheetLine } from './rows';
 import { presetOf, presetRange, START_AFTER_END, startAfterEnd, type DatePreset } from '@/common/datePresets';
 
 export const PAGE_SIZE = 10;
@@ -41,8 +41,46 @@ export type StoreId = string | number;
 /** An option of the filter popup's select list. */
 export type SelectOption = { value: string; text: string };
 
+/** A select row of the filter popup, bound to one field of the screen's request data. */
+export interface FilterSelect {
+  readonly label: string;
+  readonly options: readonly SelectOption[];
+  readonly value: string | undefined;
+  pick(value: string): void;
+}
+
+/** The fields of a screen's data a select row may edit: those holding an optional text. */
+export type SelectField<Data> = {
+  [K in keyof Data]-?: string | undefined extends Data[K]
+    ? Data[K] extends string | undefined
+      ? K
+      : never
+    : never;
+}[keyof Data];
+
+/** A detail sheet of one card: an optional heading line over label and value lines. */
+export interface HeadedSheetView {
+  readonly testid: string;
+  /** The heading's class, and with "-label" its label's. */
+  readonly headClass: string;
+  /** Figures in the heading line up in tabular digits. */
+  readonly numeric?: boolean;
+  readonly head: SheetLine | null;
+  readonly lines: readonly SheetLine[];
+}
+
 /** What the shared list components read and call: a paged view-model's public face. */
 export interface PagedView<Row extends object = object> {
+  readonly title: string;
+  readonly detailTitle: string;
+  /** The detail sheet's scroll area. */
+  readonly detailHandle: string;
+  /** The popup's select rows under the dates; null for a screen without a filter. */
+  readonly filterSelects: readonly FilterSelect[] | null;
+  /** The text of an empty list, when it is not "暂无数据". */
+  readonly noDataText?: string;
+  /** The sheet's one card, for a screen whose page gives no sheet of its own. */
+  readonly sheet?: HeadedSheetView;
   readonly list: Row[];
   readonly listEpoch: number;
   readonly noData: boolean;
@@ -73,6 +111,10 @@ export interface PagedView<Row extends object = object> {
   detailDismissed(): void;
   showFromDateDialog(): void;
   showToDateDialog(): void;
+  /** A tap on a row: opens its detail sheet. */
+  openRow(item: Row): void;
+  /** The sheet's close button. */
+  closeRow(): void;
   /** The row's lines for the shared row look; a screen with rows of its own gives a row slot instead. */
   rowOf?(item: Row): RowView;
 }
@@ -362,6 +404,13 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     return this.commodityTypeList.map((c) => ({ value: String(c.id), text: plain(c.cateName) }));
   }
 
+  /** A select row of the popup for the text field `field` of the data. */
+  select(field: SelectField<Data>, label: string, options: readonly SelectOption[]): FilterSelect {
+    // `SelectField` picks the keys whose values are optional texts; TypeScript cannot see that through `Data`.
+    const data = this.data as unknown as Record<SelectField<Data>, string | undefined>;
+    return { label, options, value: data[field], pick: (value) => (data[field] = value) };
+  }
+
   /** Opens the filter popup, keeping what "取消" puts back. */
   openFilter(): void {
     const copy: Partial<Data> = {};
@@ -458,6 +507,12 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
 
   scrollDetailTop(handle: string): void {
     this.h.session.appState?.scrollTop(handle);
+  }
+
+  /** Opens the sheet on `item`, scrolled to its top. */
+  openDetailAtTop(item: Row, handle: string): void {
+    this.scrollDetailTop(handle);
+    this.openDetail(item);
   }
 }
 

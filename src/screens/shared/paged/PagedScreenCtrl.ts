@@ -15,6 +15,7 @@ import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 import {
   PagedList,
   type Done,
+  type FilterSelect,
   type PagedData,
   type PagedSource,
   type SelectOption,
@@ -34,7 +35,10 @@ export abstract class PagedScreenCtrl<
   /** The list with its pages, store choice, filter popup and detail sheet. */
   protected readonly paged: PagedList<Row, Data>;
 
+  abstract readonly title: string;
   abstract readonly listHandle: string;
+  abstract readonly detailTitle: string;
+  abstract readonly detailHandle: string;
 
   protected constructor(h: Handler, extra: Omit<Data, keyof PagedData>, setup: PagedSetup<Row, Data>) {
     this.paged = new PagedList<Row, Data>(h, extra, {
@@ -56,6 +60,26 @@ export abstract class PagedScreenCtrl<
   /** The screen's own filter choices for the filter line, as "label：value" texts. */
   protected filterChoices(): string[] {
     return [];
+  }
+
+  /** The popup's select rows under the dates; null for a screen without a filter. */
+  abstract readonly filterSelects: readonly FilterSelect[] | null;
+
+  /** A tap on a row opens its sheet, under the screen's own name for that step. */
+  abstract openRow(item: Row): void;
+
+  closeRow(): void {
+    this.paged.closeDetail();
+  }
+
+  /** The request fields every list asks with first: its date range. */
+  protected dayRange(): { fromDate: string; toDate: string } {
+    return { fromDate: this.data.startTime, toDate: this.data.endTime };
+  }
+
+  /** The request fields of the page asked for. */
+  protected pageAsked(): { page: number; limit: number } {
+    return { page: this.currPage, limit: this.pageSize };
   }
 
   // ── the paged list, under the names the page and the tests use ─────────

@@ -14,3 +14,11 @@ export interface RowView {
   /** An amount drawn in bold at the right of the row, with an optional line under it. */
   amount?: { value: string; sub?: string; label: string };
 }
+
+/** One line of a table read off a record: its label, the record's field and how that is written. */
+export type FieldLine<T> = readonly [label: string, field: keyof T, write: (value: unknown) => string];
+
+/** The lines of a table of fields, each field of `record` written by its own filter. */
+export function fieldLines<T>(record: T, table: readonly FieldLine<T>[]): SheetLine[] {
+  return table.map(([label, field, write]) => ({ label, value: write(record[field]) }));
+}
