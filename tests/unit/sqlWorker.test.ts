@@ -475,10 +475,18 @@ describe('the head-start script of the built page', () => {
     'assets/sqlWorker-Dq1_x.js.map': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js.map' },
   };
 
+  const PAGE =
+    '<head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="script-src \'self\'" />' +
+    '<link rel="stylesheet" href="/assets/index.css"></head>';
+
   function script(): string {
-    const tags = handler('', { bundle }) as Array<{ tag: string; children: string }>;
-    expect(tags).toHaveLength(1);
-    return tags[0].children;
+    const html = handler(PAGE, { bundle }) as string;
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+    expect(scripts).toHaveLength(1);
+    // After the policy that allows it, before the style sheet that would hold it up.
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('Content-Security-Policy'));
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    return scripts[0][1];
   }
 
   /** Runs the script against a window of the test's own, with a Worker that records what it is told. */
@@ -549,8 +557,8 @@ describe('the head-start script of the built page', () => {
 
   it('is left out of a page built without the store, and of the dev server’s', () => {
     expect(
-      handler('', { bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } } }),
-    ).toEqual([]);
-    expect(handler('', {})).toEqual([]);
+      handler(PAGE, { bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } } }),
+    ).toBe(PAGE);
+    expect(handler(PAGE, {})).toBe(PAGE);
   });
 });
