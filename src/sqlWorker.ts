@@ -10,7 +10,6 @@
 
 import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
 import { DigestProtection } from '@/common/digestProtection';
-import { SqliteDB } from '@/common/sqliteDB';
 import { settings } from '@/config/settings';
 import { SellerDao } from '@/dao/SellerDao';
 import { indexedDbFiles, openSqlJsEngine, bindable } from '@/device/sqlJsStore';
@@ -60,14 +59,11 @@ function ask(request: DistributiveOmit<SqlRequest, 'id'>): Promise<RunResult | u
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-/** The store as the head start reads it: its statements queue behind the page's. */
-const db = new SqliteDB({
-  run: async (sql, params) =>
+/** The store as the head start reads it: its statements queue with the page's. */
+const engine = {
+  run: async (sql: string, params: readonly unknown[]) =>
     (await ask({ op: 'run', sql, params: bindable(params) })) ?? { rows: [], rowsAffected: 0 },
-  persist: async () => {
-    await ask({ op: 'persist' });
-  },
-});
+};
 
 let started = false;
 
@@ -78,7 +74,7 @@ scope.addEventListener('message', (event) => {
   if (request?.op === 'open' && request.id === HEAD_START_ID && !started) {
     started = true;
     void runEarlyChain({
-      db,
+      engine,
       sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
       settings,
       account: accountClient,

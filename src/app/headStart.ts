@@ -16,7 +16,8 @@
 
 import { DAY, format } from '@/common/date';
 import { Feedback } from '@/common/feedback';
-import type { SqliteDB } from '@/common/sqliteDB';
+import { SqliteDB } from '@/common/sqliteDB';
+import type { SqlEngine } from '@/device/types';
 import type { Settings } from '@/config/settings';
 import { SellerDao, type SellerRow } from '@/dao/SellerDao';
 import type { AccountClientFactory } from './account';
@@ -63,8 +64,8 @@ export function isEarlyMessage(data: unknown): data is { early: EarlyMessage } {
 // The worker's side.
 
 export interface EarlyChainDeps {
-  /** The store, as the worker runs it (statements queued with the page's). */
-  db: SqliteDB;
+  /** The store, as the worker runs it: each statement queued with the page's. */
+  engine: SqlEngine;
   /** Reads back the remembered digest; the store's worker reaches the same key store as the page. */
   sellerDao: (db: SqliteDB) => SellerDao;
   settings: Settings;
@@ -75,6 +76,23 @@ export interface EarlyChainDeps {
   /** Sends the day summary of `day` and store, as the dashboard's first request; settles with its answer. */
   firstFigures(h: { session: Session; http: Http }, day: string, storeId: unknown): Promise<unknown>;
   post(message: EarlyMessage): void;
+}
+
+const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback)\b/i;
+
+/**
+ * The store for the head start's one read: the SELECT alone. The page's
+ * statements share the worker's one connection, in the order they come; a
+ * BEGIN of the head start's own, sent while one of the page's transactions
+ * is open, would be refused, and a read needs none.
+ */
+function readOnly(engine: SqlEngine): SqlEngine {
+  return {
+    run: (sql, params) =>
+      TRANSACTION_CONTROL.test(sql)
+        ? Promise.resolve({ rows: [], rowsAffected: 0 })
+        : engine.run(sql, params),
+  };
 }
 
 function readAccount(dao: SellerDao): Promise<EarlyAccount> {
@@ -94,7 +112,7 @@ function readAccount(dao: SellerDao): Promise<EarlyAccount> {
 export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
   const { post } = deps;
   try {
-    const account = await readAccount(deps.sellerDao(deps.db));
+    const account = await readAccount(deps.sellerDao(new SqliteDB(readOnly(deps.engine))));
     post({ kind: 'account', account });
     if (!account.signingIn || !account.row) return;
 
@@ -140,7 +158,13 @@ export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
       settings: deps.settings,
       now: deps.now,
       random: deps.random,
-      nav: { go: () => undefined, goFresh: () => undefined, back: () => undefined, canGoBack: () => false, currentPath: () => '' },
+      nav: {
+        go: () => undefined,
+        goFresh: () => undefined,
+        back: () => undefined,
+        canGoBack: () => false,
+        currentPath: () => '',
+      },
       // The page remembers the account when it takes the store information.
       sellerDao: () => null,
     });
@@ -291,7 +315,9 @@ export class EarlyStart {
 }
 
 /** The head start the page's script began, taken once; null where none began (dev server, phones, tests that play one). */
-export function takeEarlyStart(win: { __tavroSqlWorker?: { early?: unknown } } | undefined): EarlyStart | null {
+export function takeEarlyStart(
+  win: { __tavroSqlWorker?: { early?: unknown } } | undefined,
+): EarlyStart | null {
   const source = win?.__tavroSqlWorker?.early as EarlyMessages | undefined;
   if (!source || !Array.isArray(source.messages)) return null;
   if (win?.__tavroSqlWorker) win.__tavroSqlWorker.early = undefined;

@@ -21,8 +21,11 @@ export interface StartupHooks {
   scrollTop?(handle: string): void;
   /** Start-up knows which screen comes first: its code can be fetched now. */
   preload?(route: 'login' | 'app.main'): void;
-  /** Sends the dashboard's first request (its day summary) for the store and day just selected. */
-  firstFigures?(): void;
+  /**
+   * Sends the dashboard's first request (its day summary) for the store and day
+   * just selected; settles once it has been answered.
+   */
+  firstFigures?(): Promise<unknown> | void;
   /** The head start of this page, if its script made one. */
   early?: EarlyStart | null;
 }
@@ -98,8 +101,9 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   // 5. The first figures: the signed-in store on today, and its day summary
   // sent before the dashboard has been built.
   session.takeSignedIn();
-  hooks.firstFigures?.();
-  early?.close();
+  const first = hooks.firstFigures?.();
+  // The head start has done its part once that request has its answer.
+  if (early) void Promise.resolve(first).finally(() => early.close());
 
   // 6. The dashboard.
   h.nav.go('app.main', 'root');

@@ -557,7 +557,9 @@ describe('the head-start script of the built page', () => {
 
   it('is left out of a page built without the store, and of the dev server’s', () => {
     expect(
-      handler(PAGE, { bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } } }),
+      handler(PAGE, {
+        bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } },
+      }),
     ).toBe(PAGE);
     expect(handler(PAGE, {})).toBe(PAGE);
   });
