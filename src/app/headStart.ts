@@ -55,11 +55,6 @@ export interface EarlyMessages {
   listener: ((message: EarlyMessage) => void) | null;
 }
 
-/** Whether a worker message belongs to the head start (the store's own answers carry an id). */
-export function isEarlyMessage(data: unknown): data is { early: EarlyMessage } {
-  return !!data && typeof data === 'object' && 'early' in data;
-}
-
 // ---------------------------------------------------------------------------
 // The worker's side.
 
@@ -243,6 +238,8 @@ export class EarlyStart {
   /** Start-up has taken its answers, or chose the login screen: what is left goes unused. */
   close(): void {
     this.closed = true;
+    this.order.length = 0;
+    this.exchanges.clear();
     this.wake();
   }
 
