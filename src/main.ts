@@ -58,6 +58,20 @@ function checkUpdate(): void {
   void import('./app/update').then((m) => m.checkUpdate(handler));
 }
 
+// Start-up runs at once: the account, and the answers the head start has
+// brought, are taken while the router and the app are set up; the first screen
+// it chooses shows as soon as the app is mounted.
+void startup(handler, {
+  early,
+  preload: preloadRoute,
+  firstFigures: () => prefetchDaySummary(handler),
+  checkUpdate,
+  scrollTop: (handle) => {
+    const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
+    el?.scrollToTop?.(0);
+  },
+});
+
 const router = makeRouter();
 const app = createApp(App)
   .use(IonicVue, {
@@ -75,16 +89,4 @@ const app = createApp(App)
 router
   .replace('/init')
   .then(() => router.isReady())
-  .then(() => {
-    app.mount('#app');
-    void startup(handler, {
-      early,
-      preload: preloadRoute,
-      firstFigures: () => prefetchDaySummary(handler),
-      checkUpdate,
-      scrollTop: (handle) => {
-        const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
-        el?.scrollToTop?.(0);
-      },
-    });
-  });
+  .then(() => app.mount('#app'));

@@ -72,14 +72,37 @@ export interface Handler {
   winHeight: number;
 }
 
-/** A navigator that does nothing until the router is mounted. */
+/**
+ * A navigator over the router once it is mounted. Start-up may choose the first
+ * screen before that: the last screen asked for is shown as soon as the router
+ * is there.
+ */
 export class DeferredNavigator implements Navigator {
-  target: Navigator | null = null;
-  go: Navigator['go'] = (r, d) => this.target?.go(r, d);
-  goFresh: Navigator['goFresh'] = (r, d) => this.target?.goFresh(r, d);
-  back: Navigator['back'] = () => this.target?.back();
-  canGoBack: Navigator['canGoBack'] = () => this.target?.canGoBack() ?? false;
-  currentPath: Navigator['currentPath'] = () => this.target?.currentPath() ?? '';
+  private mounted: Navigator | null = null;
+  private asked: (() => void) | null = null;
+
+  get target(): Navigator | null {
+    return this.mounted;
+  }
+
+  set target(nav: Navigator | null) {
+    this.mounted = nav;
+    const asked = this.asked;
+    this.asked = null;
+    // After the component that sets it has been built.
+    if (nav && asked) queueMicrotask(() => (this.mounted === nav ? asked() : undefined));
+  }
+
+  go: Navigator['go'] = (r, d) => this.toTarget((t) => t.go(r, d));
+  goFresh: Navigator['goFresh'] = (r, d) => this.toTarget((t) => t.goFresh(r, d));
+  back: Navigator['back'] = () => this.mounted?.back();
+  canGoBack: Navigator['canGoBack'] = () => this.mounted?.canGoBack() ?? false;
+  currentPath: Navigator['currentPath'] = () => this.mounted?.currentPath() ?? '';
+
+  private toTarget(step: (t: Navigator) => void): void {
+    if (this.mounted) step(this.mounted);
+    else this.asked = () => step(this.mounted as Navigator);
+  }
 }
 
 export interface HandlerParts {
