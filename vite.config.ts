@@ -30,6 +30,13 @@ const jeepWasm = {
 const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
 /** The store's file: localFileName in src/common/sqliteDB.ts. */
 export const STORE_FILE = 'kelvanapp.db';
+/**
+ * The name the script gives the worker, followed by the store's file: HEAD_START_NAME
+ * in src/device/sqlWorkerProtocol.ts. The worker starts on it at once, without
+ * waiting for the script's message, which is handed over only once the page's
+ * main thread has a moment, and the app's own code keeps it busy.
+ */
+export const HEAD_START_NAME = 'tavro-head-start:';
 
 function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean): string {
   const fake = playsPhone ? ' || w.__TAVRO_FAKE_DEVICE__' : '';
@@ -39,7 +46,7 @@ function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean
     (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
   if (native${fake} || typeof Worker === 'undefined') return;
   try {
-    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });
+    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: ${JSON.stringify(HEAD_START_NAME + name)} });
   } catch (e) {
     return;
   }

@@ -15,6 +15,7 @@ import { SellerDao } from '@/dao/SellerDao';
 import { indexedDbFiles, openSqlJsEngine, bindable } from '@/device/sqlJsStore';
 import {
   HEAD_START_ID,
+  HEAD_START_NAME,
   sqlRequestHandler,
   type RunResult,
   type SqlReply,
@@ -27,6 +28,7 @@ import { accountClient } from '@/services/account';
 import { postDaySummary } from '@/services/daySummary';
 
 const scope = self as unknown as {
+  name?: string;
   postMessage(answer: SqlReply | { early: EarlyMessage }): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
 };
@@ -67,23 +69,35 @@ const engine = {
 
 let started = false;
 
+/** Opens the store and starts the remembered sign-in, once. */
+function headStart(name: string): void {
+  if (started) return;
+  started = true;
+  handle({ id: HEAD_START_ID, op: 'open', name });
+  void runEarlyChain({
+    engine,
+    sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
+    settings,
+    account: accountClient,
+    fetch: (url, init) => fetch(url, init),
+    now: () => new Date(),
+    random: Math.random,
+    // The day summary is the dashboard's request: the same call the page makes.
+    firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+    post: (early) => scope.postMessage({ early }),
+  });
+}
+
 scope.addEventListener('message', (event) => {
   const request = event.data;
-  handle(request);
   // The head-start script's opening of the store also starts the sign-in.
-  if (request?.op === 'open' && request.id === HEAD_START_ID && !started) {
-    started = true;
-    void runEarlyChain({
-      engine,
-      sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
-      settings,
-      account: accountClient,
-      fetch: (url, init) => fetch(url, init),
-      now: () => new Date(),
-      random: Math.random,
-      // The day summary is the dashboard's request: the same call the page makes.
-      firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
-      post: (early) => scope.postMessage({ early }),
-    });
+  if (request?.op === 'open' && request.id === HEAD_START_ID) {
+    if (!started) headStart(request.name);
+    return;
   }
+  handle(request);
 });
+
+// Named so by the head-start script: start at once, before its message comes.
+const named = scope.name ?? '';
+if (named.startsWith(HEAD_START_NAME)) headStart(named.slice(HEAD_START_NAME.length));

@@ -31,6 +31,9 @@ export type SqlReply =
  */
 export const HEAD_START_ID = 0;
 
+/** The name the head-start script gives the worker, followed by the store's file: it then starts at once. */
+export const HEAD_START_NAME = 'tavro-head-start:';
+
 export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   const message = (e as { message?: unknown } | null)?.message;

@@ -5,6 +5,7 @@ import { localFileName, SqliteDB } from '../../src/common/sqliteDB';
 import { fileKey, openSqlJsEngine, type FileStore } from '../../src/device/sqlJsStore';
 import {
   HEAD_START_ID,
+  HEAD_START_NAME,
   openStore,
   sqlRequestHandler,
   SqlWorkerClient,
@@ -12,7 +13,7 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import { sqlJsHeadStart, STORE_FILE } from '../../vite.config';
+import { HEAD_START_NAME as SCRIPT_HEAD_START_NAME, sqlJsHeadStart, STORE_FILE } from '../../vite.config';
 
 // The same sql.js release as the app's store, in Node.
 const sqlJs = () => initSqlJs();
@@ -517,10 +518,12 @@ describe('the head-start script of the built page', () => {
 
   it('starts the worker built for the store and asks it at once to open the app’s file', () => {
     expect(STORE_FILE).toBe(localFileName);
+    expect(SCRIPT_HEAD_START_NAME).toBe(HEAD_START_NAME);
     const win: Record<string, unknown> = {};
     const [worker] = runScript(win);
     expect(worker.url).toBe('/assets/sqlWorker-Dq1_x.js');
-    expect(worker.options).toEqual({ type: 'module' });
+    // Named for the store it opens at once, before the message comes.
+    expect(worker.options).toEqual({ type: 'module', name: HEAD_START_NAME + localFileName });
     expect(worker.sent).toEqual([{ id: HEAD_START_ID, op: 'open', name: localFileName }]);
     expect(win.__tavroSqlWorker).toMatchObject({ worker, name: localFileName, failure: null });
   });
