@@ -51,11 +51,15 @@ markRaw(handler);
 if (import.meta.env.MODE === 'test')
   (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () => handler.db.drain();
 
+let appMounted!: () => void;
+const mounted = new Promise<void>((resolve) => (appMounted = resolve));
+
 // The version check (and its download and installer hand-over) is fetched when
-// it first runs, after the first screen: a desktop browser has nothing to check.
+// it first runs, after the first screen, once the app can show what it finds: a
+// desktop browser has nothing to check.
 function checkUpdate(): void {
   if (!handler.device.hasDeviceServices) return;
-  void import('./app/update').then((m) => m.checkUpdate(handler));
+  void mounted.then(() => import('./app/update')).then((m) => m.checkUpdate(handler));
 }
 
 // Start-up runs at once: the account, and the answers the head start has
@@ -89,4 +93,7 @@ const app = createApp(App)
 router
   .replace('/init')
   .then(() => router.isReady())
-  .then(() => app.mount('#app'));
+  .then(() => {
+    app.mount('#app');
+    appMounted();
+  });

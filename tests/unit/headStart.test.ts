@@ -3,7 +3,7 @@
 // it had made the calls itself.
 import { describe, expect, it, vi } from 'vitest';
 import type { Database } from 'sql.js';
-import { createHandler, type Handler } from '../../src/app/context';
+import { createHandler, DeferredNavigator, type Handler } from '../../src/app/context';
 import { EarlyStart, runEarlyChain, type EarlyMessage, type EarlyMessages } from '../../src/app/headStart';
 import { MSG_LOADING, MSG_NO_CONNECTION, MSG_UNAUTHORISED } from '../../src/app/http';
 import { startup } from '../../src/app/startup';
@@ -456,5 +456,25 @@ describe('the page side of the head start', () => {
     await startup(p.h, { early });
     expect(p.net.paths()).toEqual([TOKEN, STORE]);
     expect(p.nav.last).toBe('app.main');
+  });
+});
+
+describe('the first screen chosen before the router is mounted', () => {
+  it('shows once the router is there: the last one asked for, once', async () => {
+    const nav = new DeferredNavigator();
+    nav.go('login', 'root');
+    nav.go('app.main', 'root');
+    expect(nav.currentPath()).toBe('');
+    const router = new FakeNavigator();
+    nav.target = router;
+    // Not while the component that mounts the router is still being built.
+    expect(router.visits).toEqual([]);
+    await Promise.resolve();
+    expect(router.visits).toEqual([{ route: 'app.main', direction: 'root' }]);
+    nav.go('login', 'root');
+    expect(router.visits.map((v) => v.route)).toEqual(['app.main', 'login']);
+    nav.target = new FakeNavigator();
+    await Promise.resolve();
+    expect(router.visits).toHaveLength(2);
   });
 });
