@@ -79,20 +79,31 @@ const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback)\b/i;
  * The store for the head start's one read: the SELECT alone. The page's
  * statements share the worker's one connection, in the order they come; a
  * BEGIN of the head start's own, sent while one of the page's transactions
- * is open, would be refused, and a read needs none.
+ * is open, would be refused, and a read needs none. `failed` is set when a
+ * statement failed (no table yet, a store that did not open).
  */
-function readOnly(engine: SqlEngine): SqlEngine {
-  return {
-    run: (sql, params) =>
+function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
+  const store = {
+    failed: false,
+    run: (sql: string, params: readonly unknown[]) =>
       TRANSACTION_CONTROL.test(sql)
         ? Promise.resolve({ rows: [], rowsAffected: 0 })
-        : engine.run(sql, params),
+        : engine.run(sql, params).catch((e: unknown) => {
+            store.failed = true;
+            throw e;
+          }),
   };
+  return store;
 }
 
-function readAccount(dao: SellerDao): Promise<EarlyAccount> {
+/** What the store holds of the account; null when the store could not be read. */
+function readAccount(deps: EarlyChainDeps): Promise<EarlyAccount | null> {
+  const store = readOnly(deps.engine);
+  const dao = deps.sellerDao(new SqliteDB(store, { log: () => undefined }));
   return new Promise((resolve) =>
     dao.getLocalUser((found, row) => {
+      // A read that failed is not "no account": the page reads the store itself.
+      if (store.failed) return resolve(null);
       const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
       resolve({ found: found && !!row, row, signingIn: found && complete });
     }),
@@ -107,7 +118,8 @@ function readAccount(dao: SellerDao): Promise<EarlyAccount> {
 export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
   const { post } = deps;
   try {
-    const account = await readAccount(deps.sellerDao(new SqliteDB(readOnly(deps.engine))));
+    const account = await readAccount(deps);
+    if (!account) return;
     post({ kind: 'account', account });
     if (!account.signingIn || !account.row) return;
 

@@ -270,6 +270,32 @@ describe('the head start of a remembered sign-in', () => {
     },
   );
 
+  it('leaves a store it could not read to the page, which reads it and signs in itself', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { source, post } = channel();
+    const net = new FakeFetch();
+    await runEarlyChain({
+      engine: { run: () => Promise.reject(new Error('the store did not open: no IndexedDB')) },
+      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      settings: testSettings(),
+      account: accountClient,
+      fetch: net.fetch,
+      now: () => new Date(NOW.getTime()),
+      random: () => 0.5,
+      firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      post,
+    });
+    const early = new EarlyStart(source);
+    const p = page(prepared, early);
+    p.net.once(TOKEN, tokens).once(STORE, store);
+    await startup(p.h, { early });
+    expect(net.sent).toEqual([]);
+    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+    expect(p.nav.last).toBe('app.main');
+    await p.h.db.drain();
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
   it('goes to the login screen without a call when no account is remembered', async () => {
     const prepared = await remembered(null);
     const p = await startWithHeadStart(prepared, () => undefined);
