@@ -49,7 +49,8 @@ markRaw(handler);
 
 // Lets tests wait until queued local-store work has been written (test build only).
 if (import.meta.env.MODE === 'test')
-  (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () => handler.db.drain();
+  (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
+    handler.db?.drain() ?? Promise.resolve();
 
 let appMounted!: () => void;
 const mounted = new Promise<void>((resolve) => (appMounted = resolve));

@@ -65,9 +65,12 @@ export interface Handler {
   device: Device;
   random(): number;
   log(...args: unknown[]): void;
-  /** The local store `kelvanapp.db`; opened when first used, unless its opening was started before. */
-  db: SqliteDB;
-  sellerDao: SellerDao;
+  /**
+   * The local store `kelvanapp.db`, opened when first used unless its opening
+   * was started before; null only for a handler made without a store (a test's).
+   */
+  db: SqliteDB | null;
+  sellerDao: SellerDao | null;
   /** Screen height taken at start-up. */
   winHeight: number;
 }
@@ -118,8 +121,12 @@ export interface HandlerParts {
   settings?: Settings;
   feedback?: Feedback;
   nav?: Navigator;
-  /** The local store's opening, when it was started before the handler (it lies on the way to the account). */
-  database?: Promise<SqlEngine>;
+  /**
+   * The local store's opening, when it was started before the handler (it lies
+   * on the way to the account); null for a handler without a store. By default
+   * the device's store, opened when first used.
+   */
+  database?: Promise<SqlEngine> | null;
   /** Wraps the session, as the app makes it reactive for its pages to follow; the handler holds only the wrapped one. */
   reactive?<T extends object>(session: T): T;
 }
@@ -180,7 +187,7 @@ export function createHandler(parts: HandlerParts): Handler {
     random,
     log: (...args) => console.log(...args),
     db,
-    sellerDao: new SellerDao(db, new DigestProtection(parts.device.secureKeys)),
+    sellerDao: db && new SellerDao(db, new DigestProtection(parts.device.secureKeys)),
     winHeight: 0,
   };
   return handler;

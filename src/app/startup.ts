@@ -44,14 +44,17 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   }
 
   // 1. The local store: its table, created if missing.
+  const db = h.db;
   let dbToastUntil = 0;
-  initFGdb(h.db, (error) => {
-    h.feedback.showToast(MSG_DB_INIT_FAILED);
-    dbToastUntil = h.clock.now().getTime() + TOAST_MS;
-    h.log('error with executeSql', error.message);
-  });
-  // The last figures seen are the account's: they go at sign-out.
-  session.onSignedOut = () => clearLastKnown(h.db);
+  if (db) {
+    initFGdb(db, (error) => {
+      h.feedback.showToast(MSG_DB_INIT_FAILED);
+      dbToastUntil = h.clock.now().getTime() + TOAST_MS;
+      h.log('error with executeSql', error.message);
+    });
+    // The last figures seen are the account's: they go at sign-out.
+    session.onSignedOut = () => clearLastKnown(db);
+  }
 
   // 2. The shared state.
   const appState = createAppState(h.clock.now(), h.settings.version);
@@ -114,7 +117,9 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
 async function rememberedAccount(h: Handler, early: EarlyStart | null): Promise<Account> {
   const told = early ? await early.account() : null;
   if (told) return told.found && told.row ? { found: true, row: told.row } : { found: false };
+  const dao = h.sellerDao;
+  if (!dao) return { found: false };
   return new Promise((resolve) =>
-    h.sellerDao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false })),
+    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false })),
   );
 }

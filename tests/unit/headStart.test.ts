@@ -151,7 +151,7 @@ async function startWithHeadStart(
   options.during?.(p);
   await started;
   if (options.awaitChain !== false) await chain;
-  await p.h.db.drain();
+  await p.h.db!.drain();
   return { ...p, workerNet: w.net, early, checkUpdate };
 }
 
@@ -216,7 +216,7 @@ describe('the head start of a remembered sign-in', () => {
       selStoreName: '小店',
       timeParams: '2017-03-05',
     });
-    await p.h.db.drain();
+    await p.h.db!.drain();
     expect(rows(prepared.raw)).toBe(1);
     // What start-up did not take goes to the network from now on.
     p.net.once(DAILY, figures);
@@ -292,7 +292,7 @@ describe('the head start of a remembered sign-in', () => {
     expect(net.sent).toEqual([]);
     expect(p.net.paths()).toEqual([TOKEN, STORE]);
     expect(p.nav.last).toBe('app.main');
-    await p.h.db.drain();
+    await p.h.db!.drain();
     expect(rows(prepared.raw)).toBe(1);
   });
 
