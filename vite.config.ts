@@ -17,17 +17,26 @@ const jeepWasm = {
 };
 
 // In a plain browser the local store is sql.js in a worker of its own
-// (src/device/sqlWorker.ts), and reading the remembered account waits for it.
+// (src/sqlWorker.ts), and reading the remembered account waits for it.
 // A small script at the top of the page starts that worker and asks it to open
 // the store at once, so that sql.js loads, compiles its wasm and reads the file
 // while the app's own code is still being fetched and run; the app then takes
-// that worker (src/device/capacitorSqlite.ts). The script notes a worker that
-// fails before the app listens, for the app to run the store on the page
-// instead. Phones (native SQLite) and browser tests that play a phone
+// that worker (src/device/capacitorSqlite.ts). Asked so, the worker also reads
+// the remembered account and makes the sign-in's calls (src/app/headStart.ts);
+// the script keeps what it tells of them until the app listens. It notes a
+// worker that fails before the app listens, for the app to run the store on
+// the page instead. Phones (native SQLite) and browser tests that play a phone
 // (jeep-sqlite) skip it.
 const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
 /** The store's file: localFileName in src/common/sqliteDB.ts. */
 export const STORE_FILE = 'kelvanapp.db';
+/**
+ * The name the script gives the worker, followed by the store's file: HEAD_START_NAME
+ * in src/device/sqlWorkerProtocol.ts. The worker starts on it at once, without
+ * waiting for the script's message, which is handed over only once the page's
+ * main thread has a moment, and the app's own code keeps it busy.
+ */
+export const HEAD_START_NAME = 'tavro-head-start:';
 
 function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean): string {
   const fake = playsPhone ? ' || w.__TAVRO_FAKE_DEVICE__' : '';
@@ -37,13 +46,22 @@ function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean
     (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
   if (native${fake} || typeof Worker === 'undefined') return;
   try {
-    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });
+    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: ${JSON.stringify(HEAD_START_NAME + name)} });
   } catch (e) {
     return;
   }
-  var early = { worker: worker, name: ${JSON.stringify(name)}, failure: null };
+  var chain = { messages: [], listener: null };
+  var early = { worker: worker, name: ${JSON.stringify(name)}, failure: null, early: chain };
+  function tell(m) {
+    if (chain.listener) chain.listener(m);
+    else chain.messages.push(m);
+  }
+  worker.addEventListener('message', function (e) {
+    if (e.data && e.data.early) tell(e.data.early);
+  });
   worker.addEventListener('error', function (e) {
     early.failure = early.failure || 'the store worker failed: ' + ((e && e.message) || 'it did not start');
+    tell({ kind: 'done' });
   });
   worker.postMessage({ id: 0, op: 'open', name: early.name });
   w.__tavroSqlWorker = early;
@@ -85,21 +103,23 @@ export const sqlJsHeadStart = {
   },
   transformIndexHtml: {
     order: 'post' as const,
-    handler(_html: string, ctx: { bundle?: Record<string, { type: string; fileName: string }> }) {
+    handler(html: string, ctx: { bundle?: Record<string, { type: string; fileName: string }> }) {
       // Only a build knows the worker's file name; the dev server (and a page
       // without the store) leaves starting it to the app.
       const worker = Object.values(ctx.bundle ?? {}).find((f) => SQL_WORKER.test(f.fileName));
-      if (!worker) return [];
-      return [
-        {
-          tag: 'script',
-          children: sqlWorkerBootstrap(base + worker.fileName, STORE_FILE, playsPhone),
-          injectTo: 'body-prepend' as const,
-        },
-      ];
+      if (!worker) return html;
+      const script = `<script>${sqlWorkerBootstrap(base + worker.fileName, STORE_FILE, playsPhone)}</script>`;
+      // Right after the page's policy, which allows it by its hash, and before
+      // the style sheets: a script after a style sheet waits for it to load.
+      const at = CSP_META_TAG.exec(html);
+      if (!at) return script + html;
+      const end = at.index + at[0].length;
+      return html.slice(0, end) + '\n    ' + script + html.slice(end);
     },
   },
 };
+
+const CSP_META_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
 
 // The page's Content-Security-Policy is a meta tag in index.html, so that it
 // holds in the phone's web view too. Its script-src allows the app's own files;

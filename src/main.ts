@@ -1,14 +1,17 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { makeRouter, preloadScreens } from './router';
+import { makeRouter, preloadRoute, preloadScreens } from './router';
 import { createHandler } from './app/context';
+import { takeEarlyStart } from './app/headStart';
+import { startup } from './app/startup';
 import { accountClient } from './services/account';
+import { prefetchDaySummary } from './services/daySummary';
 import { createDevice } from './device';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
 import { datePickerSettings } from './common/date';
-import { EARLY_DATABASE, HANDLER, PRELOAD_SCREENS } from './ui/appContext';
+import { HANDLER, PRELOAD_SCREENS } from './ui/appContext';
 import { localFileName, LOCAL_DB_SIZE } from './common/sqliteDB';
 import { realTimers } from './common/feedback';
 import { hideSplashWhateverHappens } from './device/splash';
@@ -22,19 +25,25 @@ import './theme/app.css';
 
 const device = createDevice();
 hideSplashWhateverHappens(device, realTimers, (...args) => console.log(...args));
+// What the page's head-start script has read and sent already (a built page in
+// a plain browser): start-up takes its answers rather than asking again.
+const early = takeEarlyStart(window);
 // The remembered account is the first thing start-up needs: open its store now,
 // while the router and the first page are being set up.
 const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
 // A failure reaches start-up through the store wrapper, which reports it.
 database.catch(() => undefined);
+const network = (url: string, init: Parameters<typeof fetch>[1]) => globalThis.fetch(url, init);
 const handler = createHandler({
   device,
   account: accountClient,
   popups: ionicPopups,
   pickers: createPickers(datePickerSettings(new Date())),
+  database,
+  fetch: early ? early.transport(network) : network,
+  // The session is read by every page: reactive, so a token refresh shows at once.
+  reactive: (session) => reactive(session) as typeof session,
 });
-// The session is read by every page: make it reactive so a token refresh shows at once.
-handler.session = reactive(handler.session) as typeof handler.session;
 // View-models keep the handler as a field; it must not be wrapped along with them.
 markRaw(handler);
 
@@ -42,6 +51,31 @@ markRaw(handler);
 if (import.meta.env.MODE === 'test')
   (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
     handler.db?.drain() ?? Promise.resolve();
+
+let appMounted!: () => void;
+const mounted = new Promise<void>((resolve) => (appMounted = resolve));
+
+// The version check (and its download and installer hand-over) is fetched when
+// it first runs, after the first screen, once the app can show what it finds: a
+// desktop browser has nothing to check.
+function checkUpdate(): void {
+  if (!handler.device.hasDeviceServices) return;
+  void mounted.then(() => import('./app/update')).then((m) => m.checkUpdate(handler));
+}
+
+// Start-up runs at once: the account, and the answers the head start has
+// brought, are taken while the router and the app are set up; the first screen
+// it chooses shows as soon as the app is mounted.
+void startup(handler, {
+  early,
+  preload: preloadRoute,
+  firstFigures: () => prefetchDaySummary(handler),
+  checkUpdate,
+  scrollTop: (handle) => {
+    const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
+    el?.scrollToTop?.(0);
+  },
+});
 
 const router = makeRouter();
 const app = createApp(App)
@@ -54,8 +88,13 @@ const app = createApp(App)
   })
   .use(router)
   .provide(HANDLER, handler)
-  .provide(EARLY_DATABASE, database)
   .provide(PRELOAD_SCREENS, preloadScreens);
 
 // A phone app always launches on its start page, whatever address the window had.
-router.replace('/init').then(() => router.isReady().then(() => app.mount('#app')));
+router
+  .replace('/init')
+  .then(() => router.isReady())
+  .then(() => {
+    app.mount('#app');
+    appMounted();
+  });

@@ -87,21 +87,20 @@ export interface ServiceCall {
   end: number;
 }
 
+/**
+ * Service calls the page made, or its workers did (the store's worker signs in
+ * at the top of the page), in page time.
+ */
 export async function serviceCalls(page: Page): Promise<ServiceCall[]> {
-  return page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))
-      .filter((e) => /^\/(uc|report)\//.test(e.path)),
-  );
+  return (await timedResources(page, false)).filter((e) => /^\/(uc|report)\//.test(e.path));
 }
 
 /**
- * Scripts, style sheets and wasm the page fetched, and its workers did, with
- * the time each was asked for in page time. A worker keeps its own Resource
- * Timing, from its own time origin; its entries are moved to the page's clock.
+ * The Resource Timing entries of the page and of its workers, with the time each
+ * was asked for in page time. A worker keeps its own Resource Timing, from its
+ * own time origin; its entries are moved to the page's clock.
  */
-export async function loadedAssets(page: Page): Promise<Array<{ path: string; start: number; end: number }>> {
-  type Entry = { path: string; start: number; end: number };
+async function timedResources(page: Page, workerScripts: boolean): Promise<ServiceCall[]> {
   const entries = () => ({
     origin: performance.timeOrigin,
     list: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
@@ -111,7 +110,7 @@ export async function loadedAssets(page: Page): Promise<Array<{ path: string; st
     })),
   });
   const own = await page.evaluate(entries);
-  const all: Entry[] = [...own.list];
+  const all: ServiceCall[] = [...own.list];
   for (const worker of page.workers()) {
     const theirs = await worker.evaluate(entries).catch(() => null);
     if (!theirs) continue;
@@ -119,9 +118,14 @@ export async function loadedAssets(page: Page): Promise<Array<{ path: string; st
     all.push(...theirs.list.map((e) => ({ ...e, start: e.start + shift, end: e.end + shift })));
     // The worker's own script, asked for when the worker started.
     const path = new URL(worker.url()).pathname;
-    if (!all.some((e) => e.path === path)) all.push({ path, start: shift, end: shift });
+    if (workerScripts && !all.some((e) => e.path === path)) all.push({ path, start: shift, end: shift });
   }
-  return all.filter((e) => e.path.startsWith('/assets/'));
+  return all;
+}
+
+/** Scripts, style sheets and wasm the page fetched, and its workers did, with the time each was asked for in page time. */
+export async function loadedAssets(page: Page): Promise<Array<{ path: string; start: number; end: number }>> {
+  return (await timedResources(page, true)).filter((e) => e.path.startsWith('/assets/'));
 }
 
 export interface HeapBreakdown {

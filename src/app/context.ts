@@ -9,10 +9,11 @@ import {
   type DatePickerSettings,
 } from '@/common/date';
 import { feedback as appFeedback, realTimers, type Feedback, type Timers } from '@/common/feedback';
-import type { SqliteDB } from '@/common/sqliteDB';
+import { DigestProtection } from '@/common/digestProtection';
+import { localFileName, LOCAL_DB_SIZE, SqliteDB } from '@/common/sqliteDB';
 import { settings as appSettings, type Settings } from '@/config/settings';
-import type { SellerDao } from '@/dao/SellerDao';
-import type { Device } from '@/device/types';
+import { SellerDao } from '@/dao/SellerDao';
+import type { Device, SqlEngine } from '@/device/types';
 import type { AccountClient, AccountClientFactory } from './account';
 import { Http, type FetchLike } from './http';
 import type { Navigator } from './navigation';
@@ -64,20 +65,47 @@ export interface Handler {
   device: Device;
   random(): number;
   log(...args: unknown[]): void;
+  /**
+   * The local store `kelvanapp.db`, opened when first used unless its opening
+   * was started before; null only for a handler made without a store (a test's).
+   */
   db: SqliteDB | null;
   sellerDao: SellerDao | null;
   /** Screen height taken at start-up. */
   winHeight: number;
 }
 
-/** A navigator that does nothing until the router is mounted. */
+/**
+ * A navigator over the router once it is mounted. Start-up may choose the first
+ * screen before that: the last screen asked for is shown as soon as the router
+ * is there.
+ */
 export class DeferredNavigator implements Navigator {
-  target: Navigator | null = null;
-  go: Navigator['go'] = (r, d) => this.target?.go(r, d);
-  goFresh: Navigator['goFresh'] = (r, d) => this.target?.goFresh(r, d);
-  back: Navigator['back'] = () => this.target?.back();
-  canGoBack: Navigator['canGoBack'] = () => this.target?.canGoBack() ?? false;
-  currentPath: Navigator['currentPath'] = () => this.target?.currentPath() ?? '';
+  private mounted: Navigator | null = null;
+  private asked: (() => void) | null = null;
+
+  get target(): Navigator | null {
+    return this.mounted;
+  }
+
+  set target(nav: Navigator | null) {
+    this.mounted = nav;
+    const asked = this.asked;
+    this.asked = null;
+    // After the component that sets it has been built.
+    if (nav && asked) queueMicrotask(() => (this.mounted === nav ? asked() : undefined));
+  }
+
+  go: Navigator['go'] = (r, d) => this.toTarget((t) => t.go(r, d));
+  goFresh: Navigator['goFresh'] = (r, d) => this.toTarget((t) => t.goFresh(r, d));
+  back: Navigator['back'] = () => this.mounted?.back();
+  canGoBack: Navigator['canGoBack'] = () => this.mounted?.canGoBack() ?? false;
+  currentPath: Navigator['currentPath'] = () => this.mounted?.currentPath() ?? '';
+
+  private toTarget(step: (t: Navigator) => void): void {
+    if (this.mounted) step(this.mounted);
+    else this.asked = () => step(this.mounted as Navigator);
+  }
 }
 
 export interface HandlerParts {
@@ -93,6 +121,14 @@ export interface HandlerParts {
   settings?: Settings;
   feedback?: Feedback;
   nav?: Navigator;
+  /**
+   * The local store's opening, when it was started before the handler (it lies
+   * on the way to the account); null for a handler without a store. By default
+   * the device's store, opened when first used.
+   */
+  database?: Promise<SqlEngine> | null;
+  /** Wraps the session, as the app makes it reactive for its pages to follow; the handler holds only the wrapped one. */
+  reactive?<T extends object>(session: T): T;
 }
 
 export function createHandler(parts: HandlerParts): Handler {
@@ -101,35 +137,34 @@ export function createHandler(parts: HandlerParts): Handler {
   const settings = parts.settings ?? appSettings;
   const feedback = parts.feedback ?? appFeedback;
   const nav = parts.nav ?? new DeferredNavigator();
-  const holder: { session: Session | null; sellerDao: SellerDao | null; handler: Handler | null } = {
-    session: null,
-    sellerDao: null,
-    handler: null,
-  };
+  const wrap = parts.reactive ?? (<T extends object>(x: T) => x);
+  const db = new SqliteDB(parts.database ?? (() => parts.device.openDatabase(localFileName, LOCAL_DB_SIZE)));
+  // The session is made after the pipeline, which asks it for a renewal.
+  let session: Session | null = null;
   const http = new Http({
     feedback,
-    session: () => holder.session?.loginToken ?? {},
+    session: () => session?.loginToken ?? {},
     now: () => clock.now(),
     random,
     fetch: parts.fetch ?? ((url, init) => globalThis.fetch(url, init)),
     timeoutMs: settings.requestTimeoutMs,
-    // Through the handler's session, which the app makes reactive after this.
-    renewSession: (sent) =>
-      (holder.handler?.session ?? holder.session)?.renewRefused(sent) ?? Promise.resolve('none'),
+    renewSession: (sent) => session?.renewRefused(sent) ?? Promise.resolve('none'),
   });
   const account = parts.account(http, settings);
-  const session = new Session({
-    http,
-    account,
-    feedback,
-    settings,
-    now: () => clock.now(),
-    random,
-    nav,
-    sellerDao: () => holder.sellerDao,
-    log: console.log,
-  });
-  holder.session = session;
+  session = wrap(
+    new Session({
+      http,
+      account,
+      feedback,
+      settings,
+      now: () => clock.now(),
+      random,
+      nav,
+      // Read at each use: a test may put a store of its own in place.
+      sellerDao: () => handler.sellerDao,
+      log: console.log,
+    }),
+  );
   const handler: Handler = {
     settings,
     feedback,
@@ -151,15 +186,9 @@ export function createHandler(parts: HandlerParts): Handler {
     device: parts.device,
     random,
     log: (...args) => console.log(...args),
-    db: null,
-    get sellerDao() {
-      return holder.sellerDao;
-    },
-    set sellerDao(dao) {
-      holder.sellerDao = dao;
-    },
+    db,
+    sellerDao: db && new SellerDao(db, new DigestProtection(parts.device.secureKeys)),
     winHeight: 0,
   };
-  holder.handler = handler;
   return handler;
 }

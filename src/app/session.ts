@@ -25,7 +25,7 @@ export interface SessionDeps {
   now(): Date;
   random(): number;
   nav: Navigator;
-  /** Filled once the local store is open. */
+  /** The remembered account's table; none where nothing is remembered (the head start's session). */
   sellerDao(): SellerDao | null;
   log?(...args: unknown[]): void;
 }
@@ -74,8 +74,6 @@ export class Session {
   /** Changes at every sign-out and sign-in, so answers of an earlier session can be told apart. */
   epoch = 0;
   private renewal: Promise<Outcome> | null = null;
-  /** Runs as a sign-in enters the app, before the dashboard is shown: its first request can go at once. */
-  onSignedIn: (() => void) | null = null;
   /** Runs at every sign-out that forgets the account: what was kept of it goes too. */
   onSignedOut: (() => void) | null = null;
 
@@ -316,8 +314,14 @@ export class Session {
     s.timeParams = this.today();
   }
 
-  /** After a sign-in from start-up or the login screen: fresh screen state on the signed-in store. */
+  /** After a sign-in from start-up or the login screen: fresh screen state on the signed-in store, then the dashboard. */
   enterSignedIn(): void {
+    this.takeSignedIn();
+    this.deps.nav.go('app.main', 'root');
+  }
+
+  /** Fresh screen state on the signed-in store, for the dashboard to show: a new session begins. */
+  takeSignedIn(): void {
     this.epoch++;
     this.resetRootData();
     const s = this.appState;
@@ -326,7 +330,5 @@ export class Session {
       s.selStoreName = this.loginToken.storeName;
       s.selStoreType = this.loginToken.storeType;
     }
-    this.onSignedIn?.();
-    this.deps.nav.go('app.main', 'root');
   }
 }

@@ -1,13 +1,15 @@
-// The start-up sequence: open the local store, create the shared state, sign in
-// with the remembered account or show the login screen, then check for updates.
+// The start-up sequence, in the order it runs: the local store's table, the
+// shared state, the remembered account, the sign-in (tokens, then the store
+// information), the first figures, and the first screen; then the version
+// check. A built page's head start (./headStart.ts) has usually read the
+// account and made the sign-in's calls already: the sequence is the same, and
+// the pipeline takes their answers instead of asking again.
 
-import { DigestProtection } from '@/common/digestProtection';
 import { TOAST_MS } from '@/common/feedback';
-import type { SqlEngine } from '@/device/types';
-import { localFileName, LOCAL_DB_SIZE, sqliteDB } from '@/common/sqliteDB';
-import { initFGdb, SellerDao } from '@/dao/SellerDao';
 import { clearLastKnown } from '@/common/lastKnownTable';
+import { initFGdb, type SellerRow } from '@/dao/SellerDao';
 import type { Handler } from './context';
+import type { EarlyStart } from './headStart';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
 
@@ -17,86 +19,107 @@ export interface StartupHooks {
   /** The version check; installed as `AppState.checkUpdate`. */
   checkUpdate?(): void;
   scrollTop?(handle: string): void;
-  /**
-   * The local store `kelvanapp.db`, when its opening was started before the app
-   * was built (it lies on the way to the remembered account); else it is opened here.
-   */
-  database?: Promise<SqlEngine>;
   /** Start-up knows which screen comes first: its code can be fetched now. */
   preload?(route: 'login' | 'app.main'): void;
+  /**
+   * Sends the dashboard's first request (its day summary) for the store and day
+   * just selected; settles once it has been answered.
+   */
+  firstFigures?(): Promise<unknown> | void;
+  /** The head start of this page, if its script made one. */
+  early?: EarlyStart | null;
 }
 
-export function startup(h: Handler, hooks: StartupHooks = {}): void {
-  h.winHeight = h.device.availableHeight();
+type Account = { found: false } | { found: true; row: SellerRow };
 
+/** Runs the sequence; settles once the first screen has been chosen. */
+export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<void> {
+  const session = h.session;
+  const early = hooks.early ?? null;
+  h.winHeight = h.device.availableHeight();
   const keyboard = h.device.hasDeviceServices ? h.device.keyboard : null;
   if (keyboard) {
     keyboard.setAccessoryBarVisible(true).catch((e) => h.log('keyboard', e));
     keyboard.setScroll(false).catch((e) => h.log('keyboard', e));
   }
 
-  const db = sqliteDB(hooks.database ?? h.device.openDatabase(localFileName, LOCAL_DB_SIZE));
-  h.db = db;
-  h.sellerDao = new SellerDao(db, new DigestProtection(h.device.secureKeys));
+  // 1. The local store: its table, created if missing.
+  const db = h.db;
   let dbToastUntil = 0;
-  initFGdb(db, (error) => {
-    h.feedback.showToast(MSG_DB_INIT_FAILED);
-    dbToastUntil = h.clock.now().getTime() + TOAST_MS;
-    h.log('error with executeSql', error.message);
-  });
+  if (db) {
+    initFGdb(db, (error) => {
+      h.feedback.showToast(MSG_DB_INIT_FAILED);
+      dbToastUntil = h.clock.now().getTime() + TOAST_MS;
+      h.log('error with executeSql', error.message);
+    });
+    // The last figures seen are the account's: they go at sign-out.
+    session.onSignedOut = () => clearLastKnown(db);
+  }
 
-  const session = h.session;
-  // The last figures seen are the account's: they go at sign-out.
-  session.onSignedOut = () => clearLastKnown(db);
-  const state = createAppState(h.clock.now(), h.settings.version);
-  state.checkUpdate = () => hooks.checkUpdate?.();
-  session.appState = state;
-  const appState = session.appState;
+  // 2. The shared state.
+  const appState = createAppState(h.clock.now(), h.settings.version);
+  appState.checkUpdate = () => hooks.checkUpdate?.();
+  session.appState = appState;
 
   const toLogin = (forget: boolean, userName?: string) => {
+    early?.close();
+    hooks.preload?.('login');
     session.returnLogin({ forget });
     // The login screen offers the account name it finds here.
     if (userName) session.seller = { userName };
-    appState.checkUpdate();
+    session.appState?.checkUpdate();
   };
 
-  h.sellerDao.getLocalUser(function onAccount(found, row) {
-    // The read reports right after a failed table creation, and what follows
-    // hides the overlay: the store's failure toast is left its full time first.
-    const toastLeft = dbToastUntil - h.clock.now().getTime();
-    dbToastUntil = 0;
-    if (toastLeft > 0) return void h.timers.setTimeout(() => onAccount(found, row), toastLeft);
-    h.feedback.hideLoading();
-    if (!found || !row) {
-      toLogin(true);
-      return;
-    }
-    if (row.keyUnavailable) {
-      // The key store failed this time: the row stays for the next start, and
-      // the owner signs in with the account name already there.
-      toLogin(false, row.userName);
-      return;
-    }
-    session.seller = { userName: row.userName, password: row.password };
-    h.feedback.showLoading(MSG_LOADING);
-    if (!row.userName || !row.password) {
-      toLogin(true);
-      return;
-    }
-    const signingIn = session.signIn();
-    // The dashboard's code is fetched and run while the sign-in is on its way,
-    // after the request has been sent.
-    hooks.preload?.('app.main');
-    signingIn.then((outcome) => {
-      if (outcome.ok) {
-        session.enterSignedIn();
-        appState.checkUpdate();
-      } else {
-        // Keep the remembered account unless the service refused it: a start
-        // without signal must not make the owner type the password again.
-        toLogin(outcome.refused);
-      }
-    });
-  });
+  // 3. The remembered account.
+  const reading = rememberedAccount(h, early);
+  // Installed without waiting for the account.
   appState.scrollTop = (handle) => hooks.scrollTop?.(handle);
+  const account = await reading;
+  // The read reports right after a failed table creation, and what follows
+  // hides the overlay: the store's failure toast is left its full time first.
+  const toastLeft = dbToastUntil - h.clock.now().getTime();
+  if (toastLeft > 0) await new Promise<void>((resolve) => h.timers.setTimeout(resolve, toastLeft));
+  h.feedback.hideLoading();
+  if (!account.found) return toLogin(true);
+  const row = account.row;
+  if (row.keyUnavailable) {
+    // The key store failed this time: the row stays for the next start, and
+    // the owner signs in with the account name already there.
+    return toLogin(false, row.userName);
+  }
+  session.seller = { userName: row.userName, password: row.password };
+  h.feedback.showLoading(MSG_LOADING);
+  if (!row.userName || !row.password) return toLogin(true);
+  // The dashboard comes unless the sign-in fails: its code is fetched meanwhile.
+  hooks.preload?.('app.main');
+
+  // 4. The sign-in: tokens, then the store information.
+  const outcome = await session.signIn();
+  if (!outcome.ok) {
+    // Keep the remembered account unless the service refused it: a start
+    // without signal must not make the owner type the password again.
+    return toLogin(outcome.refused);
+  }
+
+  // 5. The first figures: the signed-in store on today, and its day summary
+  // sent before the dashboard has been built.
+  session.takeSignedIn();
+  const first = hooks.firstFigures?.();
+  // The head start has done its part once that request has its answer.
+  if (early) void Promise.resolve(first).finally(() => early.close());
+
+  // 6. The dashboard.
+  h.nav.go('app.main', 'root');
+  appState.checkUpdate();
+}
+
+/** The head start's reading of the account when it made one, else the store's. */
+async function rememberedAccount(h: Handler, early: EarlyStart | null): Promise<Account> {
+  const told = early ? await early.account() : null;
+  if (told) return told.found && told.row ? { found: true, row: told.row } : { found: false };
+  const dao = h.sellerDao;
+  if (!dao) return { found: false };
+  return new Promise((resolve) =>
+    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false })),
+  );
 }

@@ -39,11 +39,21 @@ export interface Logger {
 
 export class SqliteDB {
   private queue: Promise<void> = Promise.resolve();
+  private opened: Promise<SqlEngine> | SqlEngine | null = null;
 
+  /**
+   * `engine`: the open database, its opening under way, or how to open it: then
+   * it is opened when the first transaction runs.
+   */
   constructor(
-    private readonly engine: Promise<SqlEngine> | SqlEngine,
+    private readonly engine: Promise<SqlEngine> | SqlEngine | (() => Promise<SqlEngine>),
     private readonly logger: Logger = console,
   ) {}
+
+  private open(): Promise<SqlEngine> | SqlEngine {
+    this.opened ??= typeof this.engine === 'function' ? this.engine() : this.engine;
+    return this.opened;
+  }
 
   onfail(_tx: SqlTransaction | null, error: Error): void {
     this.logger.log('sql error: ' + error.message);
@@ -62,7 +72,7 @@ export class SqliteDB {
       .then(async () => {
         let engine: SqlEngine;
         try {
-          engine = await this.engine;
+          engine = await this.open();
         } catch (e) {
           this.onfail(null, asError(e));
           failure?.(asError(e));
@@ -226,6 +236,9 @@ export function insertStatement(
 export const localFileName = 'kelvanapp.db';
 export const LOCAL_DB_SIZE = 10 * 1024 * 1024;
 
-export function sqliteDB(engine: Promise<SqlEngine> | SqlEngine, logger?: Logger): SqliteDB {
+export function sqliteDB(
+  engine: Promise<SqlEngine> | SqlEngine | (() => Promise<SqlEngine>),
+  logger?: Logger,
+): SqliteDB {
   return new SqliteDB(engine, logger);
 }

@@ -148,7 +148,7 @@ export async function openCapacitorSqlite(
 // database, and its file is kept in jeep-sqlite's own IndexedDB record
 // (sqlJsStore.ts), so an account remembered by either one is found by the other.
 //
-// sql.js runs in a worker of its own (sqlWorker.ts): loading, compiling and
+// sql.js runs in a worker of its own (src/sqlWorker.ts): loading, compiling and
 // starting SQLite then no longer holds up the page's main thread, which starts
 // Vue and Ionic meanwhile. A built page starts that worker from a script at its
 // top (see vite.config.ts), before the app's code has even loaded. Where no
@@ -160,6 +160,11 @@ interface EarlyWorker {
   name: string;
   /** Set when the worker failed before the app listened to it. */
   failure?: string | null;
+  /**
+   * The head start's messages (a remembered sign-in made by the worker), kept
+   * until the app listens; read by app/headStart.ts.
+   */
+  early?: { messages: unknown[]; listener: ((message: unknown) => void) | null };
 }
 
 declare global {
@@ -176,7 +181,7 @@ function storeWorker(name: string): SqlWorkerClient | null {
     return new SqlWorkerClient(early.worker, early.failure ?? null);
   }
   if (typeof Worker === 'undefined') return null;
-  const worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../sqlWorker.ts', import.meta.url), { type: 'module' });
   return new SqlWorkerClient(worker);
 }
 

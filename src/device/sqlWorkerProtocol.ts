@@ -1,4 +1,4 @@
-// The messages between the page and the local store's worker (sqlWorker.ts).
+// The messages between the page and the local store's worker (src/sqlWorker.ts).
 //
 // The page sends requests, each with an id of its own; the worker answers
 // each one, once, with that id: a result, or the message of what failed.
@@ -25,8 +25,14 @@ export type SqlRequest =
 export type SqlReply =
   { id: number; ok: true; result?: RunResult } | { id: number; ok: false; error: string };
 
-/** The id the page's head-start script gives its request to open the store. */
+/**
+ * The id the page's head-start script gives its request to open the store; the
+ * worker then also starts the remembered sign-in (src/sqlWorker.ts).
+ */
 export const HEAD_START_ID = 0;
+
+/** The name the head-start script gives the worker, followed by the store's file: it then starts at once. */
+export const HEAD_START_NAME = 'tavro-head-start:';
 
 export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;

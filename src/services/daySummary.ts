@@ -28,17 +28,19 @@ export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySu
   return daySummary(h, { storeId, dateStr: day, model: storeId === '' ? 1 : 0 });
 }
 
-/** Sends the summary of the day and store the dashboard is about to show. */
-export function prefetchDaySummary(h: Handler): void {
+/** Sends the summary of the day and store the dashboard is about to show; settles with its answer. */
+export function prefetchDaySummary(h: Handler): DaySummaryAnswer | undefined {
   const session = h.session;
   const state = session.appState;
-  if (!state?.timeParams) return;
+  if (!state?.timeParams) return undefined;
+  const answer = postDaySummary(h, state.timeParams, state.selStoreId);
   early.set(session, {
     epoch: session.epoch,
     day: state.timeParams,
     store: storeKey(state.selStoreId),
-    answer: postDaySummary(h, state.timeParams, state.selStoreId),
+    answer,
   });
+  return answer;
 }
 
 /**

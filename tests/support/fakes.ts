@@ -181,6 +181,8 @@ export function testHandler(
     nav,
     random: options.random ?? (() => 0.5),
     settings: testSettings(options.settings),
+    // A fake without a database makes a handler without a store.
+    database: options.device?.openDatabase ? undefined : null,
   }) as TestHandler;
   h.fetcher = fetcher;
   h.clock = clock;

@@ -5,6 +5,7 @@ import { localFileName, SqliteDB } from '../../src/common/sqliteDB';
 import { fileKey, openSqlJsEngine, type FileStore } from '../../src/device/sqlJsStore';
 import {
   HEAD_START_ID,
+  HEAD_START_NAME,
   openStore,
   sqlRequestHandler,
   SqlWorkerClient,
@@ -12,7 +13,7 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import { sqlJsHeadStart, STORE_FILE } from '../../vite.config';
+import { HEAD_START_NAME as SCRIPT_HEAD_START_NAME, sqlJsHeadStart, STORE_FILE } from '../../vite.config';
 
 // The same sql.js release as the app's store, in Node.
 const sqlJs = () => initSqlJs();
@@ -475,10 +476,18 @@ describe('the head-start script of the built page', () => {
     'assets/sqlWorker-Dq1_x.js.map': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js.map' },
   };
 
+  const PAGE =
+    '<head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="script-src \'self\'" />' +
+    '<link rel="stylesheet" href="/assets/index.css"></head>';
+
   function script(): string {
-    const tags = handler('', { bundle }) as Array<{ tag: string; children: string }>;
-    expect(tags).toHaveLength(1);
-    return tags[0].children;
+    const html = handler(PAGE, { bundle }) as string;
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+    expect(scripts).toHaveLength(1);
+    // After the policy that allows it, before the style sheet that would hold it up.
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('Content-Security-Policy'));
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
+    return scripts[0][1];
   }
 
   /** Runs the script against a window of the test's own, with a Worker that records what it is told. */
@@ -509,10 +518,12 @@ describe('the head-start script of the built page', () => {
 
   it('starts the worker built for the store and asks it at once to open the app’s file', () => {
     expect(STORE_FILE).toBe(localFileName);
+    expect(SCRIPT_HEAD_START_NAME).toBe(HEAD_START_NAME);
     const win: Record<string, unknown> = {};
     const [worker] = runScript(win);
     expect(worker.url).toBe('/assets/sqlWorker-Dq1_x.js');
-    expect(worker.options).toEqual({ type: 'module' });
+    // Named for the store it opens at once, before the message comes.
+    expect(worker.options).toEqual({ type: 'module', name: HEAD_START_NAME + localFileName });
     expect(worker.sent).toEqual([{ id: HEAD_START_ID, op: 'open', name: localFileName }]);
     expect(win.__tavroSqlWorker).toMatchObject({ worker, name: localFileName, failure: null });
   });
@@ -549,8 +560,10 @@ describe('the head-start script of the built page', () => {
 
   it('is left out of a page built without the store, and of the dev server’s', () => {
     expect(
-      handler('', { bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } } }),
-    ).toEqual([]);
-    expect(handler('', {})).toEqual([]);
+      handler(PAGE, {
+        bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } },
+      }),
+    ).toBe(PAGE);
+    expect(handler(PAGE, {})).toBe(PAGE);
   });
 });

@@ -1,0 +1,103 @@
+// The local store's worker: loads sql.js, reads the database file from
+// IndexedDB and runs the app's statements, away from the page's main thread,
+// which meanwhile starts the app. Started by the head-start script at the top
+// of the built page (see vite.config.ts), or by the app (device/capacitorSqlite.ts).
+//
+// Asked by the head-start script, it also makes the remembered sign-in's calls
+// at once (app/headStart.ts), with the app's own session and pipeline, and
+// tells the page of them. It sits beside main.ts because it puts together
+// parts of every layer, as main.ts does for the page.
+
+import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
+import { DigestProtection } from '@/common/digestProtection';
+import { settings } from '@/config/settings';
+import { SellerDao } from '@/dao/SellerDao';
+import { indexedDbFiles, openSqlJsEngine, bindable } from '@/device/sqlJsStore';
+import {
+  HEAD_START_ID,
+  HEAD_START_NAME,
+  sqlRequestHandler,
+  type RunResult,
+  type SqlReply,
+  type SqlRequest,
+} from '@/device/sqlWorkerProtocol';
+import { WebSecureKeyStore } from '@/device/webKeys';
+import type { Handler } from '@/app/context';
+import { runEarlyChain, type EarlyMessage } from '@/app/headStart';
+import { accountClient } from '@/services/account';
+import { postDaySummary } from '@/services/daySummary';
+
+const scope = self as unknown as {
+  name?: string;
+  postMessage(answer: SqlReply | { early: EarlyMessage }): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
+};
+
+// The wasm build that this sql.js release needs, copied to assets/ by vite.config.ts.
+const wasmUrl = `${import.meta.env.BASE_URL}assets/sql-wasm.wasm`;
+
+/** The worker's own requests (the head start's) carry negative ids; their answers stay here. */
+const own = new Map<number, (reply: SqlReply) => void>();
+let ownId = -1;
+
+const handle = sqlRequestHandler(
+  (name) => openSqlJsEngine(initSqlJs({ locateFile: () => wasmUrl }), indexedDbFiles(), name),
+  (answer) => {
+    const mine = own.get(answer.id);
+    if (mine) {
+      own.delete(answer.id);
+      mine(answer);
+    } else scope.postMessage(answer);
+  },
+);
+
+function ask(request: DistributiveOmit<SqlRequest, 'id'>): Promise<RunResult | undefined> {
+  const id = ownId--;
+  return new Promise((resolve, reject) => {
+    own.set(id, (reply) => (reply.ok ? resolve(reply.result) : reject(new Error(reply.error))));
+    handle({ ...request, id } as SqlRequest);
+  });
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The store as the head start reads it: its statements queue with the page's. */
+const engine = {
+  run: async (sql: string, params: readonly unknown[]) =>
+    (await ask({ op: 'run', sql, params: bindable(params) })) ?? { rows: [], rowsAffected: 0 },
+};
+
+let started = false;
+
+/** Opens the store and starts the remembered sign-in, once. */
+function headStart(name: string): void {
+  if (started) return;
+  started = true;
+  handle({ id: HEAD_START_ID, op: 'open', name });
+  void runEarlyChain({
+    engine,
+    sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
+    settings,
+    account: accountClient,
+    fetch: (url, init) => fetch(url, init),
+    now: () => new Date(),
+    random: Math.random,
+    // The day summary is the dashboard's request: the same call the page makes.
+    firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+    post: (early) => scope.postMessage({ early }),
+  });
+}
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  // The head-start script's opening of the store also starts the sign-in.
+  if (request?.op === 'open' && request.id === HEAD_START_ID) {
+    if (!started) headStart(request.name);
+    return;
+  }
+  handle(request);
+});
+
+// Named so by the head-start script: start at once, before its message comes.
+const named = scope.name ?? '';
+if (named.startsWith(HEAD_START_NAME)) headStart(named.slice(HEAD_START_NAME.length));

@@ -1,0 +1,74 @@
+// A start with a remembered account in a built page: the store's worker, which
+// the script at the top of the page starts, signs in at once. The service sees
+// the same three calls, in the same order and in the same form, as when the
+// owner signs in on the login screen, and nothing more before the figures.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '../../server/index';
+import { activePage, openApp, signIn, type AppRun } from './support/harness';
+
+let run: AppRun;
+afterEach(async () => {
+  expect(run.errors).toEqual([]);
+  await run.close();
+});
+
+const TOKEN = '/uc/ucenter/getToken';
+const STORE = '/report/api/tavro/getstoreinfo';
+const DAILY = '/report/api/tavro/dailysales';
+const isService = (r: RecordedRequest) => r.path.startsWith('/uc/') || r.path.startsWith('/report/');
+
+/**
+ * Headers the browser adds on its own and words differently from a worker: the
+ * page it came from, and the user-agent hints, which Chromium sends from a page
+ * only.
+ */
+const BROWSER_OWN = /^(referer|sec-ch-ua(-.*)?|content-length)$/;
+
+/**
+ * A call as the wire carries it, less what differs by nature: the moment, the
+ * random numbers. The order of the headers on the wire is Chromium's own (it
+ * differs between calls of one page); the unit tests hold the order the app
+ * gives them in.
+ */
+function form(r: RecordedRequest) {
+  const value = (name: string, v: string) =>
+    name === 'jktranstionid' ? v.replace(/-\d{14}-\d{1,5}$/, '-<time>-<n>') : v;
+  const names = Object.keys(r.headers);
+  return {
+    method: r.method,
+    path: r.path,
+    headers: Object.fromEntries(
+      names.filter((n) => !BROWSER_OWN.test(n)).map((n) => [n, value(n, r.headers[n])]),
+    ),
+    body: r.body.replace(/"randomStr": \d+/, '"randomStr": <n>'),
+  };
+}
+
+async function figuresDrawn(page: AppRun['page']): Promise<void> {
+  await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+}
+
+describe('a start with a remembered account', () => {
+  it('sends the sign-in, the store information and the day summary from the top of the page, as the app sends them', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await figuresDrawn(run.page);
+    // The figures, then the comparison beside them.
+    await expect.poll(() => run.server.requests.filter((r) => r.path === DAILY).length).toBe(2);
+    const byLogin = run.server.requests.filter(isService).slice(0, 3);
+    expect(byLogin.map((r) => r.path)).toEqual([TOKEN, STORE, DAILY]);
+
+    run.server.requests.clear();
+    const page = await run.restart();
+    await figuresDrawn(page);
+    const before = run.server.requests.filter(isService);
+    // The figures came from the first three calls: at most the comparison beside them has gone out since.
+    expect(before.slice(0, 3).map((r) => r.path)).toEqual([TOKEN, STORE, DAILY]);
+    expect(before.slice(3).every((r) => r.path === DAILY && r.body !== before[2].body)).toBe(true);
+    expect(before.slice(0, 3).map(form)).toEqual(byLogin.map(form));
+    // The head start made them: the worker's script sits at the top of the page.
+    expect(before[0].headers.referer).toMatch(/\/assets\/sqlWorker-[\w-]+\.js$/);
+    // The store information's transaction id carries the account name.
+    expect(before[1].headers.jktranstionid).toMatch(/^tv-demo-\d{14}-\d{1,5}$/);
+  });
+});

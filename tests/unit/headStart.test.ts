@@ -1,0 +1,506 @@
+// The head start: the store's worker reads the remembered account and makes
+// the sign-in's calls at once; start-up on the page takes their answers as if
+// it had made the calls itself.
+import { describe, expect, it, vi } from 'vitest';
+import type { Database } from 'sql.js';
+import { createHandler, DeferredNavigator, type Handler } from '../../src/app/context';
+import { EarlyStart, runEarlyChain, type EarlyMessage, type EarlyMessages } from '../../src/app/headStart';
+import { MSG_LOADING, MSG_NO_CONNECTION, MSG_UNAUTHORISED } from '../../src/app/http';
+import { startup } from '../../src/app/startup';
+import { DigestProtection } from '../../src/common/digestProtection';
+import { SqliteDB } from '../../src/common/sqliteDB';
+import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { FakeDevice } from '../../src/device/fake';
+import { MemorySecureKeyStore } from '../../src/device/webKeys';
+import { LoginCtrl } from '../../src/screens/login/LoginCtrl';
+import { accountClient } from '../../src/services/account';
+import { postDaySummary, prefetchDaySummary, takeDaySummary } from '../../src/services/daySummary';
+import {
+  DEMO_ORIGIN,
+  FakeFetch,
+  FakeNavigator,
+  FakePopups,
+  RecordingFeedback,
+  testSettings,
+  type Scripted,
+} from '../support/fakes';
+import { sqlJsDatabase, sqlJsEngine } from '../support/sqljs';
+
+const DIGEST = 'e10adc3949ba59abbe56e057f20f883e'; // md5 of 123456
+const TOKEN = '/uc/ucenter/getToken';
+const STORE = '/report/api/tavro/getstoreinfo';
+const DAILY = '/report/api/tavro/dailysales';
+const NOW = new Date(2017, 2, 5, 10, 0, 0);
+const tokens = {
+  body: {
+    code: 0,
+    data: {
+      access_token: 'a',
+      expires_in: 3600,
+      refresh_token: 'r',
+      varn_api_domain: DEMO_ORIGIN + '/report/',
+    },
+  },
+};
+const store = {
+  body: {
+    code: 0,
+    data: {
+      store: { id: 7, storeName: '小店', storeType: 1, addres: 'x', StoreSysCode: 'S7' },
+      subStores: [],
+    },
+  },
+};
+const figures = {
+  body: {
+    code: 0,
+    data: {
+      salesCount: { salesAmt: 120, gainAmt: 30, salesNum: 4 },
+      returnCount: { salesAmt: 0, gainAmt: 0, salesNum: 0 },
+      voidCount: { salesAmt: 0, gainAmt: 0, salesNum: 0 },
+      rechargeCount: { rechargeAmt: 50, freeAmt: 0, rechargeNum: 1 },
+      msgNum: 2,
+    },
+  },
+};
+
+/** One store, as the page and its worker share it; `row` is remembered in it. */
+async function remembered(row: { userName: string; password: string } | null) {
+  const raw = await sqlJsDatabase();
+  const keys = new MemorySecureKeyStore();
+  const db = new SqliteDB(sqlJsEngine(raw));
+  initFGdb(db, () => undefined);
+  if (row) new SellerDao(db, new DigestProtection(keys)).addSeller(row);
+  await db.drain();
+  return { raw, keys };
+}
+
+const rows = (raw: Database) => Number(raw.exec('SELECT count(*) FROM seller')[0].values[0][0]);
+
+/** The worker's messages reach the page later, in order and copied, as postMessage delivers them. */
+function channel() {
+  const source: EarlyMessages = { messages: [], listener: null };
+  const post = (m: EarlyMessage) => {
+    const copy = structuredClone(m);
+    setTimeout(() => (source.listener ? source.listener(copy) : source.messages.push(copy)), 0);
+  };
+  return { source, post };
+}
+
+type Prepared = Awaited<ReturnType<typeof remembered>>;
+
+/** The worker's side: its own network, the shared store, the app's account client and day summary. */
+function worker(prepared: Prepared, post: (m: EarlyMessage) => void, settings = testSettings()) {
+  const net = new FakeFetch();
+  const run = () =>
+    runEarlyChain({
+      engine: sqlJsEngine(prepared.raw),
+      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      settings,
+      account: accountClient,
+      fetch: net.fetch,
+      now: () => new Date(NOW.getTime()),
+      random: () => 0.5,
+      firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      post,
+    });
+  return { net, run };
+}
+
+/** The page: a handler whose transport takes the head start's answers, before its own network. */
+function page(prepared: Prepared, early: EarlyStart | null, settings = testSettings()) {
+  const net = new FakeFetch();
+  const feedback = new RecordingFeedback();
+  const nav = new FakeNavigator();
+  const device = new FakeDevice({
+    openDatabase: async () => sqlJsEngine(prepared.raw),
+    secureKeys: prepared.keys,
+  });
+  const h = createHandler({
+    device,
+    account: accountClient,
+    popups: new FakePopups(),
+    fetch: early ? early.transport(net.fetch) : net.fetch,
+    clock: { now: () => new Date(NOW.getTime()) },
+    feedback,
+    nav,
+    random: () => 0.5,
+    settings,
+  });
+  return { h, net, feedback, nav };
+}
+
+async function startWithHeadStart(
+  prepared: Prepared,
+  script: (workerNet: FakeFetch) => void,
+  options: {
+    pageSettings?: ReturnType<typeof testSettings>;
+    during?: (p: ReturnType<typeof page>) => void;
+    /** false: the worker's chain may still be waiting when start-up is done. */
+    awaitChain?: boolean;
+  } = {},
+) {
+  const { source, post } = channel();
+  const w = worker(prepared, post);
+  script(w.net);
+  const chain = w.run();
+  const early = new EarlyStart(source);
+  const p = page(prepared, early, options.pageSettings);
+  const checkUpdate = vi.fn();
+  const started = startup(p.h, { early, checkUpdate });
+  options.during?.(p);
+  await started;
+  if (options.awaitChain !== false) await chain;
+  await p.h.db!.drain();
+  return { ...p, workerNet: w.net, early, checkUpdate };
+}
+
+describe('the head start of a remembered sign-in', () => {
+  it('sends the three calls exactly as the page itself sends them, in the same order', async () => {
+    // The page on its own, with the same clock and random numbers.
+    const plain = page(await remembered({ userName: 'shop', password: DIGEST }), null);
+    plain.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
+    await startup(plain.h, { firstFigures: () => postDaySummary(plain.h, '2017-03-05', 7) });
+
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { post } = channel();
+    const w = worker(prepared, post);
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
+    await w.run();
+
+    const wire = (f: FakeFetch) =>
+      f.sent.map((r) => ({ method: r.method, url: r.url, headers: Object.entries(r.headers), body: r.body }));
+    expect(w.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+    expect(wire(w.net)).toEqual(wire(plain.net));
+    // The worker never writes the account: the page does, when it takes the store information.
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
+  it('is taken by start-up: no call of its own, the overlay, the signed-in store, the account remembered, the dashboard', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const firstFigures = vi.fn();
+    const { source, post } = channel();
+    const w = worker(prepared, post);
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
+    const chain = w.run();
+    const early = new EarlyStart(source);
+    const p = page(prepared, early);
+    const preload = vi.fn();
+    await startup(p.h, {
+      early,
+      preload,
+      firstFigures: () => {
+        firstFigures();
+        // The dashboard's own request: answered by the worker's.
+        const s = p.h.session.appState!;
+        return postDaySummary(p.h, s.timeParams!, s.selStoreId).then(firstFigures);
+      },
+    });
+    await chain;
+    await vi.waitFor(() => expect(firstFigures).toHaveBeenCalledTimes(2));
+    expect(p.net.sent).toEqual([]);
+    expect(w.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+    expect(firstFigures.mock.calls[1][0]).toMatchObject({ ok: true, data: figures.body.data });
+    expect(p.feedback.loadings[0]).toBe(MSG_LOADING);
+    expect(p.feedback.overlay).toEqual({ kind: 'none' });
+    expect(preload.mock.calls).toEqual([['app.main']]);
+    expect(p.nav.visits).toEqual([{ route: 'app.main', direction: 'root' }]);
+    expect(p.h.session.loginToken).toMatchObject({
+      storeId: 7,
+      storeCode: 'S7',
+      accessToken: 'a',
+      expiresIn: 3600,
+    });
+    expect(p.h.session.appState).toMatchObject({
+      selStoreId: 7,
+      selStoreName: '小店',
+      timeParams: '2017-03-05',
+    });
+    await p.h.db!.drain();
+    expect(rows(prepared.raw)).toBe(1);
+    // What start-up did not take goes to the network from now on.
+    p.net.once(DAILY, figures);
+    await postDaySummary(p.h, '2017-03-05', 7);
+    expect(p.net.paths()).toEqual([DAILY]);
+  });
+
+  it('hands the dashboard the day summary it sent, through the early request', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { source, post } = channel();
+    const w = worker(prepared, post);
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
+    const chain = w.run();
+    const early = new EarlyStart(source);
+    const p = page(prepared, early);
+    await startup(p.h, { early, firstFigures: () => prefetchDaySummary(p.h) });
+    await chain;
+    const taken = takeDaySummary(p.h, '2017-03-05', 7);
+    expect(taken).not.toBeNull();
+    await expect(taken).resolves.toMatchObject({ ok: true, data: figures.body.data });
+    expect(p.net.sent).toEqual([]);
+  });
+
+  it.each<[string, Scripted, Scripted | null, string, number, number]>([
+    ['no connection for the sign-in', { fail: true }, null, MSG_NO_CONNECTION, 1, 1],
+    ['the account refused', { status: 401, body: {} }, null, MSG_UNAUTHORISED, 0, 1],
+    ['the service down', { status: 503, text: 'down' }, null, '当前服务出错了，请稍后再试', 1, 1],
+    [
+      'the store information refused with a message',
+      tokens,
+      { body: { code: 1, msg: '门店已停用' } },
+      '门店已停用',
+      0,
+      2,
+    ],
+  ])(
+    'takes a failure as its own (%s): the same message, the login screen, the account kept or forgotten',
+    async (_n, tokenAnswer, storeAnswer, message, left, calls) => {
+      const prepared = await remembered({ userName: 'shop', password: DIGEST });
+      const p = await startWithHeadStart(prepared, (net) => {
+        net.once(TOKEN, tokenAnswer);
+        if (storeAnswer) net.once(STORE, storeAnswer);
+      });
+      expect(p.net.sent).toEqual([]);
+      expect(p.workerNet.sent).toHaveLength(calls);
+      expect(p.feedback.toasts).toEqual([message]);
+      expect(p.nav.last).toBe('login');
+      expect(p.h.session.loginToken).toEqual({});
+      expect(rows(prepared.raw)).toBe(left);
+      expect(p.checkUpdate).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('leaves a store it could not read to the page, which reads it and signs in itself', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { source, post } = channel();
+    const net = new FakeFetch();
+    await runEarlyChain({
+      engine: { run: () => Promise.reject(new Error('the store did not open: no IndexedDB')) },
+      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      settings: testSettings(),
+      account: accountClient,
+      fetch: net.fetch,
+      now: () => new Date(NOW.getTime()),
+      random: () => 0.5,
+      firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      post,
+    });
+    const early = new EarlyStart(source);
+    const p = page(prepared, early);
+    p.net.once(TOKEN, tokens).once(STORE, store);
+    await startup(p.h, { early });
+    expect(net.sent).toEqual([]);
+    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+    expect(p.nav.last).toBe('app.main');
+    await p.h.db!.drain();
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
+  it('goes to the login screen without a call when no account is remembered', async () => {
+    const prepared = await remembered(null);
+    const p = await startWithHeadStart(prepared, () => undefined);
+    expect(p.workerNet.sent).toEqual([]);
+    expect(p.net.sent).toEqual([]);
+    expect(p.nav.visits).toEqual([{ route: 'login', direction: 'root' }]);
+    expect(p.feedback.loadings).toEqual([]);
+  });
+
+  it('leaves an account it could not complete to the login screen, with its name', async () => {
+    const prepared = await remembered({ userName: 'shop', password: '' });
+    const p = await startWithHeadStart(prepared, () => undefined);
+    expect(p.workerNet.sent).toEqual([]);
+    expect(p.nav.last).toBe('login');
+    // An empty password: the row goes, as without the head start.
+    expect(rows(prepared.raw)).toBe(0);
+  });
+
+  it('drops its answer when the owner was signed out meanwhile, and the login screen signs in anew', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    let answer!: (a: Scripted) => void;
+    const p = await startWithHeadStart(
+      prepared,
+      (net) => net.once(TOKEN, () => new Promise<Scripted>((resolve) => (answer = resolve))),
+      {
+        during: (pg) => {
+          void vi
+            .waitFor(() => expect(answer).toBeDefined())
+            .then(() => {
+              pg.h.session.returnLogin({ forget: false });
+              answer(tokens);
+            });
+        },
+      },
+    );
+    expect(p.nav.last).toBe('login');
+    expect(p.nav.visits.map((v) => v.route)).not.toContain('app.main');
+    expect(p.h.session.loginToken).toEqual({});
+    expect(rows(prepared.raw)).toBe(1);
+
+    // The same account typed on the login screen: its own calls, not the head start's.
+    p.net.once(TOKEN, tokens).once(STORE, store);
+    const login = new LoginCtrl(p.h);
+    login.data = { username: 'shop', password: '123456' };
+    login.loginMain();
+    await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
+    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+  });
+
+  it('keeps out an answer that comes after the app has chosen the login screen', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    let answer!: (a: Scripted) => void;
+    // The page gives up on the sign-in (its time-out) before the worker's answer comes.
+    const p = await startWithHeadStart(
+      prepared,
+      (net) => net.once(TOKEN, () => new Promise<Scripted>((resolve) => (answer = resolve))),
+      { pageSettings: testSettings({ requestTimeoutMs: 20 }), awaitChain: false },
+    );
+    expect(p.nav.last).toBe('login');
+    expect(p.feedback.toasts).toEqual([MSG_NO_CONNECTION]);
+    expect(rows(prepared.raw)).toBe(1);
+    answer(tokens);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.nav.visits.map((v) => v.route)).toEqual(['login']);
+    expect(p.h.session.loginToken).toEqual({});
+
+    p.net.once(TOKEN, tokens).once(STORE, store);
+    const login = new LoginCtrl(p.h);
+    login.data = { username: 'shop', password: '123456' };
+    login.loginMain();
+    await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
+    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+  });
+
+  it('renews a session the service refuses at the day summary, as the page does', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { source, post } = channel();
+    const w = worker(prepared, post);
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, { status: 401, body: {} });
+    const chain = w.run();
+    const early = new EarlyStart(source);
+    const p = page(prepared, early);
+    let reply: unknown;
+    await startup(p.h, {
+      early,
+      firstFigures: () => {
+        const s = p.h.session.appState!;
+        return postDaySummary(p.h, s.timeParams!, s.selStoreId).then((r) => (reply = r));
+      },
+    });
+    await chain;
+    p.net.once('/report/auth/oauth/token', {
+      body: { access_token: 'b', expires_in: 3600, refresh_token: 'r2' },
+    });
+    p.net.once(DAILY, figures);
+    await vi.waitFor(() => expect(reply).toBeDefined());
+    // The refused answer was the worker's; the renewal and the call sent again are the page's.
+    expect(w.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+    expect(p.net.paths()).toEqual(['/report/auth/oauth/token', DAILY]);
+    expect(p.net.sent[1].headers.Authorization).toBe('Bearer b');
+    expect(reply).toMatchObject({ ok: true, data: figures.body.data });
+  });
+});
+
+describe('the page side of the head start', () => {
+  const sent = (
+    seq: number,
+    url: string,
+    body: string | null = null,
+  ): Extract<EarlyMessage, { kind: 'sent' }> => ({
+    kind: 'sent',
+    seq,
+    method: 'POST',
+    url,
+    body,
+    authorization: 'Bearer a',
+  });
+  const init = (body?: string) => ({ method: 'POST', headers: { Authorization: 'Bearer a' }, body });
+
+  it('waits for a request the worker has not told of yet, answers each exchange once, then lets requests out', async () => {
+    const source: EarlyMessages = { messages: [], listener: null };
+    const early = new EarlyStart(source);
+    const net = new FakeFetch().always('/x', { body: { from: 'network' } });
+    const transport = early.transport(net.fetch);
+    const first = transport(DEMO_ORIGIN + '/x', init('a=1'));
+    source.listener!(sent(0, DEMO_ORIGIN + '/x', 'a=1'));
+    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}' });
+    await expect(first.then((r) => r.text())).resolves.toBe('{"from":"worker"}');
+    // Another body is another request.
+    const other = transport(DEMO_ORIGIN + '/x', init('a=2'));
+    source.listener!({ kind: 'done' });
+    await expect(other.then((r) => r.text())).resolves.toBe('{"from":"network"}');
+    await expect(transport(DEMO_ORIGIN + '/x', init('a=1')).then((r) => r.text())).resolves.toBe(
+      '{"from":"network"}',
+    );
+    expect(net.sent.map((r) => r.body)).toEqual(['a=2', 'a=1']);
+  });
+
+  it('fails a request whose exchange the worker lost, and one it never answered when the chain ends', async () => {
+    const source: EarlyMessages = {
+      messages: [sent(0, DEMO_ORIGIN + '/x', 'a'), sent(1, DEMO_ORIGIN + '/x', 'b')],
+      listener: null,
+    };
+    const early = new EarlyStart(source);
+    const transport = early.transport(new FakeFetch().fetch);
+    const lost = transport(DEMO_ORIGIN + '/x', init('a'));
+    const unanswered = transport(DEMO_ORIGIN + '/x', init('b'));
+    source.listener!({ kind: 'lost', seq: 0 });
+    source.listener!({ kind: 'done' });
+    await expect(lost).rejects.toThrow();
+    await expect(unanswered).rejects.toThrow();
+  });
+
+  it('matches the sign-in by its account, whatever random number each sender drew', async () => {
+    const form = (randomStr: number, password = DIGEST) =>
+      JSON.stringify({ username: 'shop', password, randomStr }, null, 2);
+    const source: EarlyMessages = {
+      messages: [
+        { ...sent(0, DEMO_ORIGIN + TOKEN, form(1)), authorization: 'Basic c' },
+        { kind: 'answer', seq: 0, status: 200, text: '{"code":0}' },
+        { kind: 'done' },
+      ],
+      listener: null,
+    };
+    const net = new FakeFetch().always(TOKEN, { body: { code: 9 } });
+    const transport = new EarlyStart(source).transport(net.fetch);
+    const basic = (body: string) => ({ method: 'POST', headers: { Authorization: 'Basic c' }, body });
+    // Another account's sign-in is its own.
+    await expect(
+      transport(DEMO_ORIGIN + TOKEN, basic(form(2, 'f'.repeat(32)))).then((r) => r.text()),
+    ).resolves.toBe('{"code":9}');
+    await expect(transport(DEMO_ORIGIN + TOKEN, basic(form(3))).then((r) => r.text())).resolves.toBe(
+      '{"code":0}',
+    );
+  });
+
+  it('reports no account when the worker stopped before reading one; the page reads the store itself', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const source: EarlyMessages = { messages: [], listener: null };
+    const early = new EarlyStart(source);
+    const p = page(prepared, early);
+    p.net.once(TOKEN, tokens).once(STORE, store);
+    setTimeout(() => early.fail(), 0);
+    await startup(p.h, { early });
+    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+    expect(p.nav.last).toBe('app.main');
+  });
+});
+
+describe('the first screen chosen before the router is mounted', () => {
+  it('shows once the router is there: the last one asked for, once', async () => {
+    const nav = new DeferredNavigator();
+    nav.go('login', 'root');
+    nav.go('app.main', 'root');
+    expect(nav.currentPath()).toBe('');
+    const router = new FakeNavigator();
+    nav.target = router;
+    // Not while the component that mounts the router is still being built.
+    expect(router.visits).toEqual([]);
+    await Promise.resolve();
+    expect(router.visits).toEqual([{ route: 'app.main', direction: 'root' }]);
+    nav.go('login', 'root');
+    expect(router.visits.map((v) => v.route)).toEqual(['app.main', 'login']);
+    nav.target = new FakeNavigator();
+    await Promise.resolve();
+    expect(router.visits).toHaveLength(2);
+  });
+});
