@@ -33,6 +33,9 @@ const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
 };
 
+/** The app's start page, where the page makes these calls when it makes them itself. */
+const startPage = new URL(`${import.meta.env.BASE_URL}init`, self.location.origin).href;
+
 // The wasm build that this sql.js release needs, copied to assets/ by vite.config.ts.
 const wasmUrl = `${import.meta.env.BASE_URL}assets/sql-wasm.wasm`;
 
@@ -79,7 +82,9 @@ function headStart(name: string): void {
     sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
     settings,
     account: accountClient,
-    fetch: (url, init) => fetch(url, init),
+    // Sent from the page, these calls would name its start page as their
+    // referrer; from here the browser would name this script instead.
+    fetch: (url, init) => fetch(url, { ...init, referrer: startPage }),
     now: () => new Date(),
     random: Math.random,
     // The day summary is the dashboard's request: the same call the page makes.

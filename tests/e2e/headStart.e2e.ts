@@ -18,9 +18,9 @@ const DAILY = '/report/api/tavro/dailysales';
 const isService = (r: RecordedRequest) => r.path.startsWith('/uc/') || r.path.startsWith('/report/');
 
 /**
- * Headers the browser adds on its own and words differently from a worker: the
- * page it came from, and the user-agent hints, which Chromium sends from a page
- * only.
+ * Headers the browser words on its own: the page the call came from (the login
+ * screen here, the start page at start-up), and the user-agent hints, which
+ * Chromium sends from a page only.
  */
 const BROWSER_OWN = /^(referer|sec-ch-ua(-.*)?|content-length)$/;
 
@@ -66,9 +66,32 @@ describe('a start with a remembered account', () => {
     expect(before.slice(0, 3).map((r) => r.path)).toEqual([TOKEN, STORE, DAILY]);
     expect(before.slice(3).every((r) => r.path === DAILY && r.body !== before[2].body)).toBe(true);
     expect(before.slice(0, 3).map(form)).toEqual(byLogin.map(form));
-    // The head start made them: the worker's script sits at the top of the page.
-    expect(before[0].headers.referer).toMatch(/\/assets\/sqlWorker-[\w-]+\.js$/);
+    // Each names the start page as its referrer, as the page's own calls at start-up do.
+    for (const r of before.slice(0, 3)) expect(r.headers.referer).toBe(run.server.url + '/init');
     // The store information's transaction id carries the account name.
     expect(before[1].headers.jktranstionid).toMatch(/^tv-demo-\d{14}-\d{1,5}$/);
+
+    // Once more with the app's own script held back until the service has seen
+    // all three calls: only the script at the top of the page can have made them.
+    // (Held requests carry the interception's no-cache headers, so this start's
+    // form is not compared.)
+    run.server.requests.clear();
+    let heldUntilCalls = false;
+    // (The page just closed may still have had its comparison under way.)
+    const fromSignIn = () => {
+      const paths = run.server.requests.filter(isService).map((r) => r.path);
+      const i = paths.indexOf(TOKEN);
+      return i < 0 ? [] : paths.slice(i, i + 3);
+    };
+    await page.context().route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      try {
+        await expect.poll(fromSignIn, { timeout: 15000 }).toEqual([TOKEN, STORE, DAILY]);
+        heldUntilCalls = true;
+      } finally {
+        await route.continue();
+      }
+    });
+    await figuresDrawn(await run.restart());
+    expect(heldUntilCalls).toBe(true);
   });
 });
