@@ -93,11 +93,11 @@ export function preloadScreens(): void {
 
 export function makeRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  // What was drawn under the start picture goes before the next screen is built.
+  // Once the start page is being left nothing more is drawn under it; what was
+  // drawn goes with the start page itself, after the next screen has entered,
+  // so that taking it down is not part of building that screen.
   router.beforeEach((to: RouteLocationNormalized) => {
-    if (to.path === '/init') return;
-    startPageLeft = true;
-    standbyPage.value = null;
+    if (to.path !== '/init') startPageLeft = true;
   });
   return router;
 }

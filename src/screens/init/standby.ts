@@ -2,8 +2,8 @@
 // while the sign-in is on its way: its code runs, Ionic defines and styles its
 // components and the browser lays it out and loads its pictures, so that the
 // screen itself is quick to build when start-up goes to it. The drawn copy has
-// no view-model of its own at work: it sends nothing and is dropped as soon as
-// the start page is left.
+// no view-model of its own at work: it sends nothing, nothing more is drawn
+// once the start page is being left, and it goes with the start page.
 
 import { shallowRef, type Component } from 'vue';
 
