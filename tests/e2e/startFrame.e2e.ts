@@ -74,6 +74,15 @@ describe('the dashboard behind the start picture', () => {
     // Its view-model is never started: only the sign-in's own calls have left.
     expect(run.calls).toEqual([SIGN_IN, STORE_INFO]);
 
+    // Counts the dashboards in the document at every change from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { mostDashboards: number };
+      w.mostDashboards = 0;
+      const count = () =>
+        (w.mostDashboards = Math.max(w.mostDashboards, document.querySelectorAll('.figures').length));
+      count();
+      new MutationObserver(count).observe(document, { subtree: true, childList: true });
+    });
     release();
     await page.waitForURL('**/app/main');
     const figure = activePage(page).getByTestId('fig-totalAmt');
@@ -81,6 +90,10 @@ describe('the dashboard behind the start picture', () => {
     // The hidden copy went with the start page: one dashboard, one set of figures.
     expect(await page.locator('.standby').count()).toBe(0);
     expect(await page.locator('[data-testid="fig-totalAmt"]').count()).toBe(1);
+    // Never two at once either, not even while the real one was being built.
+    expect(await page.evaluate(() => (window as unknown as { mostDashboards: number }).mostDashboards)).toBe(
+      1,
+    );
     expect(run.calls.slice(0, 3)).toEqual([SIGN_IN, STORE_INFO, DAY_SUMMARY]);
   });
 
