@@ -93,9 +93,10 @@ export function preloadScreens(): void {
 
 export function makeRouter() {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  // Once the start page is being left nothing more is drawn under it; what was
-  // drawn goes with the start page itself, after the next screen has entered,
-  // so that taking it down is not part of building that screen.
+  // Once the start page is being left nothing more is drawn under it. What was
+  // drawn is taken down by the real dashboard as it is set up, or goes with the
+  // start page itself when another screen comes, not before the next screen is
+  // built.
   router.beforeEach((to: RouteLocationNormalized) => {
     if (to.path !== '/init') startPageLeft = true;
   });
