@@ -19,6 +19,74 @@ import { buildAll } from './lib/build';
 import { moduleAt, readChunkMap, type ChunkMap } from './lib/sourcemap';
 import { mainThreadTime, recordTrace, type TraceEvent } from './lib/trace';
 
+/** Runs in the page: notes when pages show or hide, enter, and when a figure gets its text. */
+function recordMarks(): void {
+  const marks: Array<[number, string]> = [];
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const note = (what: string) => marks.push([performance.now(), what]);
+  const name = (el: Element) => el.tagName.toLowerCase() + (el.closest('.standby') ? ' (standby)' : '');
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.push([e.startTime, `long task ${Math.round(e.duration)} ms`]);
+  }).observe({ type: 'longtask', buffered: true });
+  const fetching = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    note('fetch called ' + String(input instanceof Request ? input.url : input).replace(location.origin, ''));
+    return fetching(input, init);
+  };
+  const figures = new Set<string>();
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      if (!el) continue;
+      if (r.type === 'attributes' && el.classList.contains('ion-page')) {
+        const was = r.oldValue ?? '';
+        for (const c of ['ion-page-invisible', 'ion-page-hidden'])
+          if (was.includes(c) !== el.classList.contains(c))
+            note(`${name(el)} ${el.classList.contains(c) ? '+' : '-'}${c}`);
+      }
+      const fig = el.closest('[data-testid^="fig-"]');
+      if (
+        fig &&
+        !fig.closest('.standby') &&
+        (fig.textContent ?? '').trim() &&
+        !figures.has(fig.getAttribute('data-testid') ?? '')
+      ) {
+        figures.add(fig.getAttribute('data-testid') ?? '');
+        note('figure text ' + fig.getAttribute('data-testid'));
+      }
+      for (const n of r.addedNodes)
+        if (
+          n instanceof Element &&
+          (n.classList.contains('ion-page') ||
+            n.classList.contains('standby') ||
+            n.tagName.startsWith('ION-MENU'))
+        )
+          note('added ' + name(n));
+    }
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeOldValue: true,
+    attributeFilter: ['class'],
+  });
+  for (const ev of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave'])
+    document.addEventListener(ev, (e) => note(`${ev} ${(e.target as Element).tagName.toLowerCase()}`), true);
+  let shownOnce = false;
+  const frame = () => {
+    const fig = [...document.querySelectorAll('[data-testid="fig-totalAmt"]')].find(
+      (f) => !f.closest('.standby'),
+    );
+    if (fig && !shownOnce && fig.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      shownOnce = true;
+      note('figure box visible (text: ' + JSON.stringify(fig.textContent?.trim()) + ')');
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -34,6 +102,8 @@ const root = join(import.meta.dirname, '..');
 const work = join(root, 'bench', '.work');
 const target = process.argv.includes('login') ? 'login' : 'dashboard';
 const tracing = process.argv.includes('--trace');
+// With --marks, the page's own moments too: pages shown and hidden, entries, the figures' text.
+const marking = process.argv.includes('--marks');
 const siteDir = join(work, 'site');
 if (!process.argv.includes('--no-build') || !existsSync(join(siteDir, 'index.html')))
   await buildAll(root, work);
@@ -48,6 +118,7 @@ try {
     await signInThroughForm(page);
     await page.close();
   }
+  if (marking) await context.addInitScript({ content: `(${recordMarks.toString()})();` });
   const m = await measuredPage(context);
   // A same-origin page first, so that the profiled load stays in this renderer.
   await m.page.goto(server.url + '/favicon.svg');
@@ -112,10 +183,20 @@ try {
   };
 
   console.log(`\n${target}: shown at ${Math.round(shown)} ms after navigation start\n`);
-  for (const e of timeline)
-    console.log(
+  const marks = marking
+    ? await m.page.evaluate(() => (window as unknown as { __marks: Array<[number, string]> }).__marks)
+    : [];
+  const lines: Array<[number, string]> = [
+    ...timeline.map((e): [number, string] => [
+      e.start,
       `  ${Math.round(e.start).toString().padStart(5)}–${Math.round(e.end).toString().padEnd(5)} ${e.path}`,
-    );
+    ]),
+    ...marks.map(([at, what]): [number, string] => [
+      at,
+      `  ${Math.round(at).toString().padStart(5)}   * ${what}`,
+    ]),
+  ];
+  for (const [, line] of lines.sort((a, b) => a[0] - b[0])) console.log(line);
   let t = profile.startTime;
   const samples = profile.samples.map((id, i) => {
     t += profile.timeDeltas[i];
@@ -146,6 +227,18 @@ try {
       byModule.set(name, (byModule.get(name) ?? 0) + dt);
     }
     console.log(`\n${label}: ${Math.round(to - from)} ms, main thread busy ${Math.round(busy)} ms`);
+    if (marking) {
+      // What ran when, in 10 ms steps: the two modules that took most of each step.
+      for (let at = from; at < to; at += 10) {
+        const step = new Map<string, number>();
+        for (const s of inWindow)
+          if (s.at >= at && s.at < at + 10) step.set(where(s.node), (step.get(where(s.node)) ?? 0) + 1);
+        const top = [...step].sort((a, b) => b[1] - a[1]).slice(0, 3);
+        console.log(
+          `    ${Math.round(at)}  ${top.map(([n, c]) => `${n.replace(/^.*\//, '')}×${c}`).join('  ')}`,
+        );
+      }
+    }
     for (const [name, v] of [...byModule].sort((a, b) => b[1] - a[1]).slice(0, 25))
       console.log(`  ${v.toFixed(1).padStart(7)} ms  ${name}`);
   }

@@ -1,7 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import { ROUTES, type Route, type RouteName } from './app/routes';
 import InitPage from './screens/init/InitPage.vue';
+import { standbyPage } from './screens/init/standby';
+import { whenIdle } from './ui/idle';
 
 type Loader = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
 
@@ -56,11 +58,26 @@ const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/init' },
 ];
 
-/** Starts fetching a first screen's code; the router takes it from the module cache later. */
+let startPageLeft = false;
+
+/**
+ * Starts fetching a first screen's code; the router takes it from the module
+ * cache later. The dashboard is then drawn hidden under the start picture, at
+ * the page's first idle moment, so that it is quick to build once start-up
+ * goes to it.
+ */
 export function preloadRoute(route: RouteName): void {
   const loads = route === 'login' ? [LoginPage()] : route === 'app.main' ? [AppFrame(), MainPage()] : [];
   // A failed fetch is retried, and reported, by the navigation itself.
   for (const l of loads) l.catch(() => undefined);
+  if (route !== 'app.main') return;
+  void MainPage()
+    .then((m) => {
+      whenIdle(() => {
+        if (!startPageLeft) standbyPage.value = m.default;
+      }, 300);
+    })
+    .catch(() => undefined);
 }
 
 /**
@@ -75,5 +92,13 @@ export function preloadScreens(): void {
 }
 
 export function makeRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  // Once the start page is being left nothing more is drawn under it. What was
+  // drawn is taken down by the real dashboard as it is set up, or goes with the
+  // start page itself when another screen comes, not before the next screen is
+  // built.
+  router.beforeEach((to: RouteLocationNormalized) => {
+    if (to.path !== '/init') startPageLeft = true;
+  });
+  return router;
 }

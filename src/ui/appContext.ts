@@ -17,3 +17,13 @@ export function useHandler(): Handler {
   if (!h) throw new Error('the app handler is not provided');
   return h;
 }
+
+/** The side menu of the dashboard's frame, built after the first figures. */
+export interface FrameMenu {
+  /** Opens the menu, building it first if it is not there yet. */
+  open(): void;
+  /** The page's first figures stand: the menu may be built now. */
+  want(): void;
+}
+
+export const FRAME_MENU: InjectionKey<FrameMenu> = Symbol('frame menu');

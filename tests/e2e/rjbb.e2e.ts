@@ -74,7 +74,7 @@ async function arrowSizes(screen: Locator): Promise<number[]> {
     ['前一天', '后一天'].map((name) =>
       screen
         .getByRole('button', { name })
-        .locator('ion-icon')
+        .locator('svg')
         .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
     ),
   );
