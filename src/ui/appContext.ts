@@ -2,12 +2,8 @@
 
 import { inject, type InjectionKey } from 'vue';
 import type { Handler } from '@/app/context';
-import type { SqlEngine } from '@/device/types';
 
 export const HANDLER: InjectionKey<Handler> = Symbol('handler');
-
-/** The local store, opened by main.ts before the app is built; start-up takes it from there. */
-export const EARLY_DATABASE: InjectionKey<Promise<SqlEngine>> = Symbol('early database');
 
 /** Fetches the report screens' code in the background (the router's `preloadScreens`). */
 export const PRELOAD_SCREENS: InjectionKey<() => void> = Symbol('preload screens');

@@ -342,7 +342,8 @@ describe('the head start of a remembered sign-in', () => {
     login.data = { username: 'shop', password: '123456' };
     login.loginMain();
     await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
-    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+    // The login screen's own calls, its day summary sent ahead of the dashboard.
+    expect(p.net.paths()).toEqual([TOKEN, STORE, DAILY]);
   });
 
   it('keeps out an answer that comes after the app has chosen the login screen', async () => {
@@ -367,7 +368,8 @@ describe('the head start of a remembered sign-in', () => {
     login.data = { username: 'shop', password: '123456' };
     login.loginMain();
     await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
-    expect(p.net.paths()).toEqual([TOKEN, STORE]);
+    // The login screen's own calls, its day summary sent ahead of the dashboard.
+    expect(p.net.paths()).toEqual([TOKEN, STORE, DAILY]);
   });
 
   it('renews a session the service refuses at the day summary, as the page does', async () => {

@@ -2,6 +2,7 @@
 
 import type { Handler } from '@/app/context';
 import { md5Hex } from '@/common/md5';
+import { prefetchDaySummary } from '@/services/daySummary';
 
 export const MSG_SIGNING_IN = '正在登录，请稍后...';
 export const MSG_NO_ACCOUNT = '请输入账号';
@@ -59,7 +60,11 @@ export class LoginCtrl {
     const session = this.h.session;
     session.seller = { userName, password: md5Hex(password) };
     session.signIn().then((outcome) => {
-      if (outcome.ok) session.enterSignedIn();
+      if (!outcome.ok) return;
+      session.takeSignedIn();
+      // The dashboard's first request leaves now, while its page is being built.
+      prefetchDaySummary(this.h);
+      this.h.nav.go('app.main', 'root');
     });
   }
 }
