@@ -54,10 +54,6 @@ function subStoresOf(value: unknown): SubStore[] {
   return out;
 }
 
-function failureOutcome(e: unknown): Outcome {
-  return { ok: false, refused: e instanceof HttpFailure && e.refused };
-}
-
 /** Reads a "yyyy-MM-dd hh:mm:ss" text as local time, in milliseconds; NaN when unreadable. */
 export function readMoment(text: unknown): number {
   if (typeof text !== 'string') return NaN;
@@ -122,7 +118,7 @@ export class Session {
         randomStr,
       }),
     );
-    if ('ended' in step) return step.ended;
+    if (!step.ok) return step;
     const data = step.data;
     const host = data?.varn_api_domain;
     if (
@@ -148,16 +144,16 @@ export class Session {
   private async stepAnswer(
     epoch: number,
     call: () => Promise<{ data: unknown }>,
-  ): Promise<{ data: Record<string, unknown> | null } | { ended: Outcome }> {
+  ): Promise<{ ok: true; data: Record<string, unknown> | null } | { ok: false; refused: boolean }> {
     let answer: ApiEnvelope | null;
     try {
       answer = record((await call()).data);
     } catch (e) {
-      return { ended: failureOutcome(e) };
+      return { ok: false, refused: e instanceof HttpFailure && e.refused };
     }
-    if (this.epoch !== epoch) return { ended: { ok: false, refused: false } };
-    if (!answer || answer.code !== 0) return { ended: { ok: false, refused: true } };
-    return { data: record(answer.data) };
+    if (this.epoch !== epoch) return { ok: false, refused: false };
+    if (!answer || answer.code !== 0) return { ok: false, refused: true };
+    return { ok: true, data: record(answer.data) };
   }
 
   getUserInfo(): Promise<1> {
@@ -172,7 +168,7 @@ export class Session {
         renew: false,
       }),
     );
-    if ('ended' in step) return step.ended;
+    if (!step.ok) return step;
     const data = step.data;
     const store = record(data?.store);
     const storeId = idOf(store?.id);
