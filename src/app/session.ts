@@ -54,10 +54,6 @@ function subStoresOf(value: unknown): SubStore[] {
   return out;
 }
 
-function failureOutcome(e: unknown): Outcome {
-  return { ok: false, refused: e instanceof HttpFailure && e.refused };
-}
-
 /** Reads a "yyyy-MM-dd hh:mm:ss" text as local time, in milliseconds; NaN when unreadable. */
 export function readMoment(text: unknown): number {
   if (typeof text !== 'string') return NaN;
@@ -115,20 +111,15 @@ export class Session {
       return { ok: false, refused: false };
     }
     const randomStr = Math.ceil(this.deps.random() * 100000) + this.deps.now().getTime();
-    let answer: ApiEnvelope | null;
-    try {
-      const res = await this.deps.account.getToken({
+    const step = await this.stepAnswer(epoch, () =>
+      this.deps.account.getToken({
         username: this.seller.userName,
         password: this.seller.password,
         randomStr,
-      });
-      answer = record(res.data);
-    } catch (e) {
-      return failureOutcome(e);
-    }
-    if (this.epoch !== epoch) return { ok: false, refused: false };
-    if (!answer || answer.code !== 0) return { ok: false, refused: true };
-    const data = record(answer.data);
+      }),
+    );
+    if (!step.ok) return step;
+    const data = step.data;
     const host = data?.varn_api_domain;
     if (
       !data ||
@@ -145,25 +136,40 @@ export class Session {
     return this.fetchUserInfo(epoch);
   }
 
+  /**
+   * One call of the sign-in: the `data` of its answer (null when it carries none), or the
+   * outcome the sign-in ends in: the call failed, a newer sign-in began meanwhile (this one
+   * is dropped quietly), or the service's code was not 0 (refused).
+   */
+  private async stepAnswer(
+    epoch: number,
+    call: () => Promise<{ data: unknown }>,
+  ): Promise<{ ok: true; data: Record<string, unknown> | null } | { ok: false; refused: boolean }> {
+    let answer: ApiEnvelope | null;
+    try {
+      answer = record((await call()).data);
+    } catch (e) {
+      return { ok: false, refused: e instanceof HttpFailure && e.refused };
+    }
+    if (this.epoch !== epoch) return { ok: false, refused: false };
+    if (!answer || answer.code !== 0) return { ok: false, refused: true };
+    return { ok: true, data: record(answer.data) };
+  }
+
   getUserInfo(): Promise<1> {
     return this.fetchUserInfo(this.epoch).then((o) => (o.ok ? 1 : Promise.reject(0)));
   }
 
   private async fetchUserInfo(epoch: number): Promise<Outcome> {
-    let answer: ApiEnvelope | null;
-    try {
+    const step = await this.stepAnswer(epoch, () =>
       // Part of the sign-in: a 401 here is the sign-in failing, not a session to renew.
-      const res = await this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo', {
+      this.deps.http.get<ApiEnvelope>(this.webHost + 'api/tavro/getstoreinfo', {
         headers: {},
         renew: false,
-      });
-      answer = record(res.data);
-    } catch (e) {
-      return failureOutcome(e);
-    }
-    if (this.epoch !== epoch) return { ok: false, refused: false };
-    if (!answer || answer.code !== 0) return { ok: false, refused: true };
-    const data = record(answer.data);
+      }),
+    );
+    if (!step.ok) return step;
+    const data = step.data;
     const store = record(data?.store);
     const storeId = idOf(store?.id);
     if (!store || storeId === null) {

@@ -201,6 +201,25 @@ describe('sign-in', () => {
     expect(h.fetcher.sent[2].headers.jktranstionid).toMatch(new RegExp('^tv-' + code + '-\\d{14}-\\d+$'));
   });
 
+  it.each([
+    ['the tokens', TOKEN, [TOKEN]],
+    ['the store information', STORE, [TOKEN, STORE]],
+  ])('drops a sign-in whose answer with %s comes after a sign-out', async (_n, held, calls) => {
+    let answer!: (a: { body: unknown }) => void;
+    const late = new Promise<{ body: unknown }>((resolve) => (answer = resolve));
+    h.fetcher
+      .once(TOKEN, held === TOKEN ? () => late : granted)
+      .once(STORE, held === STORE ? () => late : storeInfo);
+    const signingIn = h.session.signIn();
+    await settle();
+    h.session.returnLogin();
+    answer(held === TOKEN ? granted : storeInfo);
+    expect(await signingIn).toEqual({ ok: false, refused: false });
+    expect(h.fetcher.paths()).toEqual(calls);
+    expect(h.session.loginToken.storeId).toBeUndefined();
+    expect(h.feedback.toasts).toEqual([]);
+  });
+
   it('refuses an account service address that is plain http off loopback', async () => {
     const insecure = testHandler({ settings: { ucHost: 'http://uc.example.com' } });
     insecure.session.seller = { userName: 'demo', password: 'x' };
