@@ -38,7 +38,55 @@ export const STORE_FILE = 'kelvanapp.db';
  */
 export const HEAD_START_NAME = 'tavro-head-start:';
 
-function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean): string {
+/** The files of a screen's code beyond the first load's: its scripts and its style sheets. */
+export interface ScreenFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+interface BundleFile {
+  type: string;
+  fileName: string;
+  facadeModuleId?: string | null;
+  isEntry?: boolean;
+  imports?: string[];
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+/** The login screen's page in the build's module graph. */
+const LOGIN_PAGE = /[\\/]src[\\/]screens[\\/]login[\\/]LoginPage\.vue$/;
+
+/**
+ * The login screen's chunk with the chunks it imports and their style sheets,
+ * leaving out what the entry (the first load) holds already; empty when the
+ * build has no such chunk.
+ */
+export function loginFiles(bundle: Record<string, BundleFile>, base: string): ScreenFiles {
+  const chunks = new Map(Object.values(bundle).map((f) => [f.fileName, f]));
+  const inEntry = new Set<string>();
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const i of chunks.get(file)?.imports ?? []) walk(i, into);
+  };
+  for (const f of chunks.values()) if (f.type === 'chunk' && f.isEntry) walk(f.fileName, inEntry);
+  const page = [...chunks.values()].find(
+    (f) => f.type === 'chunk' && LOGIN_PAGE.test(f.facadeModuleId ?? ''),
+  );
+  if (!page) return { scripts: [], styles: [] };
+  const own = new Set<string>();
+  walk(page.fileName, own);
+  const scripts = [...own].filter((f) => !inEntry.has(f));
+  const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+  return { scripts: scripts.map((f) => base + f), styles: styles.map((f) => base + f) };
+}
+
+function sqlWorkerBootstrap(
+  workerUrl: string,
+  name: string,
+  playsPhone: boolean,
+  login: ScreenFiles = { scripts: [], styles: [] },
+): string {
   const fake = playsPhone ? ' || w.__TAVRO_FAKE_DEVICE__' : '';
   return `(function () {
   var w = window;
@@ -56,8 +104,26 @@ function sqlWorkerBootstrap(workerUrl: string, name: string, playsPhone: boolean
     if (chain.listener) chain.listener(m);
     else chain.messages.push(m);
   }
+  var loginScripts = ${JSON.stringify(login.scripts)};
+  var loginStyles = ${JSON.stringify(login.styles)};
+  // No account to sign in with: the login screen comes first, and its code is
+  // fetched now, while the app's own is still loading.
+  function fetchLogin() {
+    var d = w.document;
+    function add(rel, href) {
+      var link = d.createElement('link');
+      link.rel = rel;
+      link.href = href;
+      d.head.appendChild(link);
+    }
+    loginStyles.forEach(function (href) { add('stylesheet', href); });
+    loginScripts.forEach(function (href) { add('modulepreload', href); });
+  }
   worker.addEventListener('message', function (e) {
-    if (e.data && e.data.early) tell(e.data.early);
+    var m = e.data && e.data.early;
+    if (!m) return;
+    if (m.kind === 'account' && m.account && !m.account.signingIn) fetchLogin();
+    tell(m);
   });
   worker.addEventListener('error', function (e) {
     early.failure = early.failure || 'the store worker failed: ' + ((e && e.message) || 'it did not start');
@@ -103,12 +169,13 @@ export const sqlJsHeadStart = {
   },
   transformIndexHtml: {
     order: 'post' as const,
-    handler(html: string, ctx: { bundle?: Record<string, { type: string; fileName: string }> }) {
+    handler(html: string, ctx: { bundle?: Record<string, BundleFile> }) {
       // Only a build knows the worker's file name; the dev server (and a page
       // without the store) leaves starting it to the app.
       const worker = Object.values(ctx.bundle ?? {}).find((f) => SQL_WORKER.test(f.fileName));
       if (!worker) return html;
-      const script = `<script>${sqlWorkerBootstrap(base + worker.fileName, STORE_FILE, playsPhone)}</script>`;
+      const login = loginFiles(ctx.bundle as Record<string, BundleFile>, base);
+      const script = `<script>${sqlWorkerBootstrap(base + worker.fileName, STORE_FILE, playsPhone, login)}</script>`;
       // Right after the page's policy, which allows it by its hash, and before
       // the style sheets: a script after a style sheet waits for it to load.
       const at = CSP_META_TAG.exec(html);

@@ -8,6 +8,7 @@ import { startup } from './app/startup';
 import { accountClient } from './services/account';
 import { prefetchDaySummary } from './services/daySummary';
 import { createDevice } from './device';
+import type { Device } from './device/types';
 import { ionicPopups } from './ui/popups';
 import { createPickers } from './ui/pickers';
 import { datePickerSettings } from './common/date';
@@ -23,78 +24,82 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
-const device = createDevice();
-hideSplashWhateverHappens(device, realTimers, (...args) => console.log(...args));
-// What the page's head-start script has read and sent already (a built page in
-// a plain browser): start-up takes its answers rather than asking again.
-const early = takeEarlyStart(window);
-// The remembered account is the first thing start-up needs: open its store now,
-// while the router and the first page are being set up.
-const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
-// A failure reaches start-up through the store wrapper, which reports it.
-database.catch(() => undefined);
-const network = (url: string, init: Parameters<typeof fetch>[1]) => globalThis.fetch(url, init);
-const handler = createHandler({
-  device,
-  account: accountClient,
-  popups: ionicPopups,
-  pickers: createPickers(datePickerSettings(new Date())),
-  database,
-  fetch: early ? early.transport(network) : network,
-  // The session is read by every page: reactive, so a token refresh shows at once.
-  reactive: (session) => reactive(session) as typeof session,
-});
-// View-models keep the handler as a field; it must not be wrapped along with them.
-markRaw(handler);
+// In a plain browser the device is there at once; the phone's is fetched first.
+void createDevice().then(start);
 
-// Lets tests wait until queued local-store work has been written (test build only).
-if (import.meta.env.MODE === 'test')
-  (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
-    handler.db?.drain() ?? Promise.resolve();
-
-let appMounted!: () => void;
-const mounted = new Promise<void>((resolve) => (appMounted = resolve));
-
-// The version check (and its download and installer hand-over) is fetched when
-// it first runs, after the first screen, once the app can show what it finds: a
-// desktop browser has nothing to check.
-function checkUpdate(): void {
-  if (!handler.device.hasDeviceServices) return;
-  void mounted.then(() => import('./app/update')).then((m) => m.checkUpdate(handler));
-}
-
-// Start-up runs at once: the account, and the answers the head start has
-// brought, are taken while the router and the app are set up; the first screen
-// it chooses shows as soon as the app is mounted.
-void startup(handler, {
-  early,
-  preload: preloadRoute,
-  firstFigures: () => prefetchDaySummary(handler),
-  checkUpdate,
-  scrollTop: (handle) => {
-    const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
-    el?.scrollToTop?.(0);
-  },
-});
-
-const router = makeRouter();
-const app = createApp(App)
-  .use(IonicVue, {
-    swipeBackEnabled: false,
-    mode: 'ios',
-    hardwareBackButton:
-      device.platform !== 'web' ||
-      (import.meta.env.MODE === 'test' && window.__TAVRO_FAKE_DEVICE__ !== undefined),
-  })
-  .use(router)
-  .provide(HANDLER, handler)
-  .provide(PRELOAD_SCREENS, preloadScreens);
-
-// A phone app always launches on its start page, whatever address the window had.
-router
-  .replace('/init')
-  .then(() => router.isReady())
-  .then(() => {
-    app.mount('#app');
-    appMounted();
+function start(device: Device): void {
+  hideSplashWhateverHappens(device, realTimers, (...args) => console.log(...args));
+  // What the page's head-start script has read and sent already (a built page in
+  // a plain browser): start-up takes its answers rather than asking again.
+  const early = takeEarlyStart(window);
+  // The remembered account is the first thing start-up needs: open its store now,
+  // while the router and the first page are being set up.
+  const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
+  // A failure reaches start-up through the store wrapper, which reports it.
+  database.catch(() => undefined);
+  const network = (url: string, init: Parameters<typeof fetch>[1]) => globalThis.fetch(url, init);
+  const handler = createHandler({
+    device,
+    account: accountClient,
+    popups: ionicPopups,
+    pickers: createPickers(datePickerSettings(new Date())),
+    database,
+    fetch: early ? early.transport(network) : network,
+    // The session is read by every page: reactive, so a token refresh shows at once.
+    reactive: (session) => reactive(session) as typeof session,
   });
+  // View-models keep the handler as a field; it must not be wrapped along with them.
+  markRaw(handler);
+
+  // Lets tests wait until queued local-store work has been written (test build only).
+  if (import.meta.env.MODE === 'test')
+    (window as { __tavroStoreIdle?: () => Promise<void> }).__tavroStoreIdle = () =>
+      handler.db?.drain() ?? Promise.resolve();
+
+  let appMounted!: () => void;
+  const mounted = new Promise<void>((resolve) => (appMounted = resolve));
+
+  // The version check (and its download and installer hand-over) is fetched when
+  // it first runs, after the first screen, once the app can show what it finds: a
+  // desktop browser has nothing to check.
+  function checkUpdate(): void {
+    if (!handler.device.hasDeviceServices) return;
+    void mounted.then(() => import('./app/update')).then((m) => m.checkUpdate(handler));
+  }
+
+  // Start-up runs at once: the account, and the answers the head start has
+  // brought, are taken while the router and the app are set up; the first screen
+  // it chooses shows as soon as the app is mounted.
+  void startup(handler, {
+    early,
+    preload: preloadRoute,
+    firstFigures: () => prefetchDaySummary(handler),
+    checkUpdate,
+    scrollTop: (handle) => {
+      const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
+      el?.scrollToTop?.(0);
+    },
+  });
+
+  const router = makeRouter();
+  const app = createApp(App)
+    .use(IonicVue, {
+      swipeBackEnabled: false,
+      mode: 'ios',
+      hardwareBackButton:
+        device.platform !== 'web' ||
+        (import.meta.env.MODE === 'test' && window.__TAVRO_FAKE_DEVICE__ !== undefined),
+    })
+    .use(router)
+    .provide(HANDLER, handler)
+    .provide(PRELOAD_SCREENS, preloadScreens);
+
+  // A phone app always launches on its start page, whatever address the window had.
+  router
+    .replace('/init')
+    .then(() => router.isReady())
+    .then(() => {
+      app.mount('#app');
+      appMounted();
+    });
+}

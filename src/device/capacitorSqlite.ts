@@ -10,7 +10,7 @@ import type {
 import type { SqlJsStatic } from 'sql.js';
 import sqlJsScript from 'sql.js-for-jeep/dist/sql-wasm.js?url';
 import type { SqlEngine } from './types';
-import { indexedDbFiles, openSqlJsEngine, READS } from './sqlJsStore';
+import { READS } from './sqlValues';
 import { openStore, SqlWorkerClient, type SqlPort } from './sqlWorkerProtocol';
 
 /** Turns the secure deletion on: a row deleted later (the account forgotten at
@@ -212,8 +212,11 @@ function loadSqlJs(): Promise<SqlJsStatic> {
 
 /** The store on the page's main thread. */
 export function openPageSqlite(name: string): Promise<SqlEngine> {
-  // The file and the engine load side by side.
-  return openSqlJsEngine(loadSqlJs(), indexedDbFiles(), name);
+  // Only where the store's worker failed: the file and the engine load side by side.
+  const engine = loadSqlJs();
+  // A failure is reported by the opening, once the store's code is there.
+  engine.catch(() => undefined);
+  return import('./sqlJsStore').then((m) => m.openSqlJsEngine(engine, m.indexedDbFiles(), name));
 }
 
 export function openWebSqlite(name: string): Promise<SqlEngine> {

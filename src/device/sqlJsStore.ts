@@ -8,26 +8,11 @@
 
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlEngine } from './types';
+import { bindable, READS, type BindValue } from './sqlValues';
 
-/** Statements that only read: they leave the file as it was. */
-export const READS = /^\s*(select|pragma|with)\b/i;
+export { bindable, READS, type BindValue };
+
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|end)\b/i;
-
-/** What sql.js binds to a "?" mark. */
-export type BindValue = string | number | null | Uint8Array;
-
-/** Values as SQLite takes them: nothing for missing ones, 0/1 for booleans, text for the rest. */
-export function bindable(params: readonly unknown[]): BindValue[] {
-  return params.map((p) =>
-    p === undefined || p === null
-      ? null
-      : typeof p === 'number' || typeof p === 'string' || p instanceof Uint8Array
-        ? p
-        : typeof p === 'boolean'
-          ? Number(p)
-          : String(p),
-  );
-}
 
 /** The record's key for a database name, as jeep-sqlite makes it ("kelvanapp.db" → "kelvanappSQLite.db"). */
 export function fileKey(name: string): string {

@@ -9,7 +9,7 @@
 // One worker holds one database file.
 
 import type { SqlEngine } from './types';
-import { bindable, type BindValue } from './sqlJsStore';
+import { bindable, type BindValue } from './sqlValues';
 
 export interface RunResult {
   rows: Record<string, unknown>[];

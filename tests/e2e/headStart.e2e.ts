@@ -95,3 +95,30 @@ describe('a start with a remembered account', () => {
     expect(heldUntilCalls).toBe(true);
   });
 });
+
+describe('a start without an account', () => {
+  it('fetches the login screen’s code from the top of the page, before the app’s own script has run', async () => {
+    run = await openApp();
+    await run.page.locator('input[name="username"]').waitFor();
+    // The app's script is held back until the login screen's code has been
+    // asked for: only the script at the top of the page can have asked.
+    const asked: string[] = [];
+    run.context.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const login = () => asked.filter((p) => /^\/assets\/LoginPage-[\w-]+\.(js|css)$/.test(p)).length;
+    let heldUntilAsked = false;
+    await run.context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      try {
+        await expect.poll(login, { timeout: 15000 }).toBe(2);
+        heldUntilAsked = true;
+      } finally {
+        await route.continue();
+      }
+    });
+    const page = await run.restart();
+    await page.locator('input[name="username"]').waitFor();
+    expect(heldUntilAsked).toBe(true);
+    // Asked once each: the app's own loading of the screen takes what was fetched.
+    expect(login()).toBe(2);
+    await signIn(page);
+  });
+});

@@ -7,7 +7,7 @@ import { CapacitorException } from '@capacitor/core';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { BrowserDevice } from '../../src/device/browser';
 import { CapacitorDevice, DeviceError, DIGEST_KEY_NAME, toDeviceError } from '../../src/device/capacitor';
-import { createDevice } from '../../src/device';
+import { createDevice, runsInPhoneApp } from '../../src/device';
 import type { DownloadProgress, SqlEngine } from '../../src/device/types';
 
 const plugins = vi.hoisted(() => {
@@ -132,17 +132,29 @@ describe('platform and choice of implementation', () => {
     expect(device.keyboard).not.toBeNull();
   });
 
-  it('is the device inside the phone app, and the browser one elsewhere', () => {
+  it('is the device inside the phone app, and the browser one elsewhere', async () => {
     plugins.core.platform = 'ios';
-    const phone = createDevice();
+    const phone = await createDevice(true);
     expect(phone).toBeInstanceOf(CapacitorDevice);
     expect(phone.platform).toBe('ios');
 
     plugins.core.native = false;
     plugins.core.platform = 'web';
-    const browser = createDevice();
+    const browser = await createDevice(false);
     expect(browser).toBeInstanceOf(BrowserDevice);
     expect(browser.hasDeviceServices).toBe(false);
+  });
+
+  // Each window as Capacitor's own getPlatform reads it.
+  it.each([
+    ['a plain browser', {}, false],
+    ['Android', { androidBridge: {} }, true],
+    ['iOS', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['iOS without the bridge', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('tells the phone app from %s', (_what, win, native) => {
+    expect(runsInPhoneApp(win)).toBe(native);
   });
 
   it.each([

@@ -13,7 +13,12 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import { HEAD_START_NAME as SCRIPT_HEAD_START_NAME, sqlJsHeadStart, STORE_FILE } from '../../vite.config';
+import {
+  HEAD_START_NAME as SCRIPT_HEAD_START_NAME,
+  loginFiles,
+  sqlJsHeadStart,
+  STORE_FILE,
+} from '../../vite.config';
 
 // The same sql.js release as the app's store, in Node.
 const sqlJs = () => initSqlJs();
@@ -465,13 +470,33 @@ describe('where the store runs', () => {
 });
 
 describe('the head-start script of the built page', () => {
-  type Handler = (
-    html: string,
-    ctx: { bundle?: Record<string, { type: string; fileName: string }> },
-  ) => unknown;
+  type Handler = (html: string, ctx: { bundle?: Record<string, object> }) => unknown;
   const handler = sqlJsHeadStart.transformIndexHtml.handler as Handler;
   const bundle = {
-    'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' },
+    'assets/index-abc.js': {
+      type: 'chunk',
+      fileName: 'assets/index-abc.js',
+      isEntry: true,
+      imports: ['assets/shared-1.js'],
+    },
+    'assets/shared-1.js': { type: 'chunk', fileName: 'assets/shared-1.js' },
+    'assets/LoginPage-x1.js': {
+      type: 'chunk',
+      fileName: 'assets/LoginPage-x1.js',
+      facadeModuleId: '/app/src/screens/login/LoginPage.vue',
+      imports: ['assets/shared-1.js', 'assets/input-2.js'],
+      viteMetadata: { importedCss: new Set(['assets/LoginPage-x1.css']) },
+    },
+    'assets/input-2.js': {
+      type: 'chunk',
+      fileName: 'assets/input-2.js',
+      viteMetadata: { importedCss: new Set(['assets/input-2.css']) },
+    },
+    'assets/MainPage-y.js': {
+      type: 'chunk',
+      fileName: 'assets/MainPage-y.js',
+      facadeModuleId: '/app/src/screens/main/MainPage.vue',
+    },
     'assets/sqlWorker-Dq1_x.js': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js' },
     'assets/sqlWorker-Dq1_x.js.map': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js.map' },
   };
@@ -526,6 +551,47 @@ describe('the head-start script of the built page', () => {
     expect(worker.options).toEqual({ type: 'module', name: HEAD_START_NAME + localFileName });
     expect(worker.sent).toEqual([{ id: HEAD_START_ID, op: 'open', name: localFileName }]);
     expect(win.__tavroSqlWorker).toMatchObject({ worker, name: localFileName, failure: null });
+  });
+
+  it('knows the login screen’s files beyond the first load', () => {
+    expect(loginFiles(bundle, '/')).toEqual({
+      scripts: ['/assets/LoginPage-x1.js', '/assets/input-2.js'],
+      styles: ['/assets/LoginPage-x1.css', '/assets/input-2.css'],
+    });
+    expect(loginFiles({ 'assets/index-abc.js': bundle['assets/index-abc.js'] }, '/')).toEqual({
+      scripts: [],
+      styles: [],
+    });
+  });
+
+  it('fetches the login screen’s code as soon as the worker finds no account to sign in with', () => {
+    const links: Array<{ rel: string; href: string }> = [];
+    const document = {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (l: { rel: string; href: string }) => links.push({ ...l }) },
+    };
+    const win: Record<string, unknown> = { document };
+    const [worker] = runScript(win);
+    const tell = (early: unknown) => worker.listeners.message[0]({ data: { early } });
+    // Signing in: the dashboard comes, and nothing of the login is fetched.
+    tell({ kind: 'account', account: { found: true, signingIn: true } });
+    expect(links).toEqual([]);
+    for (const account of [
+      { found: false, signingIn: false },
+      { found: true, signingIn: false },
+    ]) {
+      links.length = 0;
+      tell({ kind: 'account', account });
+      expect(links).toEqual([
+        { rel: 'stylesheet', href: '/assets/LoginPage-x1.css' },
+        { rel: 'stylesheet', href: '/assets/input-2.css' },
+        { rel: 'modulepreload', href: '/assets/LoginPage-x1.js' },
+        { rel: 'modulepreload', href: '/assets/input-2.js' },
+      ]);
+    }
+    // The app still hears every message.
+    const early = (win.__tavroSqlWorker as { early: { messages: unknown[] } }).early;
+    expect(early.messages).toHaveLength(3);
   });
 
   it('notes a worker that fails before the app takes it', () => {
