@@ -383,7 +383,10 @@ export const APP_VERSION: string = JSON.parse(
 export default defineConfig({
   plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart, inlineScriptHashes],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
-  worker: { plugins: () => [sqlJsNodeOnly] },
+  // The store's worker is a module (the head-start script and the app start it
+  // so), built as one: the head start's sign-in is a chunk of its own, fetched
+  // only when there is an account to sign in with.
+  worker: { format: 'es' as const, plugins: () => [sqlJsNodeOnly] },
   // The store's worker imports sql.js's script; known from the start, the dev
   // server prepares it up front instead of reloading the page once it is seen.
   optimizeDeps: { include: ['sql.js-for-jeep/dist/sql-wasm.js'] },

@@ -24,8 +24,6 @@ import {
 import { WebSecureKeyStore } from '@/device/webKeys';
 import type { Handler } from '@/app/context';
 import { runEarlyChain, type EarlyMessage } from '@/app/headStart';
-import { accountClient } from '@/services/account';
-import { postDaySummary } from '@/services/daySummary';
 
 const scope = self as unknown as {
   name?: string;
@@ -81,14 +79,23 @@ function headStart(name: string): void {
     engine,
     sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
     settings,
-    account: accountClient,
     // Sent from the page, these calls would name its start page as their
     // referrer; from here the browser would name this script instead.
     fetch: (url, init) => fetch(url, { ...init, referrer: startPage }),
     now: () => new Date(),
     random: Math.random,
-    // The day summary is the dashboard's request: the same call the page makes.
-    firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+    // Fetched only with an account to sign in with. The day summary is the
+    // dashboard's request: the same call the page makes.
+    signInParts: async () => {
+      const [{ accountClient }, { postDaySummary }] = await Promise.all([
+        import('@/services/account'),
+        import('@/services/daySummary'),
+      ]);
+      return {
+        account: accountClient,
+        firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      };
+    },
     post: (early) => scope.postMessage({ early }),
   });
 }

@@ -14,15 +14,13 @@
 // again. The page's session, overlay, messages, remembered-account rules and
 // renewal therefore run exactly as if the page had made the calls itself.
 
-import { DAY, format } from '@/common/date';
-import { Feedback } from '@/common/feedback';
 import { SqliteDB } from '@/common/sqliteDB';
 import type { SqlEngine } from '@/device/types';
 import type { Settings } from '@/config/settings';
 import { SellerDao, type SellerRow } from '@/dao/SellerDao';
 import type { AccountClientFactory } from './account';
-import { Http, type FetchLike } from './http';
-import { Session } from './session';
+import type { FetchLike, Http } from './http';
+import type { Session } from './session';
 
 /** What the worker read of the remembered account. */
 export interface EarlyAccount {
@@ -64,13 +62,19 @@ export interface EarlyChainDeps {
   /** Reads back the remembered digest; the store's worker reaches the same key store as the page. */
   sellerDao: (db: SqliteDB) => SellerDao;
   settings: Settings;
-  account: AccountClientFactory;
   fetch: FetchLike;
   now(): Date;
   random(): number;
+  /** The services the sign-in needs, loaded once there is an account to sign in with. */
+  signInParts(): Promise<SignInParts>;
+  post(message: EarlyMessage): void;
+}
+
+/** What the head start's sign-in takes of the services above this layer. */
+export interface SignInParts {
+  account: AccountClientFactory;
   /** Sends the day summary of `day` and store, as the dashboard's first request; settles with its answer. */
   firstFigures(h: { session: Session; http: Http }, day: string, storeId: unknown): Promise<unknown>;
-  post(message: EarlyMessage): void;
 }
 
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback)\b/i;
@@ -113,7 +117,8 @@ function readAccount(deps: EarlyChainDeps): Promise<EarlyAccount | null> {
 /**
  * Reads the remembered account and, with a complete one, signs in, fetches the
  * store information and sends the day summary of today for the signed-in
- * store, reporting everything through `post`.
+ * store, reporting everything through `post`. The sign-in's code is loaded
+ * only then: a start without an account to sign in with does not fetch it.
  */
 export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
   const { post } = deps;
@@ -122,63 +127,8 @@ export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
     if (!account) return;
     post({ kind: 'account', account });
     if (!account.signingIn || !account.row) return;
-
-    let seq = 0;
-    const recording: FetchLike = (url, init) => {
-      const n = seq++;
-      post({
-        kind: 'sent',
-        seq: n,
-        method: init.method,
-        url,
-        body: init.body ?? null,
-        authorization: init.headers.Authorization ?? null,
-      });
-      return deps.fetch(url, init).then(
-        async (res) => {
-          const text = await res.text();
-          post({ kind: 'answer', seq: n, status: res.status, text });
-          return { status: res.status, text: async () => text };
-        },
-        (e: unknown) => {
-          post({ kind: 'lost', seq: n });
-          throw e;
-        },
-      );
-    };
-    // Nothing of this session is shown: the page shows it when it takes the answers.
-    const quiet = new Feedback();
-    let session: Session | null = null;
-    const http = new Http({
-      feedback: quiet,
-      session: () => session?.loginToken ?? {},
-      now: deps.now,
-      random: deps.random,
-      fetch: recording,
-      timeoutMs: deps.settings.requestTimeoutMs,
-      // No renewal here: a refused call is the page's to renew.
-    });
-    session = new Session({
-      http,
-      account: deps.account(http, deps.settings),
-      feedback: quiet,
-      settings: deps.settings,
-      now: deps.now,
-      random: deps.random,
-      nav: {
-        go: () => undefined,
-        goFresh: () => undefined,
-        back: () => undefined,
-        canGoBack: () => false,
-        currentPath: () => '',
-      },
-      // The page remembers the account when it takes the store information.
-      sellerDao: () => null,
-    });
-    session.seller = { userName: account.row.userName, password: account.row.password };
-    const outcome = await session.signIn();
-    if (!outcome.ok) return;
-    await deps.firstFigures({ session, http }, format(deps.now(), DAY), session.loginToken.storeId);
+    const [{ signInEarly }, parts] = await Promise.all([import('./earlyChain'), deps.signInParts()]);
+    await signInEarly({ ...deps, ...parts }, account.row);
   } finally {
     post({ kind: 'done' });
   }

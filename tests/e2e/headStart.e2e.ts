@@ -15,6 +15,8 @@ afterEach(async () => {
 const TOKEN = '/uc/ucenter/getToken';
 const STORE = '/report/api/tavro/getstoreinfo';
 const DAILY = '/report/api/tavro/dailysales';
+/** The worker's code for the head start's sign-in, a chunk of its own. */
+const SIGN_IN_CODE = /^\/assets\/earlyChain-[\w-]+\.js$/;
 const isService = (r: RecordedRequest) => r.path.startsWith('/uc/') || r.path.startsWith('/report/');
 
 /**
@@ -59,8 +61,12 @@ describe('a start with a remembered account', () => {
     expect(byLogin.map((r) => r.path)).toEqual([TOKEN, STORE, DAILY]);
 
     run.server.requests.clear();
+    const files: string[] = [];
+    run.context.on('request', (r) => files.push(new URL(r.url()).pathname));
     const page = await run.restart();
     await figuresDrawn(page);
+    // The worker fetched its sign-in's code, having found an account to sign in with.
+    expect(files.filter((p) => SIGN_IN_CODE.test(p))).toHaveLength(1);
     const before = run.server.requests.filter(isService);
     // The figures came from the first three calls: at most the comparison beside them has gone out since.
     expect(before.slice(0, 3).map((r) => r.path)).toEqual([TOKEN, STORE, DAILY]);
@@ -119,6 +125,8 @@ describe('a start without an account', () => {
     expect(heldUntilAsked).toBe(true);
     // Asked once each: the app's own loading of the screen takes what was fetched.
     expect(login()).toBe(2);
+    // Without an account the worker's sign-in code is never fetched.
+    expect(asked.filter((p) => SIGN_IN_CODE.test(p))).toEqual([]);
     await signIn(page);
   });
 });

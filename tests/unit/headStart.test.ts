@@ -97,11 +97,13 @@ function worker(prepared: Prepared, post: (m: EarlyMessage) => void, settings = 
       engine: sqlJsEngine(prepared.raw),
       sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
       settings,
-      account: accountClient,
       fetch: net.fetch,
       now: () => new Date(NOW.getTime()),
       random: () => 0.5,
-      firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      signInParts: async () => ({
+        account: accountClient,
+        firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      }),
       post,
     });
   return { net, run };
@@ -278,11 +280,13 @@ describe('the head start of a remembered sign-in', () => {
       engine: { run: () => Promise.reject(new Error('the store did not open: no IndexedDB')) },
       sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
       settings: testSettings(),
-      account: accountClient,
       fetch: net.fetch,
       now: () => new Date(NOW.getTime()),
       random: () => 0.5,
-      firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      signInParts: async () => ({
+        account: accountClient,
+        firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
+      }),
       post,
     });
     const early = new EarlyStart(source);
