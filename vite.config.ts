@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { HEAD_START_NAME } from './src/device/sqlWorkerProtocol';
 
 // The web build of the SQLite store loads the wasm of the sql.js version that
 // jeep-sqlite bundles from /assets/; copy exactly that file before every build.
@@ -30,13 +31,11 @@ const jeepWasm = {
 const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
 /** The store's file: localFileName in src/common/sqliteDB.ts. */
 export const STORE_FILE = 'kelvanapp.db';
-/**
- * The name the script gives the worker, followed by the store's file: HEAD_START_NAME
- * in src/device/sqlWorkerProtocol.ts. The worker starts on it at once, without
- * waiting for the script's message, which is handed over only once the page's
- * main thread has a moment, and the app's own code keeps it busy.
- */
-export const HEAD_START_NAME = 'tavro-head-start:';
+// The script names the worker HEAD_START_NAME followed by the store's file. The
+// worker starts on that name at once, without waiting for the script's message,
+// which is handed over only once the page's main thread has a moment, and the
+// app's own code keeps it busy.
+export { HEAD_START_NAME };
 
 /** The files of a screen's code beyond the first load's: its scripts and its style sheets. */
 export interface ScreenFiles {

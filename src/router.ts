@@ -67,11 +67,11 @@ let startPageLeft = false;
  * goes to it.
  */
 export function preloadRoute(route: RouteName): void {
-  const loads = route === 'login' ? [LoginPage()] : route === 'app.main' ? [AppFrame(), MainPage()] : [];
   // A failed fetch is retried, and reported, by the navigation itself.
-  for (const l of loads) l.catch(() => undefined);
+  if (route === 'login') LoginPage().catch(() => undefined);
   if (route !== 'app.main') return;
-  void MainPage()
+  AppFrame().catch(() => undefined);
+  MainPage()
     .then((m) => {
       whenIdle(() => {
         if (!startPageLeft) standbyPage.value = m.default;

@@ -12,7 +12,8 @@ import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
 import { DigestProtection } from '@/common/digestProtection';
 import { settings } from '@/config/settings';
 import { SellerDao } from '@/dao/SellerDao';
-import { indexedDbFiles, openSqlJsEngine, bindable } from '@/device/sqlJsStore';
+import { indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
+import { bindable } from '@/device/sqlValues';
 import {
   HEAD_START_ID,
   HEAD_START_NAME,

@@ -138,7 +138,10 @@ export function createHandler(parts: HandlerParts): Handler {
   const feedback = parts.feedback ?? appFeedback;
   const nav = parts.nav ?? new DeferredNavigator();
   const wrap = parts.reactive ?? (<T extends object>(x: T) => x);
-  const db = new SqliteDB(parts.database ?? (() => parts.device.openDatabase(localFileName, LOCAL_DB_SIZE)));
+  const db =
+    parts.database === null
+      ? null
+      : new SqliteDB(parts.database ?? (() => parts.device.openDatabase(localFileName, LOCAL_DB_SIZE)));
   // The session is made after the pipeline, which asks it for a renewal.
   let session: Session | null = null;
   const http = new Http({

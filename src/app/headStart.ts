@@ -15,6 +15,7 @@
 // renewal therefore run exactly as if the page had made the calls itself.
 
 import { SqliteDB } from '@/common/sqliteDB';
+import { TRANSACTION_CONTROL } from '@/device/sqlValues';
 import type { SqlEngine } from '@/device/types';
 import type { Settings } from '@/config/settings';
 import { SellerDao, type SellerRow } from '@/dao/SellerDao';
@@ -76,8 +77,6 @@ export interface SignInParts {
   /** Sends the day summary of `day` and store, as the dashboard's first request; settles with its answer. */
   firstFigures(h: { session: Session; http: Http }, day: string, storeId: unknown): Promise<unknown>;
 }
-
-const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback)\b/i;
 
 /**
  * The store for the head start's one read: the SELECT alone. The page's

@@ -8,11 +8,7 @@
 
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlEngine } from './types';
-import { bindable, READS, type BindValue } from './sqlValues';
-
-export { bindable, READS, type BindValue };
-
-const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|end)\b/i;
+import { bindable, READS, TRANSACTION_CONTROL } from './sqlValues';
 
 /** The record's key for a database name, as jeep-sqlite makes it ("kelvanapp.db" → "kelvanappSQLite.db"). */
 export function fileKey(name: string): string {

@@ -5,6 +5,9 @@
 /** Statements that only read: they leave the file as it was. */
 export const READS = /^\s*(select|pragma|with)\b/i;
 
+/** Statements that open or end a transaction. */
+export const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|end)\b/i;
+
 /** What sql.js binds to a "?" mark. */
 export type BindValue = string | number | null | Uint8Array;
 

@@ -4,7 +4,7 @@
 // execSQL does and is refused when it yields a row.
 import initSqlJs, { type Database } from 'sql.js';
 import type { SqlEngine } from '../../src/device/types';
-import { READS } from '../../src/device/sqlJsStore';
+import { READS } from '../../src/device/sqlValues';
 
 let sql: ReturnType<typeof initSqlJs> | null = null;
 

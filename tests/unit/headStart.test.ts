@@ -89,6 +89,20 @@ function channel() {
 
 type Prepared = Awaited<ReturnType<typeof remembered>>;
 
+/**
+ * The same account typed on the login screen signs in with calls of its own,
+ * not the head start's: the sign-in, the store information and the day summary
+ * it sends ahead of the dashboard.
+ */
+async function signsInOnLoginScreen(p: { h: Handler; net: FakeFetch; nav: { last: unknown } }) {
+  p.net.once(TOKEN, tokens).once(STORE, store);
+  const login = new LoginCtrl(p.h);
+  login.data = { username: 'shop', password: '123456' };
+  login.loginMain();
+  await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
+  expect(p.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+}
+
 /** The worker's side: its own network, the shared store, the app's account client and day summary. */
 function worker(prepared: Prepared, post: (m: EarlyMessage) => void, settings = testSettings()) {
   const net = new FakeFetch();
@@ -340,14 +354,7 @@ describe('the head start of a remembered sign-in', () => {
     expect(p.h.session.loginToken).toEqual({});
     expect(rows(prepared.raw)).toBe(1);
 
-    // The same account typed on the login screen: its own calls, not the head start's.
-    p.net.once(TOKEN, tokens).once(STORE, store);
-    const login = new LoginCtrl(p.h);
-    login.data = { username: 'shop', password: '123456' };
-    login.loginMain();
-    await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
-    // The login screen's own calls, its day summary sent ahead of the dashboard.
-    expect(p.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+    await signsInOnLoginScreen(p);
   });
 
   it('keeps out an answer that comes after the app has chosen the login screen', async () => {
@@ -367,13 +374,7 @@ describe('the head start of a remembered sign-in', () => {
     expect(p.nav.visits.map((v) => v.route)).toEqual(['login']);
     expect(p.h.session.loginToken).toEqual({});
 
-    p.net.once(TOKEN, tokens).once(STORE, store);
-    const login = new LoginCtrl(p.h);
-    login.data = { username: 'shop', password: '123456' };
-    login.loginMain();
-    await vi.waitFor(() => expect(p.nav.last).toBe('app.main'));
-    // The login screen's own calls, its day summary sent ahead of the dashboard.
-    expect(p.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+    await signsInOnLoginScreen(p);
   });
 
   it('renews a session the service refuses at the day summary, as the page does', async () => {
