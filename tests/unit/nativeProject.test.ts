@@ -72,3 +72,23 @@ describe('status bar', () => {
     }
   });
 });
+
+describe('orientation', () => {
+  it('keeps Android upright on large screens, where Android 16 would otherwise ignore the orientation', () => {
+    const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const activity = manifest.match(/<activity\b[\s\S]*?<\/activity>/)?.[0] ?? '';
+    expect(activity).toMatch(/android:screenOrientation="portrait"/);
+    expect(activity).toMatch(
+      /<property\s+android:name="android\.window\.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY"\s+android:value="true"\s*\/>/,
+    );
+    // The targetSdk that honours the request (it ends with the next one).
+    expect(readFileSync('android/variables.gradle', 'utf8')).toMatch(/targetSdkVersion = 36\b/);
+  });
+
+  it('builds iOS for iPhone only, held upright', () => {
+    expect(new Set([...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]*);/g)].map((m) => m[1]))).toEqual(
+      new Set(['1']),
+    );
+    expect(plistArray('UISupportedInterfaceOrientations')).toEqual(['UIInterfaceOrientationPortrait']);
+  });
+});
