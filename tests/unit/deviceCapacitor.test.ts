@@ -611,7 +611,7 @@ describe('secure key store', () => {
   ] as const)('%s', async (_case, platform, reads, outcomes) => {
     expect(await starts(platform, [...reads])).toEqual(outcomes);
     // A replaced key is stored anew and what is sealed from now on opens at the next start.
-    const replaced = outcomes.includes('gone');
+    const replaced = (outcomes as readonly string[]).includes('gone');
     expect(plugins.secure.set).toHaveBeenCalledTimes(replaced ? 2 : 1);
     if (replaced && platform === 'android')
       expect(plugins.secure.remove).toHaveBeenCalledWith(DIGEST_KEY_NAME, false);
