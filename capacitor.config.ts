@@ -32,6 +32,11 @@ const config: CapacitorConfig = {
     // Requests leave through the phone's own HTTP stack, so the account and
     // report services need no CORS headers for the app's web view origin.
     CapacitorHttp: { enabled: true },
+    // Light status-bar icons in light and dark mode alike: the app's title bar
+    // and start page are the accent blue in both, with white text on them.
+    // Android applies it at start and again at every switch of the system's
+    // dark mode; iOS's launch screen takes UIStatusBarStyle from Info.plist.
+    SystemBars: { style: 'DARK' },
     // Shown until the login screen or the dashboard hides it, or the app's
     // safety timer (src/device/splash.ts) after a few seconds. Should no script
     // of the app run at all (the error page above), the plugin hides it itself
@@ -39,7 +44,10 @@ const config: CapacitorConfig = {
     SplashScreen: {
       launchAutoHide: true,
       launchShowDuration: 8000,
-      backgroundColor: '#ffffff',
+      // No colour of its own: on iOS the plugin would paint it behind the
+      // image (a white frame on the dark splash); there the launch screen's
+      // system background follows light and dark, and on Android the splash
+      // images cover the whole screen.
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
     },

@@ -2,13 +2,22 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { HEAD_START_NAME } from './src/device/sqlWorkerProtocol';
 
 // The web build of the SQLite store loads the wasm of the sql.js version that
 // jeep-sqlite bundles from /assets/; copy exactly that file before every build.
+// The phones' build (`--mode phone`, which `cap sync` copies) runs native
+// SQLite and never loads it: it leaves the file out.
+let phoneBuild = false;
 const jeepWasm = {
   name: 'jeep-sqlite-wasm',
+  configResolved(config: { mode: string }) {
+    phoneBuild = config.mode === 'phone';
+  },
+  writeBundle(options: { dir?: string }) {
+    if (phoneBuild && options.dir) rmSync(options.dir + '/assets/sql-wasm.wasm', { force: true });
+  },
   buildStart() {
     const from = fileURLToPath(new URL('./node_modules/sql.js-for-jeep/dist/sql-wasm.wasm', import.meta.url));
     const dir = fileURLToPath(new URL('./public/assets/', import.meta.url));

@@ -5,8 +5,11 @@
 // versionName (android/app/build.gradle reads package.json) and iOS's
 // MARKETING_VERSION. The build number (Android's versionCode, iOS's
 // CURRENT_PROJECT_VERSION) follows from it: MAJOR × 10000 + MINOR × 100 +
-// PATCH for a version "MAJOR.MINOR" or "MAJOR.MINOR.PATCH" (MINOR and PATCH
-// below 100), so "1.00" is 10000 and "1.01" is 10100.
+// PATCH for a version "MAJOR.MINOR" or "MAJOR.MINOR.PATCH", MINOR and PATCH
+// written with exactly two digits, so "1.00" is 10000 and "1.01" is 10100.
+// Two digits make the rule one that only grows: "1.1" would read as 1.01 to
+// the build number and come out the same as "1.01", and an update the stores
+// and the package installer must refuse (they take only a larger number).
 //
 // Xcode keeps its two values in the project file, which Xcode itself edits:
 // after changing the version, run `npm run version:ios` (this script) and
@@ -25,11 +28,10 @@ export function appVersion() {
 
 /** The build number of a version text; throws for a text outside the pattern. */
 export function versionCode(version) {
-  const m = /^(\d+)\.(\d+)(?:\.(\d+))?$/.exec(version);
-  if (!m) throw new Error(`version "${version}" is not MAJOR.MINOR or MAJOR.MINOR.PATCH`);
+  const m = /^(\d+)\.(\d{2})(?:\.(\d{2}))?$/.exec(version);
+  if (!m) throw new Error(`version "${version}" is not MAJOR.MM or MAJOR.MM.PP (two-digit MINOR and PATCH)`);
   const [major, minor, patch] = [m[1], m[2], m[3] ?? '0'].map(Number);
-  if (major < 1 || minor > 99 || patch > 99)
-    throw new Error(`version "${version}": MAJOR from 1, MINOR and PATCH from 0 to 99`);
+  if (major < 1) throw new Error(`version "${version}": MAJOR from 1`);
   return major * 10000 + minor * 100 + patch;
 }
 

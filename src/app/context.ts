@@ -24,6 +24,8 @@ export interface ConfirmButton {
   /** false keeps the popup open. */
   onTap?: () => boolean | void;
   bold?: boolean;
+  /** The button the back key stands for: closing the popup by the key taps it. */
+  cancels?: boolean;
 }
 
 export interface PopupRequest {

@@ -163,7 +163,7 @@ export function checkAndDownload(h: Handler, result: VersionResult): void {
         body: ANDROID_OFFER,
         style: 'tavro',
         buttons: [
-          { text: '取消', onTap: () => endCheck(h) },
+          { text: '取消', cancels: true, onTap: () => endCheck(h) },
           { text: '确定', onTap: () => void androidUpgrade(h, result) },
         ],
       });
@@ -174,7 +174,7 @@ export function checkAndDownload(h: Handler, result: VersionResult): void {
         body: IOS_OFFER,
         style: 'plain',
         buttons: [
-          { text: '取消', onTap: () => endCheck(h) },
+          { text: '取消', cancels: true, onTap: () => endCheck(h) },
           {
             text: '确定',
             bold: true,

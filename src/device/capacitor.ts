@@ -13,6 +13,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { Toast } from '@capacitor/toast';
 import { openCapacitorSqlite } from './capacitorSqlite';
 import type { Device, DownloadProgress, Keyboard, PlatformName, SecureKeyStore, SqlEngine } from './types';
+import { KeyFaults, pageStorage, type NoteStorage } from './keyFaults';
 import { keptUnlessFailed } from './webKeys';
 
 type Log = (...args: unknown[]) => void;
@@ -128,42 +129,89 @@ function keyBytes(stored: unknown): Uint8Array<ArrayBuffer> | null {
 }
 
 /**
+ * Android failures that repeat for as long as the stored key stays as it is:
+ * the sealed value does not open with the Keystore's key (AEADBadTag, Bad
+ * Padding, IllegalBlockSize), or the Keystore's entry itself is unusable
+ * (UnrecoverableKey, KeyPermanentlyInvalidated, InvalidKey). The plugin names
+ * the Java exception's class in its message (KeyStoreException.java:
+ * "An OS error occurred (%s)", "An unknown error occurred: %s"). Anything
+ * else (a busy or unreachable Keystore: ProviderException, KeyStoreException,
+ * IOException) may pass.
+ */
+const LASTING_ANDROID_FAULT =
+  /\b(AEADBadTagException|BadPaddingException|IllegalBlockSizeException|UnrecoverableKeyException|KeyPermanentlyInvalidatedException|InvalidKeyException)\b/;
+/** A failure that lasts is taken as final on the second start in a row that meets it. */
+const STARTS_BEFORE_REPLACING = 2;
+
+function faultText(e: unknown): string {
+  const f = (typeof e === 'object' && e !== null ? e : {}) as { code?: unknown; message?: unknown };
+  return `${String(f.code ?? '')}: ${String(f.message ?? e)}`;
+}
+
+/**
  * The key that seals the remembered password digest: 256 random bits kept in
  * the phone's secure storage, handed to the app only as a non-extractable
- * AES-GCM key. A stored value that is unreadable as a key is replaced (what it
- * sealed cannot be opened anyway, so the owner simply signs in again); a store
- * that fails is reported and left alone, so that a passing fault never throws
- * away a good key.
+ * AES-GCM key. A key that is gone, or a stored value that is no key, is
+ * replaced (what it sealed cannot be opened anyway, so the owner simply signs
+ * in again); a failure that may pass is reported and the stored key left
+ * alone, so that a passing fault never throws away a good key.
  *
- * Android's plugin answers null only when nothing is stored under the name and
- * rejects on a Keystore fault. iOS's answers null for any failed Keychain read
- * (KeychainSwift's get), a locked Keychain included: there a null is taken as
- * "gone" only when the Keychain does not list the name either.
+ * What each platform's plugin answers (@aparajita/capacitor-secure-storage):
+ * - Android answers null only when nothing is stored under the name or its
+ *   Keystore entry is gone (SecureStorage.java:164-167, 296-299): the key is
+ *   gone. A Keystore fault rejects (SecureStorage.java:217-235). One that
+ *   lasts (LASTING_ANDROID_FAULT) would fail every start from now on and the
+ *   account could never be remembered again, so when the same one meets a
+ *   second start in a row the key is removed and made anew.
+ * - iOS answers null for any failed Keychain read, a locked Keychain as much
+ *   as a missing item (Plugin.swift:180-182, KeychainSwift's get), and its key
+ *   list is no better witness: it reads the items too. So a null where a key
+ *   was made before (a note beside the page, keyFaults.ts) is taken as a
+ *   passing failure at the first start and as gone at the second in a row.
+ * - A stored value that is not JSON rejects with invalidData on both (the
+ *   plugin's own script, base.js): it is replaced at once.
  */
 export class CapacitorSecureKeyStore implements SecureKeyStore {
   private readonly key = keptUnlessFailed(() => this.load());
+  private readonly faults: KeyFaults;
 
-  constructor(private readonly platform: PlatformName = 'android') {}
+  constructor(
+    private readonly platform: PlatformName = 'android',
+    notes: NoteStorage | null = pageStorage(),
+  ) {
+    this.faults = new KeyFaults(notes, DIGEST_KEY_NAME + '.faults');
+  }
 
   digestKey(): Promise<CryptoKey> {
     return this.key();
   }
 
-  private async load(): Promise<CryptoKey> {
-    const subtle = globalThis.crypto?.subtle;
-    if (!subtle) throw new DeviceError('secure-storage', 'WebCrypto is not available');
-    let stored: unknown = null;
+  /** The stored text, or null when it is to be replaced; rejects on a failure that may pass. */
+  private async stored(): Promise<unknown> {
+    let stored: unknown;
     try {
       stored = await SecureStorage.get(DIGEST_KEY_NAME, false, false);
     } catch (e) {
-      if ((e as { code?: unknown })?.code !== 'invalidData') rejectWith(e, 'secure-storage');
+      if ((e as { code?: unknown })?.code === 'invalidData') return null;
+      const fault = faultText(e);
+      const lasting = this.platform === 'android' && LASTING_ANDROID_FAULT.test(fault);
+      if (this.faults.startsFailing(fault) < STARTS_BEFORE_REPLACING || !lasting)
+        rejectWith(e, 'secure-storage');
+      // The entry that keeps failing goes first; should removing it fail too, storing anew replaces it.
+      await SecureStorage.remove(DIGEST_KEY_NAME, false).catch(() => undefined);
+      return null;
     }
-    if (stored === null && this.platform === 'ios') {
-      const names = await SecureStorage.keys(false).catch((e) => rejectWith(e, 'secure-storage'));
-      if (names.includes(DIGEST_KEY_NAME))
-        throw new DeviceError('secure-storage', 'the Keychain holds the key but did not hand it out');
+    if (stored === null && this.platform === 'ios' && this.faults.keyMade()) {
+      if (this.faults.startsFailing('ios: no key handed out') < STARTS_BEFORE_REPLACING)
+        throw new DeviceError('secure-storage', 'the Keychain did not hand out the key');
     }
-    let bytes = keyBytes(stored);
+    return stored;
+  }
+
+  private async load(): Promise<CryptoKey> {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) throw new DeviceError('secure-storage', 'WebCrypto is not available');
+    let bytes = keyBytes(await this.stored());
     if (!bytes) {
       bytes = crypto.getRandomValues(new Uint8Array(KEY_BYTES));
       try {
@@ -178,6 +226,7 @@ export class CapacitorSecureKeyStore implements SecureKeyStore {
         rejectWith(e, 'secure-storage');
       }
     }
+    this.faults.succeeded();
     try {
       return await subtle.importKey('raw', bytes, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
     } finally {

@@ -88,6 +88,10 @@ export async function openCapacitorSqlite(
   const native = plugin ?? CapacitorSQLite;
   const sqlite = new SQLiteConnection(native);
   if (web) {
+    // Only browser tests play a phone on the plugin's web build: every other
+    // build (the browser's, the phones') leaves jeep-sqlite out.
+    if (import.meta.env.MODE !== 'test')
+      throw new Error('the web build of the SQLite plugin is for tests only');
     const { defineCustomElement } = await import('jeep-sqlite/dist/components/jeep-sqlite');
     defineCustomElement();
     if (!document.querySelector('jeep-sqlite')) {

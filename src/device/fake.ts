@@ -94,10 +94,15 @@ export class FakeDevice implements Device {
     this.record('goHome');
   }
 
-  /** Refuses as the share plugin does: an empty text, a second sheet while one is open; a closed sheet is no share. */
+  /**
+   * Refuses as the share plugin does: a second sheet while one is open
+   * (SharePlugin.java:163, SharePlugin.swift:74); a closed sheet is no share.
+   * An empty text is shared: Android refuses only a missing one
+   * (SharePlugin.java:105) and iOS shares any text it is given
+   * (SharePlugin.swift:22).
+   */
   async share(title: string, text: string): Promise<ShareOutcome> {
     this.record('share', title);
-    if (text === '') throw new Error('Must provide a URL or Message or files');
     if (this.sharing) throw new Error("Can't share while sharing is in progress");
     this.sharing = true;
     try {

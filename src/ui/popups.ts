@@ -15,6 +15,8 @@ export const ionicPopups: Popups = {
       buttons: request.buttons.map((b) => ({
         text: b.text,
         cssClass: b.bold ? 'popup-button-bold' : undefined,
+        // Ionic taps the cancel button itself when the popup is closed otherwise (the back key).
+        role: b.cancels ? 'cancel' : undefined,
         handler: () => (b.onTap ? b.onTap() !== false : true),
       })),
     }).then((a) => {

@@ -5,11 +5,25 @@
 //   reload does not end them, and creating one that exists fails with
 //   "Connection <name> already exists";
 // - the consistency check closes the native connections the page does not list;
-// - on Android `execute` runs each statement through SQLiteDatabase.execSQL
-//   and `run` through a compiled statement: both refuse a statement that
-//   yields a row, as Android's SQLite layer does; `query` (rawQuery) takes it.
-//   iOS runs `execute` through sqlite3_exec and `run` through prepare and
-//   step, which take any statement;
+// - a statement that yields a row: Android's `execute` (SQLiteDatabase.execSQL)
+//   and `run` (a compiled statement, Database.java:686-711) refuse it, as
+//   Android's SQLite layer does; iOS's `run` refuses it too, since it steps
+//   the statement once and wants SQLITE_DONE (UtilsSQLCipher.swift:507-514,
+//   "prepareSQL step failed rc: 100"); iOS's `execute` (sqlite3_exec) and
+//   `query` on both take it;
+// - `run` opens a transaction of its own unless told `transaction: false`
+//   (the plugins' default is true: CapacitorSQLitePlugin.java:1055,
+//   CapacitorSQLitePlugin.swift:1002). Inside a transaction of the page's,
+//   that fails on both: Android's beginTransaction refuses ("Already in
+//   transaction", Database.java:157-172) and the `finally` of runSQL then
+//   ends the page's transaction, rolled back (Database.java:637); iOS's
+//   BEGIN fails in SQLite and the page's transaction stays
+//   (Database.swift:470-477, UtilsSQLCipher.swift:380-396);
+// - ending a transaction that is not there: iOS's COMMIT and ROLLBACK fail in
+//   SQLite (UtilsSQLCipher.swift:400-436); Android's rollback does nothing
+//   (Database.java:205-220) and its commit fails in endTransaction
+//   (Database.java:180-197: the `finally` throws SQLiteSession's "no current
+//   transaction", which replaces the method's own message);
 // - iOS hands rows back behind a first record { ios_columns: [...] }, which
 //   the plugin's JS part takes off again.
 // Files (sql.js databases) outlive connections, as the database files do.
@@ -20,6 +34,13 @@ import { sqlJsDatabase } from './sqljs';
 export type NativePlatform = 'android' | 'ios';
 
 const ANDROID_ROW_REFUSAL = 'Queries can be performed using SQLiteDatabase query or rawQuery methods only.';
+/** UtilsSQLCipher.swift's prepareSQL when its one step meets a row (SQLITE_ROW is 100). */
+const IOS_ROW_REFUSAL = 'Error: prepareSQL step failed rc: 100 message: another row available';
+const ANDROID_NO_TRANSACTION = 'Cannot perform this operation because there is no current transaction.';
+
+/** SQLite's own error for a BEGIN, COMMIT or ROLLBACK in the wrong state, as iOS's UtilsSQLCipher words it. */
+const iosSqliteError = (verb: string, sqliteMessage: string) =>
+  `Error ${verb}: failed rc: 1 message: ${sqliteMessage}`;
 
 interface Connection {
   file: string;
@@ -156,14 +177,7 @@ export class FakeNativeSqlite {
   async beginTransaction(o: { database: string }): Promise<{ changes: { changes: number } }> {
     this.calls.push('beginTransaction');
     const { c, db } = this.opened('BeginTransaction', o.database);
-    if (c.inTransaction)
-      throw new Error(
-        this.platform === 'android'
-          ? 'BeginTransaction: Failed in beginTransactionAlready in transaction'
-          : 'BeginTransaction: Failed in beginTransaction cannot start a transaction within a transaction',
-      );
-    db.exec('BEGIN');
-    c.inTransaction = true;
+    this.begin(c, db, 'BeginTransaction: ', 'Failed in beginTransaction');
     return { changes: { changes: 0 } };
   }
 
@@ -171,7 +185,13 @@ export class FakeNativeSqlite {
     this.calls.push('commitTransaction');
     const { c, db } = this.opened('CommitTransaction', o.database);
     if (!c.inTransaction)
-      throw new Error('CommitTransaction: Failed in commitTransactionNo transaction active');
+      throw new Error(
+        'CommitTransaction: ' +
+          (this.platform === 'android'
+            ? ANDROID_NO_TRANSACTION
+            : 'Failed in commitTransaction ' +
+              iosSqliteError('commitTransaction', 'cannot commit - no transaction is active')),
+      );
     db.exec('COMMIT');
     c.inTransaction = false;
     return { changes: { changes: 0 } };
@@ -180,19 +200,51 @@ export class FakeNativeSqlite {
   async rollbackTransaction(o: { database: string }): Promise<{ changes: { changes: number } }> {
     this.calls.push('rollbackTransaction');
     const { c, db } = this.opened('RollbackTransaction', o.database);
+    if (!c.inTransaction && this.platform === 'ios')
+      throw new Error(
+        'RollbackTransaction: Failed in rollbackTransaction ' +
+          iosSqliteError('rollbackTransaction', 'cannot rollback - no transaction is active'),
+      );
     if (c.inTransaction) db.exec('ROLLBACK');
     c.inTransaction = false;
     return { changes: { changes: 0 } };
   }
 
-  /** Runs one statement; on Android a statement that yields a row is refused. */
-  private step(method: string, db: Database, statement: string, bound: Value[]): Record<string, unknown>[] {
+  /** A BEGIN on the connection, refused inside one as each platform refuses it. */
+  private begin(c: Connection, db: Database, prefix: string, failedIn: string): void {
+    if (c.inTransaction)
+      throw new Error(
+        prefix +
+          (this.platform === 'android'
+            ? failedIn + 'Already in transaction'
+            : (failedIn ? failedIn + ' ' : '') +
+              iosSqliteError('beginTransaction', 'cannot start a transaction within a transaction')),
+      );
+    db.exec('BEGIN');
+    c.inTransaction = true;
+  }
+
+  /** Whether `method` refuses a statement that yields a row, and in which words. */
+  private rowRefusal(method: 'Execute' | 'Run' | 'Query'): string | null {
+    if (method === 'Query') return null;
+    if (this.platform === 'android') return ANDROID_ROW_REFUSAL;
+    return method === 'Run' ? 'Failed in runSQL :  ' + IOS_ROW_REFUSAL : null;
+  }
+
+  /** Runs one statement; a row where the platform wants none is refused (after the step, as SQLite's). */
+  private step(
+    method: 'Execute' | 'Run' | 'Query',
+    db: Database,
+    statement: string,
+    bound: Value[],
+  ): Record<string, unknown>[] {
+    const refusal = this.rowRefusal(method);
     const stmt = db.prepare(statement);
     try {
       stmt.bind(bound);
       const rows: Record<string, unknown>[] = [];
       while (stmt.step()) {
-        if (method !== 'Query' && this.platform === 'android') throw new Error(ANDROID_ROW_REFUSAL);
+        if (refusal) throw new Error(refusal);
         rows.push(stmt.getAsObject());
       }
       return rows;
@@ -232,11 +284,40 @@ export class FakeNativeSqlite {
     database: string;
     statement: string;
     values?: unknown[];
+    transaction?: boolean;
   }): Promise<{ changes: { changes: number; lastId: number } }> {
     this.calls.push('run');
-    const { db } = this.opened('Run', o.database);
+    const { c, db } = this.opened('Run', o.database);
+    const own = o.transaction ?? true;
     const before = this.totalChanges(db);
-    this.step('Run', db, o.statement, values(o.values));
+    if (own) {
+      try {
+        // iOS's runSQL calls UtilsSQLCipher directly, without Database's "Failed in beginTransaction".
+        this.begin(c, db, 'Run: ', this.platform === 'android' ? 'Failed in beginTransaction' : '');
+      } catch (e) {
+        // Android's runSQL ends the transaction it found open, rolled back.
+        if (this.platform === 'android' && c.inTransaction) {
+          db.exec('ROLLBACK');
+          c.inTransaction = false;
+        }
+        throw this.platform === 'ios'
+          ? new Error('Run: Failed in runSQL :  ' + (e as Error).message.replace(/^Run: /, ''))
+          : e;
+      }
+    }
+    try {
+      this.step('Run', db, o.statement, values(o.values));
+    } catch (e) {
+      if (own && c.inTransaction) {
+        db.exec('ROLLBACK');
+        c.inTransaction = false;
+      }
+      throw e;
+    }
+    if (own) {
+      db.exec('COMMIT');
+      c.inTransaction = false;
+    }
     const lastId = Number(db.exec('SELECT last_insert_rowid()')[0].values[0][0]);
     return { changes: { changes: this.totalChanges(db) - before, lastId } };
   }

@@ -36,7 +36,14 @@ const plugins = vi.hoisted(() => {
     };
   }
   const secureValues = new Map<string, unknown>();
+  // The web view's localStorage, which outlives a start as the phone's does.
+  const pageNotes = new Map<string, string>();
   return {
+    pageNotes,
+    localStorage: {
+      getItem: (k: string) => pageNotes.get(k) ?? null,
+      setItem: (k: string, v: string) => void pageNotes.set(k, v),
+    },
     core: { platform: 'android', native: true },
     app: { ...emitter(), minimizeApp: vi.fn(), exitApp: vi.fn() },
     keyboard: { ...emitter(), hide: vi.fn(), setAccessoryBarVisible: vi.fn(), setScroll: vi.fn() },
@@ -52,6 +59,7 @@ const plugins = vi.hoisted(() => {
       get: vi.fn(async (key: string) => secureValues.get(key) ?? null),
       set: vi.fn(async (key: string, data: unknown) => void secureValues.set(key, data)),
       keys: vi.fn(async () => [...secureValues.keys()]),
+      remove: vi.fn(async (key: string) => secureValues.delete(key)),
     },
     sqlite: { open: vi.fn() },
   };
@@ -97,6 +105,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   for (const p of [plugins.app, plugins.keyboard, plugins.transfer]) p.reset();
   plugins.secureValues.clear();
+  plugins.pageNotes.clear();
   plugins.core.platform = 'android';
   plugins.core.native = true;
   for (const fn of [
@@ -114,6 +123,7 @@ beforeEach(() => {
   plugins.transfer.downloadFile.mockResolvedValue({ path: APK_PATH });
   plugins.launcher.openUrl.mockResolvedValue({ completed: true });
   vi.stubGlobal('window', { innerHeight: 780, screen: { availHeight: 844 } });
+  vi.stubGlobal('localStorage', plugins.localStorage);
 });
 
 afterEach(() => {
@@ -505,15 +515,129 @@ describe('secure key store', () => {
   );
 
   it.each(['ios', 'android'] as const)(
-    'on %s makes a new key when none is stored; what the old one sealed reads as gone',
+    'on %s makes a new key when none is stored on a fresh installation; what the old one sealed reads as gone',
     async (platform) => {
       const phone = () => (platform === 'ios' ? ios() : android());
       const sealed = await new DigestProtection(phone().secureKeys).protect(DIGEST);
       plugins.secureValues.clear();
+      plugins.pageNotes.clear();
       await expect(new DigestProtection(phone().secureKeys).reveal(sealed)).resolves.toBeNull();
       expect(plugins.secure.set).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('on Android makes a new key at once when the Keystore has lost it, made before or not', async () => {
+    const sealed = await new DigestProtection(android().secureKeys).protect(DIGEST);
+    plugins.secureValues.clear();
+    await expect(new DigestProtection(android().secureKeys).reveal(sealed)).resolves.toBeNull();
+    expect(plugins.secure.set).toHaveBeenCalledTimes(2);
+  });
+
+  const lasting = () =>
+    Object.assign(new Error('An OS error occurred (AEADBadTagException)'), { code: 'osError' });
+  const passing = () =>
+    Object.assign(new Error('An unknown error occurred: ProviderException'), { code: 'unknownError' });
+  const nothing = () => null;
+
+  /**
+   * Starts the phone once per entry of `reads` (what the first key read of
+   * that start meets: a rejection, null, or undefined for the stored key) and
+   * answers, per start, whether the remembered digest opened ("kept" when the
+   * read failed and the key stayed, "gone" when a new key replaced it).
+   */
+  async function starts(platform: 'android' | 'ios', reads: Array<(() => Error | null) | undefined>) {
+    const phone = () => (platform === 'ios' ? ios() : android());
+    const sealed = await new DigestProtection(phone().secureKeys).protect(DIGEST);
+    const outcomes: string[] = [];
+    for (const read of reads) {
+      const answer = read?.();
+      if (answer instanceof Error) plugins.secure.get.mockRejectedValueOnce(answer);
+      else if (answer === null) {
+        // A locked Keychain: the read answers null and the key list, which reads the items too, is empty.
+        plugins.secure.get.mockResolvedValueOnce(null);
+        plugins.secure.keys.mockResolvedValueOnce([]);
+      }
+      const revealed = await new DigestProtection(phone().secureKeys).reveal(sealed).catch((e: unknown) => e);
+      outcomes.push(
+        revealed === DIGEST
+          ? 'opened'
+          : revealed === null
+            ? 'gone'
+            : revealed instanceof DeviceError
+              ? 'kept'
+              : 'other',
+      );
+    }
+    return outcomes;
+  }
+
+  it.each([
+    [
+      'android: a lasting Keystore fault, at two starts in a row',
+      'android',
+      [lasting, lasting],
+      ['kept', 'gone'],
+    ],
+    [
+      'android: a lasting fault with a good start between',
+      'android',
+      [lasting, undefined, lasting],
+      ['kept', 'opened', 'kept'],
+    ],
+    [
+      'android: a fault that may pass, however often',
+      'android',
+      [passing, passing, passing],
+      ['kept', 'kept', 'kept'],
+    ],
+    [
+      'android: a lasting fault after one that may pass',
+      'android',
+      [passing, lasting, lasting],
+      ['kept', 'kept', 'gone'],
+    ],
+    [
+      'ios: no key handed out where one was made, at two starts in a row',
+      'ios',
+      [nothing, nothing],
+      ['kept', 'gone'],
+    ],
+    [
+      'ios: no key handed out once, then the key',
+      'ios',
+      [nothing, undefined, nothing],
+      ['kept', 'opened', 'kept'],
+    ],
+  ] as const)('%s', async (_case, platform, reads, outcomes) => {
+    expect(await starts(platform, [...reads])).toEqual(outcomes);
+    // A replaced key is stored anew and what is sealed from now on opens at the next start.
+    const replaced = (outcomes as readonly string[]).includes('gone');
+    expect(plugins.secure.set).toHaveBeenCalledTimes(replaced ? 2 : 1);
+    if (replaced && platform === 'android')
+      expect(plugins.secure.remove).toHaveBeenCalledWith(DIGEST_KEY_NAME, false);
+    const phone = () => (platform === 'ios' ? ios() : android());
+    const resealed = await new DigestProtection(phone().secureKeys).protect(DIGEST);
+    await expect(new DigestProtection(phone().secureKeys).reveal(resealed)).resolves.toBe(DIGEST);
+  });
+
+  it('counts a start once, however often it tries again', async () => {
+    const sealed = await new DigestProtection(android().secureKeys).protect(DIGEST);
+    plugins.secure.get.mockRejectedValueOnce(lasting()).mockRejectedValueOnce(lasting());
+    const keys = android().secureKeys;
+    await expect(keys.digestKey()).rejects.toBeInstanceOf(DeviceError);
+    await expect(keys.digestKey()).rejects.toBeInstanceOf(DeviceError);
+    expect(plugins.secure.set).toHaveBeenCalledTimes(1);
+    await expect(new DigestProtection(keys).reveal(sealed)).resolves.toBe(DIGEST);
+  });
+
+  it('on iOS replaces a stored value the plugin cannot parse at once, though the Keychain lists it', async () => {
+    const sealed = await new DigestProtection(ios().secureKeys).protect(DIGEST);
+    plugins.secure.get.mockRejectedValueOnce(
+      Object.assign(new Error('Invalid data'), { code: 'invalidData' }),
+    );
+    await expect(new DigestProtection(ios().secureKeys).reveal(sealed)).resolves.toBeNull();
+    expect(plugins.secure.set).toHaveBeenCalledTimes(2);
+  });
 
   it('fails, rather than use a key it could not keep', async () => {
     plugins.secure.set.mockRejectedValueOnce(Object.assign(new Error('keystore full'), { code: 'osError' }));

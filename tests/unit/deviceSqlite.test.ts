@@ -31,34 +31,89 @@ function localUser(dao: SellerDao): Promise<[boolean, unknown]> {
   return new Promise((resolve) => dao.getLocalUser((found, row) => resolve([found, row])));
 }
 
+async function connection(platform: NativePlatform) {
+  const native = new FakeNativeSqlite(platform);
+  const sqlite = new SQLiteConnection(native as unknown as CapacitorSQLitePlugin);
+  const db = await sqlite.createConnection('kelvanapp', false, 'no-encryption', 1, false);
+  await db.open();
+  await db.execute('CREATE TABLE t (v TEXT);', false);
+  const count = async () => (await db.query('SELECT count(*) AS n FROM t', [])).values?.[0]?.n;
+  return { native, db, count };
+}
+
 describe('the fake plugin refuses what the native code refuses', () => {
+  // A statement that yields a row, per platform and path: Android refuses it
+  // on execute and run (execSQL, compiled statements); iOS on run only, whose
+  // one step must end the statement; query takes it on both.
   it.each([
-    ['android', true],
-    ['ios', false],
+    ['android', 'execute', /query or rawQuery methods only/],
+    ['android', 'run', /query or rawQuery methods only/],
+    ['android', 'query', null],
+    ['ios', 'execute', null],
+    ['ios', 'run', /^Run: Failed in runSQL : {2}Error: prepareSQL step failed rc: 100/],
+    ['ios', 'query', null],
+  ] as const)('%s: a statement that yields a row on %s is refused: %s', async (platform, path, refusal) => {
+    const { db } = await connection(platform);
+    const sql = 'PRAGMA secure_delete = ON;';
+    const answer =
+      path === 'execute'
+        ? db.execute(sql, false)
+        : path === 'run'
+          ? db.run(sql, [], false)
+          : db.query(sql, []);
+    if (refusal) await expect(answer).rejects.toThrow(refusal);
+    else await expect(answer).resolves.toBeDefined();
+    // A statement without a row passes everywhere.
+    await expect(db.run('INSERT INTO t VALUES (?)', ['x'], false)).resolves.toMatchObject({
+      changes: { changes: 1 },
+    });
+  });
+
+  it.each([
+    ['android', /^Run: Failed in beginTransactionAlready in transaction$/, 0],
+    [
+      'ios',
+      /^Run: Failed in runSQL : {2}Error beginTransaction: .*cannot start a transaction within a transaction$/,
+      1,
+    ],
   ] as const)(
-    '%s: a statement that yields a row on execute or run is refused = %s',
-    async (platform, refused) => {
-      const native = new FakeNativeSqlite(platform);
-      const sqlite = new SQLiteConnection(native as unknown as CapacitorSQLitePlugin);
-      const db = await sqlite.createConnection('kelvanapp', false, 'no-encryption', 1, false);
-      await db.open();
-      const execute = db.execute('PRAGMA secure_delete = ON;', false);
-      const run = db.run('PRAGMA secure_delete = ON;', [], false);
-      if (refused) {
-        await expect(execute).rejects.toThrow(/query or rawQuery methods only/);
-        await expect(run).rejects.toThrow(/query or rawQuery methods only/);
-      } else {
-        await expect(execute).resolves.toBeDefined();
-        await expect(run).resolves.toBeDefined();
-      }
-      // The query path takes it on both.
-      await expect(db.query('PRAGMA secure_delete = ON;', [])).resolves.toMatchObject({
-        values: [{ secure_delete: 1 }],
-      });
-      // A statement without a row passes everywhere.
-      await expect(db.execute('CREATE TABLE t (v TEXT);', false)).resolves.toBeDefined();
+    "%s: a run that opens its own transaction inside the page's is refused (%s); the page's then holds %i rows",
+    async (platform, refusal, kept) => {
+      const { db, count } = await connection(platform);
+      // Outside a transaction the plugin's default (a transaction of its own) commits.
+      await db.run('INSERT INTO t VALUES (?)', ['own']);
+      await db.beginTransaction();
+      await db.run('INSERT INTO t VALUES (?)', ['page'], false);
+      await expect(db.run('INSERT INTO t VALUES (?)', ['again'])).rejects.toThrow(refusal);
+      // Android's runSQL has rolled the page's transaction back; iOS's is still open.
+      expect((await db.isTransactionActive()).result).toBe(kept === 1);
+      if (kept) await db.commitTransaction();
+      expect(await count()).toBe(1 + kept);
     },
   );
+
+  it.each([
+    [
+      'android',
+      null,
+      /^CommitTransaction: Cannot perform this operation because there is no current transaction\.$/,
+    ],
+    [
+      'ios',
+      /^RollbackTransaction: Failed in rollbackTransaction .*cannot rollback - no transaction is active$/,
+      /^CommitTransaction: Failed in commitTransaction .*cannot commit - no transaction is active$/,
+    ],
+  ] as const)('%s: ending a transaction that is not open', async (platform, rollback, commit) => {
+    const { db } = await connection(platform);
+    if (rollback) await expect(db.rollbackTransaction()).rejects.toThrow(rollback);
+    else await expect(db.rollbackTransaction()).resolves.toBeDefined();
+    await expect(db.commitTransaction()).rejects.toThrow(commit);
+    await db.beginTransaction();
+    await expect(db.beginTransaction()).rejects.toThrow(
+      platform === 'android' ? /Already in transaction/ : /cannot start a transaction within a transaction/,
+    );
+    await expect(db.rollbackTransaction()).resolves.toBeDefined();
+  });
 
   it('keeps a native connection across page loads: creating it again fails', async () => {
     const native = new FakeNativeSqlite('ios');

@@ -19,14 +19,33 @@ describe('app version', () => {
     ['1.00', 10000],
     ['1.01', 10100],
     ['1.10', 11000],
-    ['2.3.4', 20304],
+    ['2.03.04', 20304],
     ['12.99.99', 129999],
   ])('gives %s the build number %i', (version, code) => {
     expect(versionCode(version)).toBe(code);
   });
 
-  it.each(['1', '1.100', 'v1.00', '0.99', '1.0.0-beta', ''])('refuses the version %j', (version) => {
-    expect(() => versionCode(version)).toThrow();
+  it.each(['1', '1.100', 'v1.00', '0.99', '1.0.0-beta', '', '1.1', '2.3.4', '1.01.1'])(
+    'refuses the version %j',
+    (version) => {
+      expect(() => versionCode(version)).toThrow();
+    },
+  );
+
+  it('gives every later version a larger build number', () => {
+    // Versions in the order they are released, written as the rule asks.
+    const released = ['1.00', '1.00.01', '1.00.99', '1.01', '1.09', '1.10', '1.99.99', '2.00', '10.00'];
+    const codes = released.map(versionCode);
+    expect(codes).toEqual([...codes].sort((a, b) => a - b));
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it('makes the Android build hold the same rule as the script', () => {
+    const gradle = readFileSync('android/app/build.gradle', 'utf8');
+    expect(gradle).toContain(String.raw`/^(\d+)\.(\d{2})(?:\.(\d{2}))?$/`);
+    expect(readFileSync('scripts/app-version.mjs', 'utf8')).toContain(
+      String.raw`/^(\d+)\.(\d{2})(?:\.(\d{2}))?$/`,
+    );
   });
 
   it('is what the iOS project carries, in every build configuration', () => {

@@ -143,11 +143,15 @@ describe('the share sheets', () => {
 
   it('the fake device refuses as the plugin does, and is the sheet the app then uses', async () => {
     const fake = new FakeDevice();
-    await expect(fake.share('t', '')).rejects.toThrow('Must provide');
+    // Neither plugin refuses an empty text: only a missing one (Android) or none at all (iOS).
+    expect(await fake.share('t', '')).toBe('shared');
     const first = fake.share('t', 'a');
     await expect(fake.share('t', 'b')).rejects.toThrow('in progress');
     expect(await first).toBe('shared');
-    expect(fake.shared).toEqual([{ title: 't', text: 'a' }]);
+    expect(fake.shared).toEqual([
+      { title: 't', text: '' },
+      { title: 't', text: 'a' },
+    ]);
     expect(await new FakeDevice({ shareAnswer: 'cancel' }).share('t', 'a')).toBe('cancelled');
     expect(await (await sharerFor(fake)).share('t', 'c')).toBe('shared');
     expect(fake.shared.at(-1)).toEqual({ title: 't', text: 'c' });

@@ -23,7 +23,10 @@ export class AppCtrl {
       title: LOGOUT_TITLE,
       body: LOGOUT_TEXT,
       style: 'tavro',
-      buttons: [{ text: '取消' }, { text: '确定', onTap: () => this.h.session.returnLogin() }],
+      buttons: [
+        { text: '取消', cancels: true },
+        { text: '确定', onTap: () => this.h.session.returnLogin() },
+      ],
     });
   }
 
