@@ -79,6 +79,16 @@ export class Session {
     return format(this.deps.now(), DAY);
   }
 
+  /**
+   * The day a sign-in opens on: the device's calendar day of the moment its token
+   * answer arrived. The head start's worker and the page both take it from that
+   * one moment, so around midnight they still ask for the same day.
+   */
+  firstDay(): string {
+    const at = readMoment(this.loginToken.lastestlogtime);
+    return Number.isNaN(at) ? this.today() : format(new Date(at), DAY);
+  }
+
   /** Signs in with `seller`: tokens, then store information. */
   login(): Promise<1> {
     return this.signIn().then((o) => (o.ok ? 1 : Promise.reject(0)));
@@ -130,7 +140,7 @@ export class Session {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
-    this.takeToken(data.access_token, data);
+    this.takeToken(data.access_token, data, step.receivedAt);
     this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
@@ -143,17 +153,22 @@ export class Session {
    */
   private async stepAnswer(
     epoch: number,
-    call: () => Promise<{ data: unknown }>,
-  ): Promise<{ ok: true; data: Record<string, unknown> | null } | { ok: false; refused: boolean }> {
+    call: () => Promise<{ data: unknown; receivedAt: Date }>,
+  ): Promise<
+    { ok: true; data: Record<string, unknown> | null; receivedAt: Date } | { ok: false; refused: boolean }
+  > {
     let answer: ApiEnvelope | null;
+    let receivedAt: Date;
     try {
-      answer = record((await call()).data);
+      const res = await call();
+      answer = record(res.data);
+      receivedAt = res.receivedAt;
     } catch (e) {
       return { ok: false, refused: e instanceof HttpFailure && e.refused };
     }
     if (this.epoch !== epoch) return { ok: false, refused: false };
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
-    return { ok: true, data: record(answer.data) };
+    return { ok: true, data: record(answer.data), receivedAt };
   }
 
   getUserInfo(): Promise<1> {
@@ -199,6 +214,7 @@ export class Session {
   private async renewToken(quiet = false): Promise<boolean> {
     const epoch = this.epoch;
     let data: Record<string, unknown> | null;
+    let receivedAt: Date;
     try {
       const res = await this.deps.http.post(
         this.webHost + 'auth/oauth/token',
@@ -206,18 +222,19 @@ export class Session {
         { ...noauthOptions(this.deps.settings.clientBasicAuth), quiet },
       );
       data = record(res.data);
+      receivedAt = res.receivedAt;
     } catch {
       return false;
     }
     if (this.epoch !== epoch) return false;
     if (!data || typeof data.access_token !== 'string' || data.access_token === '') return false;
-    this.takeToken(data.access_token, data);
+    this.takeToken(data.access_token, data, receivedAt);
     return true;
   }
 
-  /** A token answer's tokens, stamped with the local time they came. */
-  private takeToken(accessToken: string, data: Record<string, unknown>): void {
-    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
+  /** A token answer's tokens, stamped with the local time its answer arrived. */
+  private takeToken(accessToken: string, data: Record<string, unknown>, receivedAt: Date): void {
+    this.loginToken.lastestlogtime = format(receivedAt, MOMENT);
     this.loginToken.accessToken = accessToken;
     this.loginToken.expiresIn = Number(data.expires_in);
     this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
@@ -332,6 +349,7 @@ export class Session {
     this.resetRootData();
     const s = this.appState;
     if (s) {
+      s.timeParams = this.firstDay();
       s.selStoreId = this.loginToken.storeId;
       s.selStoreName = this.loginToken.storeName;
       s.selStoreType = this.loginToken.storeType;
