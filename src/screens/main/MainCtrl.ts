@@ -5,7 +5,7 @@ import type { Handler } from '@/app/context';
 import type { RouteName } from '@/app/routes';
 import type { SubStore } from '@/app/state';
 import { hourKey } from '@/common/cache';
-import { parseDay } from '@/common/date';
+import { DAY, format, parseDay } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCache';
 import type { Changes } from '@/services/comparison';
@@ -17,6 +17,9 @@ const extras = () => import('./dayExtras');
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
+
+/** Today's figures older than this are fetched again when the app comes back to the foreground. */
+export const STALE_AFTER_MS = 5 * 60_000;
 
 export class MainCtrl extends ScopedScreen {
   viewTitle: string;
@@ -35,12 +38,20 @@ export class MainCtrl extends ScopedScreen {
   comparison: { changes: Changes; word: string } = { changes: {}, word: '' };
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
+  /** The calendar day when the owner last looked (the screen shown, the app back, a day chosen). */
+  private lookedOn: string;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly h: Handler) {
     super();
     this.viewTitle = h.session.appState?.selStoreName || '首页';
     this.scope = new ReportScope(h, { pickerDay: h.clock.now(), picked: () => this.moveTo(this.scope.day) });
     this.mainHeight = Math.max(0, h.device.availableHeight() - MAIN_OFFSET);
+    this.lookedOn = this.today();
+  }
+
+  private today(): string {
+    return format(this.h.clock.now(), DAY);
   }
 
   get currentDate(): string {
@@ -74,6 +85,7 @@ export class MainCtrl extends ScopedScreen {
   /** On every entry: this hour's cached figures for the day and store shown, or a fetch. */
   start(): void {
     this.h.device.hideSplashScreen().catch((e) => this.h.log('splash', e));
+    this.stopWatching = this.h.device.onForeground(() => this.resumed());
     const cached = readMainData(
       this.h.session.appState,
       hourKey(this.h.clock.now()),
@@ -96,6 +108,32 @@ export class MainCtrl extends ScopedScreen {
   leave(): void {
     this.h.pickers.closeDate();
     this.storeSheetOpen = false;
+  }
+
+  destroy(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /**
+   * The app is back in the foreground. A day shown because it was today moves
+   * on to the new today (a day the owner chose stays); today's figures fetched
+   * more than a few minutes ago, or shown from the last known ones, are fetched
+   * again in place: the figures on screen stay until the new ones come, with no
+   * loading overlay and no message should the fetch fail.
+   */
+  resumed(): void {
+    const today = this.today();
+    const lookedOn = this.lookedOn;
+    this.lookedOn = today;
+    if (today !== lookedOn && this.currentDate === lookedOn) {
+      this.moveTo(today);
+      return;
+    }
+    if (this.currentDate !== today) return;
+    const at = this.fetchedAt;
+    const stale = at !== null && this.h.clock.now().getTime() - at.getTime() >= STALE_AFTER_MS;
+    if (stale || this.offline) this.getData({ quiet: true });
   }
 
   private show(data: Record<string, unknown>, fetchedAt: Date | null, offline = false): void {
@@ -171,11 +209,14 @@ export class MainCtrl extends ScopedScreen {
     void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
   }
 
-  getData(): void {
+  /** `quiet`: beside figures already on screen, without the loading overlay or a message. */
+  getData(options: { quiet?: boolean } = {}): void {
     const day = this.currentDate;
     const storeId = this.storeId;
     const current = this.scope.asking(() => [this.currentDate, this.storeId]);
-    const answer = takeDaySummary(this.h, day, storeId) ?? postDaySummary(this.h, day, storeId);
+    const answer =
+      takeDaySummary(this.h, day, storeId) ??
+      postDaySummary(this.h, day, storeId, options.quiet ? { quiet: true } : undefined);
     answer.then((reply) => {
       if (!reply.ok) {
         // Without a connection: the last figures known for this same day and store, marked.
@@ -211,6 +252,8 @@ export class MainCtrl extends ScopedScreen {
 
   /** A new day: clear what belonged to the old one, then fetch. */
   private moveTo(day: string): void {
+    // A day chosen now is the owner's: it stays when the calendar turns.
+    this.lookedOn = this.today();
     this.scope.day = day;
     const state = this.h.session.appState;
     if (state) state.timeParams = day;
