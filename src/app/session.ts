@@ -1,7 +1,7 @@
 // The signed-in session: sign-in, store information, token refresh, the
 // freshness gate that every screen passes before a service call, and sign-out.
 
-import { DAY, format, MOMENT } from '@/common/date';
+import { format, MOMENT } from '@/common/date';
 import type { Feedback } from '@/common/feedback';
 import { idOf, record, text } from '@/common/readers';
 import type { Settings } from '@/config/settings';
@@ -11,6 +11,7 @@ import type { Navigator } from './navigation';
 import type { AccountClient } from './account';
 import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
+import { dayOf, setWorkingDay } from './workingDay';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
 /** Seconds before expiry during which the gate refreshes the token. */
@@ -76,7 +77,7 @@ export class Session {
   constructor(private readonly deps: SessionDeps) {}
 
   private today(): string {
-    return format(this.deps.now(), DAY);
+    return dayOf(this.deps.now());
   }
 
   /**
@@ -85,8 +86,13 @@ export class Session {
    * one moment, so around midnight they still ask for the same day.
    */
   firstDay(): string {
+    return dayOf(this.signedInAt());
+  }
+
+  /** When the last token answer arrived; now when there is none. */
+  private signedInAt(): Date {
     const at = readMoment(this.loginToken.lastestlogtime);
-    return Number.isNaN(at) ? this.today() : format(new Date(at), DAY);
+    return Number.isNaN(at) ? this.deps.now() : new Date(at);
   }
 
   /** Signs in with `seller`: tokens, then store information. */
@@ -322,7 +328,7 @@ export class Session {
     this.deps.nav.go('login', 'root');
     if (forget) this.deps.sellerDao()?.deleteAllSeller();
     if (forget) this.onSignedOut?.();
-    if (this.appState) this.appState.timeParams = this.today();
+    if (this.appState) setWorkingDay(this.appState, this.today(), this.deps.now());
   }
 
   resetRootData(): void {
@@ -334,7 +340,7 @@ export class Session {
     s.selStoreName = undefined;
     s.selStoreType = undefined;
     s.dataCache = undefined;
-    s.timeParams = this.today();
+    setWorkingDay(s, this.today(), this.deps.now());
   }
 
   /** After a sign-in from start-up or the login screen: fresh screen state on the signed-in store, then the dashboard. */
@@ -349,7 +355,8 @@ export class Session {
     this.resetRootData();
     const s = this.appState;
     if (s) {
-      s.timeParams = this.firstDay();
+      // Set on the day of the sign-in's moment: it follows the calendar from there.
+      setWorkingDay(s, this.firstDay(), this.signedInAt());
       s.selStoreId = this.loginToken.storeId;
       s.selStoreName = this.loginToken.storeName;
       s.selStoreType = this.loginToken.storeType;

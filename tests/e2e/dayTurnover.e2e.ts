@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FakeDeviceOptions } from '../../src/device/fake';
-import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { activePage, backToMain, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { formsSent } from './support/requests';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
@@ -177,4 +177,25 @@ describe('the dashboard left open overnight', () => {
       await expect.poll(days).toEqual(['2027-03-05', '2027-03-05', '2027-03-04']);
     },
   );
+
+  it('shows the new today on the dashboard after a night on a report, which keeps its own day', async () => {
+    const clock = await openAt([2027, 2, 5, 23, 50]);
+    const { page } = run;
+    const [, , tabShown] = ways[0];
+    await signIn(page);
+    await overlayGone(page);
+    const list = page.waitForResponse((r) => new URL(r.url()).pathname === '/report/api/tavro/saleslist');
+    await activePage(page).getByRole('button', { name: '销售单据' }).click();
+    await page.waitForURL('**/xsdj');
+    await list;
+    await overlayGone(page);
+    await tabShown(page, 'away');
+    await clock.set(await localInstant(page, 2027, 2, 6, 8, 0));
+    await tabShown(page, 'back');
+    await page.waitForTimeout(300);
+    expect(await activePage(page).locator('.pl-filter-text').textContent()).toContain('2027-03-05');
+    await backToMain(page);
+    await expect.poll(() => period(page)).toContain('2027-03-06');
+    await expect.poll(days).toEqual(['2027-03-05', '2027-03-06']);
+  });
 });

@@ -4,8 +4,9 @@
 import type { Handler } from '@/app/context';
 import type { RouteName } from '@/app/routes';
 import type { SubStore } from '@/app/state';
+import { dayOf, followToday, setWorkingDay } from '@/app/workingDay';
 import { hourKey } from '@/common/cache';
-import { DAY, format, parseDay } from '@/common/date';
+import { parseDay } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCache';
 import type { Changes } from '@/services/comparison';
@@ -38,8 +39,6 @@ export class MainCtrl extends ScopedScreen {
   comparison: { changes: Changes; word: string } = { changes: {}, word: '' };
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
-  /** The calendar day when the owner last looked (the screen shown, the app back, a day chosen). */
-  private lookedOn: string;
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly h: Handler) {
@@ -47,11 +46,6 @@ export class MainCtrl extends ScopedScreen {
     this.viewTitle = h.session.appState?.selStoreName || '首页';
     this.scope = new ReportScope(h, { pickerDay: h.clock.now(), picked: () => this.moveTo(this.scope.day) });
     this.mainHeight = Math.max(0, h.device.availableHeight() - MAIN_OFFSET);
-    this.lookedOn = this.today();
-  }
-
-  private today(): string {
-    return format(this.h.clock.now(), DAY);
   }
 
   get currentDate(): string {
@@ -123,16 +117,17 @@ export class MainCtrl extends ScopedScreen {
    * loading overlay and no message should the fetch fail.
    */
   resumed(): void {
-    const today = this.today();
-    const lookedOn = this.lookedOn;
-    this.lookedOn = today;
-    if (today !== lookedOn && this.currentDate === lookedOn) {
-      this.moveTo(today);
+    const state = this.h.session.appState;
+    const now = this.h.clock.now();
+    if (state) followToday(state, now);
+    // The working day moved on (here, or by start-up's own watch on the return).
+    if (state && state.timeParams !== this.currentDate) {
+      this.moveTo(state.timeParams);
       return;
     }
-    if (this.currentDate !== today) return;
+    if (this.currentDate !== dayOf(now)) return;
     const at = this.fetchedAt;
-    const stale = at !== null && this.h.clock.now().getTime() - at.getTime() >= STALE_AFTER_MS;
+    const stale = at !== null && now.getTime() - at.getTime() >= STALE_AFTER_MS;
     if (stale || this.offline) this.getData({ quiet: true });
   }
 
@@ -252,11 +247,10 @@ export class MainCtrl extends ScopedScreen {
 
   /** A new day: clear what belonged to the old one, then fetch. */
   private moveTo(day: string): void {
-    // A day chosen now is the owner's: it stays when the calendar turns.
-    this.lookedOn = this.today();
     this.scope.day = day;
     const state = this.h.session.appState;
-    if (state) state.timeParams = day;
+    // Set now: a day other than today is the owner's and stays when the calendar turns.
+    if (state) setWorkingDay(state, day, this.h.clock.now());
     this.picker.inputDate = parseDay(day);
     this.figures = sixFigures(undefined);
     this.blankFreshness();
