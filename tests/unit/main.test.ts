@@ -263,6 +263,7 @@ describe('dashboard back in the foreground', () => {
     h.fetcher.sent.filter((r) => r.path === DAILY).map((r) => new URLSearchParams(r.body).get('dateStr'));
 
   async function open(): Promise<MainCtrl> {
+    h.nav.go('app.main', 'root');
     const ctrl = new MainCtrl(h);
     ctrl.start();
     await settle();
@@ -329,6 +330,14 @@ describe('dashboard back in the foreground', () => {
     expect(days()).toHaveLength(2);
     expect(ctrl.figures.totalAmt).toBe(929.5);
     expect(h.feedback.toasts).toEqual([]);
+  });
+
+  it('leaves it to the dashboard made on the way back while a report screen is on top', async () => {
+    const ctrl = await open();
+    h.nav.go('xsdj', 'forward');
+    await away(at(6, 8, 0));
+    expect(days()).toEqual(['2017-03-05']);
+    expect(ctrl.currentDate).toBe('2017-03-05');
   });
 
   it('leaves a past day alone, and listens no more once the screen is gone', async () => {

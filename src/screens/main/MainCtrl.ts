@@ -2,7 +2,7 @@
 // stepping, the store sheet, the unread-message bell and the way into every report.
 
 import type { Handler } from '@/app/context';
-import type { RouteName } from '@/app/routes';
+import { pathOf, type RouteName } from '@/app/routes';
 import type { SubStore } from '@/app/state';
 import { dayOf, followToday, setWorkingDay } from '@/app/workingDay';
 import { hourKey } from '@/common/cache';
@@ -117,6 +117,9 @@ export class MainCtrl extends ScopedScreen {
    * loading overlay and no message should the fetch fail.
    */
   resumed(): void {
+    // Kept under a report screen in the toolkit's page stack: the dashboard made
+    // anew on the way back shows the day that follows.
+    if (this.h.nav.currentPath() !== pathOf('app.main')) return;
     const state = this.h.session.appState;
     const now = this.h.clock.now();
     if (state) followToday(state, now);
