@@ -4,7 +4,6 @@
 // exchange is told to the page (./headStart.ts), which takes the answers.
 // Loaded by the worker only once it has read an account to sign in with.
 
-import { DAY, format } from '@/common/date';
 import { Feedback } from '@/common/feedback';
 import type { SellerRow } from '@/dao/SellerDao';
 import type { EarlyChainDeps, SignInParts } from './headStart';
@@ -27,8 +26,9 @@ export async function signInEarly(deps: EarlyChainDeps & SignInParts, row: Selle
     return deps.fetch(url, init).then(
       async (res) => {
         const text = await res.text();
-        post({ kind: 'answer', seq: n, status: res.status, text });
-        return { status: res.status, text: async () => text };
+        const at = deps.now().getTime();
+        post({ kind: 'answer', seq: n, status: res.status, text, at });
+        return { status: res.status, text: async () => text, receivedAt: at };
       },
       (e: unknown) => {
         post({ kind: 'lost', seq: n });
@@ -68,5 +68,5 @@ export async function signInEarly(deps: EarlyChainDeps & SignInParts, row: Selle
   session.seller = { userName: row.userName, password: row.password };
   const outcome = await session.signIn();
   if (!outcome.ok) return;
-  await deps.firstFigures({ session, http }, format(deps.now(), DAY), session.loginToken.storeId);
+  await deps.firstFigures({ session, http }, session.firstDay(), session.loginToken.storeId);
 }

@@ -42,7 +42,8 @@ export type EarlyMessage =
       body: string | null;
       authorization: string | null;
     }
-  | { kind: 'answer'; seq: number; status: number; text: string }
+  /** `at`: when the answer reached the worker, in milliseconds. */
+  | { kind: 'answer'; seq: number; status: number; text: string; at: number }
   | { kind: 'lost'; seq: number }
   /** The chain has ended: nothing more will be sent. */
   | { kind: 'done' };
@@ -142,11 +143,12 @@ interface Exchange {
   body: string | null;
   authorization: string | null;
   taken: boolean;
-  answer: Promise<{ status: number; text: string }>;
-  settle(result: { status: number; text: string } | null): void;
+  answer: Promise<Answered>;
+  settle(result: Answered | null): void;
 }
 
-type Response = { status: number; text(): Promise<string> };
+type Answered = { status: number; text: string; at: number };
+type Response = { status: number; text(): Promise<string>; receivedAt?: number };
 
 /** The sign-in's JSON body, read for its account (its `randomStr` is drawn anew by each sender). */
 function signInAccount(body: string | null): string | null {
@@ -219,7 +221,8 @@ export class EarlyStart {
         found.taken = true;
         const answer = await found.answer.catch(() => null);
         if (!answer) throw new TypeError('Failed to fetch');
-        return { status: answer.status, text: async () => answer.text };
+        // The answer's time is when it came to the worker, not when the page takes it.
+        return { status: answer.status, text: async () => answer.text, receivedAt: answer.at };
       }
       if (this.done) return network(url, init);
       // The worker may not have told of this request yet.
@@ -234,7 +237,7 @@ export class EarlyStart {
         break;
       case 'sent': {
         let settle!: Exchange['settle'];
-        const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const answer = new Promise<Answered>((resolve, reject) => {
           settle = (r) => (r ? resolve(r) : reject(new Error('lost')));
         });
         answer.catch(() => undefined);
@@ -244,7 +247,7 @@ export class EarlyStart {
         break;
       }
       case 'answer':
-        this.exchanges.get(m.seq)?.settle({ status: m.status, text: m.text });
+        this.exchanges.get(m.seq)?.settle({ status: m.status, text: m.text, at: m.at });
         break;
       case 'lost':
         this.exchanges.get(m.seq)?.settle(null);

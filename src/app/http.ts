@@ -31,6 +31,8 @@ export interface HttpAnswer<T = unknown> {
   status: number;
   data: T;
   config: RequestConfig;
+  /** The moment the answer arrived (for an answer the head start fetched, when it reached the worker). */
+  receivedAt: Date;
 }
 
 export type FailureKind = 'network' | 'timeout' | 'status' | 'not-json' | 'request';
@@ -193,7 +195,12 @@ export function httpInterceptor(deps: PipelineDeps): HttpInterceptor {
 export type FetchLike = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  /** When the answer arrived, in milliseconds, for one that arrived before it was asked for; absent: now. */
+  receivedAt?: number;
+}>;
 
 export interface HttpClientDeps extends PipelineDeps {
   fetch: FetchLike;
@@ -301,6 +308,7 @@ export class Http {
     });
     let status: number;
     let text: string;
+    let receivedAt: Date;
     try {
       const exchange = (async () => {
         const res = await this.deps.fetch(config.url, {
@@ -309,10 +317,12 @@ export class Http {
           body,
           signal: controller?.signal,
         });
-        return { status: res.status, text: await res.text() };
+        const answered = await res.text();
+        const at = res.receivedAt !== undefined ? new Date(res.receivedAt) : this.deps.now();
+        return { status: res.status, text: answered, receivedAt: at };
       })();
       exchange.catch(() => undefined);
-      ({ status, text } = await Promise.race([exchange, deadline]));
+      ({ status, text, receivedAt } = await Promise.race([exchange, deadline]));
     } catch {
       throw this.failed(config, new HttpFailure(0, null, timedOut ? 'timeout' : 'network'));
     } finally {
@@ -328,7 +338,10 @@ export class Http {
     }
     if (status >= 200 && status < 300) {
       if (!readable) throw this.failed(config, new HttpFailure(status, null, 'not-json'));
-      return { kind: 'answer', answer: this.interceptor.response({ status, data: data as T, config }) };
+      return {
+        kind: 'answer',
+        answer: this.interceptor.response({ status, data: data as T, config, receivedAt }),
+      };
     }
     return { kind: 'failure', failure: new HttpFailure(status, readable ? data : text, 'status'), config };
   }

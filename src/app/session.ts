@@ -1,7 +1,7 @@
 // The signed-in session: sign-in, store information, token refresh, the
 // freshness gate that every screen passes before a service call, and sign-out.
 
-import { DAY, format, MOMENT } from '@/common/date';
+import { format, MOMENT } from '@/common/date';
 import type { Feedback } from '@/common/feedback';
 import { idOf, record, text } from '@/common/readers';
 import type { Settings } from '@/config/settings';
@@ -11,6 +11,7 @@ import type { Navigator } from './navigation';
 import type { AccountClient } from './account';
 import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
 import type { AppState, LoginToken, Seller, SubStore } from './state';
+import { dayOf, setWorkingDay } from './workingDay';
 
 export const MSG_SESSION_EXPIRED = '您的登录已过期，请重新登录!';
 /** Seconds before expiry during which the gate refreshes the token. */
@@ -76,7 +77,22 @@ export class Session {
   constructor(private readonly deps: SessionDeps) {}
 
   private today(): string {
-    return format(this.deps.now(), DAY);
+    return dayOf(this.deps.now());
+  }
+
+  /**
+   * The day a sign-in opens on: the device's calendar day of the moment its token
+   * answer arrived. The head start's worker and the page both take it from that
+   * one moment, so around midnight they still ask for the same day.
+   */
+  firstDay(): string {
+    return dayOf(this.signedInAt());
+  }
+
+  /** When the last token answer arrived; now when there is none. */
+  private signedInAt(): Date {
+    const at = readMoment(this.loginToken.lastestlogtime);
+    return Number.isNaN(at) ? this.deps.now() : new Date(at);
   }
 
   /** Signs in with `seller`: tokens, then store information. */
@@ -130,7 +146,7 @@ export class Session {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
-    this.takeToken(data.access_token, data);
+    this.takeToken(data.access_token, data, step.receivedAt);
     this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
@@ -143,17 +159,22 @@ export class Session {
    */
   private async stepAnswer(
     epoch: number,
-    call: () => Promise<{ data: unknown }>,
-  ): Promise<{ ok: true; data: Record<string, unknown> | null } | { ok: false; refused: boolean }> {
+    call: () => Promise<{ data: unknown; receivedAt: Date }>,
+  ): Promise<
+    { ok: true; data: Record<string, unknown> | null; receivedAt: Date } | { ok: false; refused: boolean }
+  > {
     let answer: ApiEnvelope | null;
+    let receivedAt: Date;
     try {
-      answer = record((await call()).data);
+      const res = await call();
+      answer = record(res.data);
+      receivedAt = res.receivedAt;
     } catch (e) {
       return { ok: false, refused: e instanceof HttpFailure && e.refused };
     }
     if (this.epoch !== epoch) return { ok: false, refused: false };
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
-    return { ok: true, data: record(answer.data) };
+    return { ok: true, data: record(answer.data), receivedAt };
   }
 
   getUserInfo(): Promise<1> {
@@ -199,6 +220,7 @@ export class Session {
   private async renewToken(quiet = false): Promise<boolean> {
     const epoch = this.epoch;
     let data: Record<string, unknown> | null;
+    let receivedAt: Date;
     try {
       const res = await this.deps.http.post(
         this.webHost + 'auth/oauth/token',
@@ -206,18 +228,19 @@ export class Session {
         { ...noauthOptions(this.deps.settings.clientBasicAuth), quiet },
       );
       data = record(res.data);
+      receivedAt = res.receivedAt;
     } catch {
       return false;
     }
     if (this.epoch !== epoch) return false;
     if (!data || typeof data.access_token !== 'string' || data.access_token === '') return false;
-    this.takeToken(data.access_token, data);
+    this.takeToken(data.access_token, data, receivedAt);
     return true;
   }
 
-  /** A token answer's tokens, stamped with the local time they came. */
-  private takeToken(accessToken: string, data: Record<string, unknown>): void {
-    this.loginToken.lastestlogtime = format(this.deps.now(), MOMENT);
+  /** A token answer's tokens, stamped with the local time its answer arrived. */
+  private takeToken(accessToken: string, data: Record<string, unknown>, receivedAt: Date): void {
+    this.loginToken.lastestlogtime = format(receivedAt, MOMENT);
     this.loginToken.accessToken = accessToken;
     this.loginToken.expiresIn = Number(data.expires_in);
     this.loginToken.refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token : undefined;
@@ -305,7 +328,7 @@ export class Session {
     this.deps.nav.go('login', 'root');
     if (forget) this.deps.sellerDao()?.deleteAllSeller();
     if (forget) this.onSignedOut?.();
-    if (this.appState) this.appState.timeParams = this.today();
+    if (this.appState) setWorkingDay(this.appState, this.today(), this.deps.now());
   }
 
   resetRootData(): void {
@@ -317,7 +340,7 @@ export class Session {
     s.selStoreName = undefined;
     s.selStoreType = undefined;
     s.dataCache = undefined;
-    s.timeParams = this.today();
+    setWorkingDay(s, this.today(), this.deps.now());
   }
 
   /** After a sign-in from start-up or the login screen: fresh screen state on the signed-in store, then the dashboard. */
@@ -332,6 +355,8 @@ export class Session {
     this.resetRootData();
     const s = this.appState;
     if (s) {
+      // Set on the day of the sign-in's moment: it follows the calendar from there.
+      setWorkingDay(s, this.firstDay(), this.signedInAt());
       s.selStoreId = this.loginToken.storeId;
       s.selStoreName = this.loginToken.storeName;
       s.selStoreType = this.loginToken.storeType;

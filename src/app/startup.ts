@@ -12,6 +12,7 @@ import type { Handler } from './context';
 import type { EarlyStart } from './headStart';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
+import { followToday } from './workingDay';
 
 export const MSG_DB_INIT_FAILED = '初始化数据库失败';
 
@@ -60,6 +61,11 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   const appState = createAppState(h.clock.now(), h.settings.version);
   appState.checkUpdate = () => hooks.checkUpdate?.();
   session.appState = appState;
+  // Back in the foreground on another day: a working day that was today follows,
+  // whichever screen is shown (the dashboard also fetches its figures again).
+  h.device.onForeground(() => {
+    if (session.appState) followToday(session.appState, h.clock.now());
+  });
 
   const toLogin = (forget: boolean, userName?: string) => {
     early?.close();

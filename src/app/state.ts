@@ -47,6 +47,8 @@ export interface AppState {
   selStoreType?: number | string;
   /** The working day, "yyyy-MM-dd". */
   timeParams: string;
+  /** The calendar day on which `timeParams` was set: while they are equal the working day is today. */
+  workingDaySetOn?: string;
   employeeList?: StaffRecord[];
   commodityTypeList?: CategoryRecord[];
   dataCache?: DataCache;
@@ -61,6 +63,7 @@ export interface AppState {
 export function createAppState(now: Date, version: string): AppState {
   return {
     timeParams: format(now, DAY),
+    workingDaySetOn: format(now, DAY),
     onclickCheckUpdate: false,
     versionShow: version,
     process: 0,

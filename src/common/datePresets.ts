@@ -31,13 +31,24 @@ export function presetRange(preset: DatePreset, now: Date): { startTime: string;
   }
 }
 
-/** The preset a range matches on the day `now`, if any, for marking its button. */
-export function presetOf(startTime: string, endTime: string, now: Date): DatePreset | null {
-  for (const p of DATE_PRESETS) {
-    const r = presetRange(p.id, now);
-    if (r.startTime === startTime && r.endTime === endTime) return p.id;
-  }
-  return null;
+/**
+ * The preset a range matches on the day `now`, if any, for marking its button.
+ * Two presets can give the same range (on the 1st of a month "本月" is "今天"):
+ * the one the owner tapped, `tapped`, is the one marked while the range is still
+ * its own; otherwise the first that matches.
+ */
+export function presetOf(
+  startTime: string,
+  endTime: string,
+  now: Date,
+  tapped: DatePreset | null = null,
+): DatePreset | null {
+  const matches = (id: DatePreset) => {
+    const r = presetRange(id, now);
+    return r.startTime === startTime && r.endTime === endTime;
+  };
+  if (tapped !== null && matches(tapped)) return tapped;
+  return DATE_PRESETS.find((p) => matches(p.id))?.id ?? null;
 }
 
 /** Day texts compare in time order. */

@@ -1,5 +1,6 @@
 // A plain browser: no device services. The version check, the keyboard and the
-// back key do nothing here; addresses open in a new tab.
+// back key do nothing here; addresses open in a new tab; the app is back in the
+// foreground when its page is shown again.
 
 import { openWebSqlite } from './capacitorSqlite';
 import type { Device, DownloadProgress, PlatformName, SqlEngine } from './types';
@@ -45,5 +46,14 @@ export class BrowserDevice implements Device {
 
   availableHeight(): number {
     return window.innerHeight;
+  }
+
+  /** The page shown again after its tab was hidden or the browser minimised. */
+  onForeground(listener: () => void): () => void {
+    const changed = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   }
 }

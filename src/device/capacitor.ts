@@ -279,6 +279,19 @@ export class CapacitorDevice implements Device {
     return SplashScreen.hide().catch((e) => rejectWith(e, 'splash-screen'));
   }
 
+  /**
+   * The App plugin's "resume": on Android the activity's onResume once it has
+   * been paused at least once (never at the first start), on iOS the
+   * application's willEnterForeground.
+   */
+  onForeground(listener: () => void): () => void {
+    const handle = App.addListener('resume', () => listener());
+    handle.catch((e) => this.log('resume listener', e));
+    return () => {
+      handle.then((h) => h.remove()).catch((e) => this.log('resume listener', e));
+    };
+  }
+
   async goHome(): Promise<void> {
     // iOS has no back key and lets no app send itself to the background.
     if (this.platform !== 'android') throw new DeviceError('unavailable', 'go-home exists on Android only');

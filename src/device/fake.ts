@@ -155,4 +155,27 @@ export class FakeDevice implements Device {
   availableHeight(): number {
     return this.options.height ?? 844;
   }
+
+  private readonly foregroundListeners = new Set<() => void>();
+  private paused = false;
+
+  onForeground(listener: () => void): () => void {
+    const own = () => listener();
+    this.foregroundListeners.add(own);
+    return () => this.foregroundListeners.delete(own);
+  }
+
+  /** The app goes to the background (the home key, another app, the screen locked). */
+  pause(): void {
+    this.record('pause');
+    this.paused = true;
+  }
+
+  /** The app comes back; as the App plugin, a resume without a pause before it tells nothing. */
+  resume(): void {
+    this.record('resume');
+    if (!this.paused) return;
+    this.paused = false;
+    for (const l of [...this.foregroundListeners]) l();
+  }
 }

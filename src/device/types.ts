@@ -53,6 +53,11 @@ export interface Device {
   openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
   /** The screen's usable height in pixels. */
   availableHeight(): number;
+  /**
+   * Calls `listener` each time the app comes back to the foreground after it
+   * was sent away (never at its first start); answers a function that stops it.
+   */
+  onForeground(listener: () => void): () => void;
   /** A share sheet of the device's own (a test fake); the platform's is loaded when missing (see sharer.ts). */
   share?(title: string, text: string): Promise<ShareOutcome>;
 }

@@ -6,7 +6,7 @@
 
 import type { Handler } from '@/app/context';
 import type { Session } from '@/app/session';
-import { daySummary, type Reply, type SummaryData } from './reportCall';
+import { daySummary, type CallOptions, type Reply, type SummaryData } from './reportCall';
 
 export type DaySummaryAnswer = Promise<Reply<SummaryData>>;
 
@@ -23,9 +23,14 @@ const storeKey = (storeId: unknown): string =>
   storeId === undefined || storeId === null ? '' : String(storeId);
 
 /** Asks the service for the dashboard's summary of a day and store. */
-export function postDaySummary(h: Handler, day: string, storeId: unknown): DaySummaryAnswer {
+export function postDaySummary(
+  h: Handler,
+  day: string,
+  storeId: unknown,
+  options?: CallOptions,
+): DaySummaryAnswer {
   // The chain's total (empty store) is asked as the business summary asks it.
-  return daySummary(h, { storeId, dateStr: day, model: storeId === '' ? 1 : 0 });
+  return daySummary(h, { storeId, dateStr: day, model: storeId === '' ? 1 : 0 }, options);
 }
 
 /** Sends the summary of the day and store the dashboard is about to show; settles with its answer. */

@@ -221,6 +221,28 @@ describe('back key and going home', () => {
   });
 });
 
+describe('back in the foreground', () => {
+  it.each([['android'], ['ios']] as const)(
+    "on %s follows the App plugin's resume, and stops when asked",
+    async (platform) => {
+      const device = platform === 'android' ? android() : ios();
+      const back = vi.fn();
+      const stop = device.onForeground(back);
+      await Promise.resolve();
+      expect(plugins.app.count('resume')).toBe(1);
+      // The state change also fires as the app merely loses focus (a system dialog): not a return.
+      plugins.app.emit('appStateChange', { isActive: true });
+      expect(back).not.toHaveBeenCalled();
+      plugins.app.emit('resume');
+      expect(back).toHaveBeenCalledTimes(1);
+      stop();
+      await vi.waitFor(() => expect(plugins.app.count('resume')).toBe(0));
+      plugins.app.emit('resume');
+      expect(back).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('keyboard', () => {
   it('counts as showing from the moment it starts to open until it has closed', () => {
     const kb = android().keyboard;

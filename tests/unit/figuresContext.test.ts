@@ -46,6 +46,41 @@ describe('date presets and the range check', () => {
     expect(startAfterEnd('2025-12-31', '2026-01-01')).toBe(false);
   });
 
+  describe('on the 1st of a month, where "本月" and "今天" are one range', () => {
+    const first = new Date(2027, 0, 1, 0, 3);
+
+    it.each([
+      [null, 'today'],
+      ['today', 'today'],
+      ['month', 'month'],
+      ['yesterday', 'today'],
+    ] as const)('marks the tapped preset %s as %s', (tapped, marked) => {
+      expect(presetOf('2027-01-01', '2027-01-01', first, tapped)).toBe(marked);
+    });
+
+    it('keeps the tapped one marked in the list filter, and "取消" puts the earlier mark back', () => {
+      const h = testHandler({ now: first });
+      signedIn(h, '2027-01-01 00:03:00');
+      h.session.appState!.timeParams = '2027-01-01';
+      h.fetcher.always('/report/api/posStaff/storestaff/1001/C', { body: { code: 0, data: [] } });
+      const ctrl = reactive(new XsdjCtrl(h)) as XsdjCtrl;
+      ctrl.showQuery();
+      ctrl.applyPreset('month');
+      expect(ctrl.data).toMatchObject({ startTime: '2027-01-01', endTime: '2027-01-01' });
+      expect(ctrl.activePreset).toBe('month');
+      ctrl.confirmFilter();
+      ctrl.showQuery();
+      expect(ctrl.activePreset).toBe('month');
+      ctrl.applyPreset('today');
+      expect(ctrl.activePreset).toBe('today');
+      ctrl.cancelFilter();
+      expect(ctrl.activePreset).toBe('month');
+      ctrl.showQuery();
+      ctrl.applyPreset('yesterday');
+      expect(ctrl.activePreset).toBe('yesterday');
+    });
+  });
+
   it('refuses "确定" for a backwards range in the list filter with the popup left open', async () => {
     const h = testHandler({ now: new Date(2017, 2, 5, 10, 0, 0) });
     signedIn(h, '2017-03-05 10:00:00');

@@ -104,7 +104,12 @@ async function signsInOnLoginScreen(p: { h: Handler; net: FakeFetch; nav: { last
 }
 
 /** The worker's side: its own network, the shared store, the app's account client and day summary. */
-function worker(prepared: Prepared, post: (m: EarlyMessage) => void, settings = testSettings()) {
+function worker(
+  prepared: Prepared,
+  post: (m: EarlyMessage) => void,
+  settings = testSettings(),
+  now = () => new Date(NOW.getTime()),
+) {
   const net = new FakeFetch();
   const run = () =>
     runEarlyChain({
@@ -112,7 +117,7 @@ function worker(prepared: Prepared, post: (m: EarlyMessage) => void, settings = 
       sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
       settings,
       fetch: net.fetch,
-      now: () => new Date(NOW.getTime()),
+      now,
       random: () => 0.5,
       signInParts: async () => ({
         account: accountClient,
@@ -124,7 +129,12 @@ function worker(prepared: Prepared, post: (m: EarlyMessage) => void, settings = 
 }
 
 /** The page: a handler whose transport takes the head start's answers, before its own network. */
-function page(prepared: Prepared, early: EarlyStart | null, settings = testSettings()) {
+function page(
+  prepared: Prepared,
+  early: EarlyStart | null,
+  settings = testSettings(),
+  now = () => new Date(NOW.getTime()),
+) {
   const net = new FakeFetch();
   const feedback = new RecordingFeedback();
   const nav = new FakeNavigator();
@@ -137,7 +147,7 @@ function page(prepared: Prepared, early: EarlyStart | null, settings = testSetti
     account: accountClient,
     popups: new FakePopups(),
     fetch: early ? early.transport(net.fetch) : net.fetch,
-    clock: { now: () => new Date(NOW.getTime()) },
+    clock: { now },
     feedback,
     nav,
     random: () => 0.5,
@@ -238,6 +248,37 @@ describe('the head start of a remembered sign-in', () => {
     p.net.once(DAILY, figures);
     await postDaySummary(p.h, '2017-03-05', 7);
     expect(p.net.paths()).toEqual([DAILY]);
+  });
+
+  it("around midnight takes the day and the sign-in time of the worker's answers, not of the page's later start", async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { source, post } = channel();
+    // The sign-in's answer comes at 23:59:59, the store information's after midnight, and
+    // the page's script runs a few seconds later still.
+    let workerTime = new Date(2017, 2, 5, 23, 59, 59);
+    const w = worker(prepared, post, testSettings(), () => new Date(workerTime.getTime()));
+    w.net.once(TOKEN, tokens).once(STORE, () => {
+      workerTime = new Date(2017, 2, 6, 0, 0, 1);
+      return store;
+    });
+    w.net.once(DAILY, figures);
+    const chain = w.run();
+    await chain;
+    const early = new EarlyStart(source);
+    const p = page(prepared, early, testSettings(), () => new Date(2017, 2, 6, 0, 0, 4));
+    await startup(p.h, {
+      early,
+      firstFigures: () => {
+        const s = p.h.session.appState!;
+        return postDaySummary(p.h, s.timeParams, s.selStoreId);
+      },
+    });
+    await p.h.db!.drain();
+    expect(new URLSearchParams(w.net.sent[2].body).get('dateStr')).toBe('2017-03-05');
+    expect(p.h.session.appState!.timeParams).toBe('2017-03-05');
+    expect(p.h.session.loginToken.lastestlogtime).toBe('2017-03-05 23:59:59');
+    // The day summary the worker sent is the one the page wanted: nothing of the page's own goes out.
+    expect(p.net.sent).toEqual([]);
   });
 
   it('hands the dashboard the day summary it sent, through the early request', async () => {
@@ -429,7 +470,7 @@ describe('the page side of the head start', () => {
     const transport = early.transport(net.fetch);
     const first = transport(DEMO_ORIGIN + '/x', init('a=1'));
     source.listener!(sent(0, DEMO_ORIGIN + '/x', 'a=1'));
-    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}' });
+    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
     await expect(first.then((r) => r.text())).resolves.toBe('{"from":"worker"}');
     // Another body is another request.
     const other = transport(DEMO_ORIGIN + '/x', init('a=2'));
@@ -462,7 +503,7 @@ describe('the page side of the head start', () => {
     const source: EarlyMessages = {
       messages: [
         { ...sent(0, DEMO_ORIGIN + TOKEN, form(1)), authorization: 'Basic c' },
-        { kind: 'answer', seq: 0, status: 200, text: '{"code":0}' },
+        { kind: 'answer', seq: 0, status: 200, text: '{"code":0}', at: 0 },
         { kind: 'done' },
       ],
       listener: null,

@@ -247,3 +247,110 @@ describe('dashboard', () => {
     });
   });
 });
+
+describe('dashboard back in the foreground', () => {
+  let h: TestHandler;
+  const at = (d: number, hh: number, mm: number) => new Date(2017, 2, d, hh, mm);
+  beforeEach(() => {
+    h = testHandler({ now: at(5, 23, 50) });
+    // A token that outlives the night, so that only the figures' calls go out.
+    signedIn(h, '2017-03-05 23:00:00', { expiresIn: 3 * 86_400 });
+    h.session.appState!.timeParams = '2017-03-05';
+    h.fetcher.always(DAILY, { body: summary() });
+  });
+
+  const days = () =>
+    h.fetcher.sent.filter((r) => r.path === DAILY).map((r) => new URLSearchParams(r.body).get('dateStr'));
+
+  async function open(): Promise<MainCtrl> {
+    h.nav.go('app.main', 'root');
+    const ctrl = new MainCtrl(h);
+    ctrl.start();
+    await settle();
+    return ctrl;
+  }
+
+  async function away(until: Date): Promise<void> {
+    h.device.pause();
+    h.clock.set(until);
+    h.device.resume();
+    await settle();
+  }
+
+  it('moves a day shown as today on to the new today, for the reports too', async () => {
+    const ctrl = await open();
+    await away(at(6, 8, 0));
+    expect(ctrl.currentDate).toBe('2017-03-06');
+    expect(h.session.appState!.timeParams).toBe('2017-03-06');
+    expect(days()).toEqual(['2017-03-05', '2017-03-06']);
+    expect(ctrl.fetchedAt).toEqual(at(6, 8, 0));
+  });
+
+  it.each([
+    ['stepped back before midnight', at(5, 23, 55), ['preDay'], '2017-03-04'],
+    [
+      'went back to the old day after midnight, the app still open',
+      at(6, 0, 30),
+      ['nextDay', 'preDay'],
+      '2017-03-05',
+    ],
+  ] as const)('keeps a day the owner chose (%s)', async (_, when, steps, chosen) => {
+    const ctrl = await open();
+    h.clock.set(when);
+    for (const step of steps) {
+      ctrl[step]();
+      await settle();
+    }
+    expect(ctrl.currentDate).toBe(chosen);
+    const asked = days().length;
+    await away(at(6, 8, 0));
+    expect(ctrl.currentDate).toBe(chosen);
+    expect(days()).toHaveLength(asked);
+  });
+
+  it("fetches today's figures again in place once they are more than five minutes old", async () => {
+    h.clock.set(at(5, 10, 0));
+    const ctrl = await open();
+    await away(at(5, 10, 4));
+    expect(days()).toHaveLength(1);
+    h.fetcher.always(DAILY, { body: summary({ msgNum: 9 }) });
+    const loadings = h.feedback.loadings.length;
+    await away(at(5, 10, 6));
+    expect(days()).toEqual(['2017-03-05', '2017-03-05']);
+    expect(h.feedback.loadings).toHaveLength(loadings);
+    expect(ctrl.msgNum).toBe(9);
+    expect(ctrl.fetchedAt).toEqual(at(5, 10, 6));
+  });
+
+  it('keeps its figures and says nothing when that fetch fails', async () => {
+    h.clock.set(at(5, 10, 0));
+    const ctrl = await open();
+    h.fetcher.always(DAILY, { status: 500, text: 'down' });
+    await away(at(5, 11, 0));
+    expect(days()).toHaveLength(2);
+    expect(ctrl.figures.totalAmt).toBe(929.5);
+    expect(h.feedback.toasts).toEqual([]);
+  });
+
+  it('leaves it to the dashboard made on the way back while a report screen is on top', async () => {
+    const ctrl = await open();
+    h.nav.go('xsdj', 'forward');
+    await away(at(6, 8, 0));
+    expect(days()).toEqual(['2017-03-05']);
+    expect(ctrl.currentDate).toBe('2017-03-05');
+  });
+
+  it('leaves a past day alone, and listens no more once the screen is gone', async () => {
+    const ctrl = await open();
+    ctrl.preDay();
+    await settle();
+    await away(at(5, 23, 59));
+    expect(days()).toEqual(['2017-03-05', '2017-03-04']);
+    ctrl.nextDay();
+    await settle();
+    ctrl.destroy();
+    await away(at(6, 9, 0));
+    expect(days()).toEqual(['2017-03-05', '2017-03-04', '2017-03-05']);
+    expect(ctrl.currentDate).toBe('2017-03-05');
+  });
+});

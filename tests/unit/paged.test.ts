@@ -159,21 +159,58 @@ describe('a paged list', () => {
     expect(ctrl.totalPage).toBe(0);
   });
 
-  it('keeps currPage advanced after a failed page, so the next scroll asks for the page after it', async () => {
+  describe.each([
+    ['a failed request', { status: 500, text: 'boom' } as Scripted],
+    ['a lost connection', { fail: true } as Scripted],
+    ['a refusal with code 1', { body: { code: 1, msg: '出错' } } as Scripted],
+    ['an answer without records', { body: { total: 40 } } as Scripted],
+  ])('after %s on a next page', (_, fault) => {
+    it('asks the same page again on the next scroll and shows its rows', async () => {
+      h.fetcher.once(LIST, page(docs(10, 'a', 1), 40)).once(LIST, fault);
+      h.fetcher.once(LIST, page(docs(10, 'a', 11), 40)).once(LIST, page(docs(10, 'a', 21), 40));
+      const ctrl = make(h);
+      ctrl.query();
+      await settle();
+      ctrl.loadMore();
+      await settle();
+      expect(ctrl.sellList).toHaveLength(10);
+      expect(ctrl.canLoadMore).toBe(true);
+      ctrl.loadMore();
+      await settle();
+      ctrl.loadMore();
+      await settle();
+      expect(listCalls(h).map((r) => fields(r).page)).toEqual(['1', '2', '2', '3']);
+      expect(ctrl.sellList.map((d) => d.id)).toEqual(docs(30, 'a').map((d) => d.id));
+      expect(ctrl.currPage).toBe(3);
+    });
+
+    it('keeps the infinite scroll on when the failed page is the last one', async () => {
+      h.fetcher.once(LIST, page(docs(10, 'a', 1), 20)).once(LIST, fault);
+      h.fetcher.once(LIST, page(docs(10, 'a', 11), 20));
+      const ctrl = make(h);
+      ctrl.query();
+      await settle();
+      ctrl.loadMore();
+      await settle();
+      expect(ctrl.canLoadMore).toBe(true);
+      ctrl.loadMore();
+      await settle();
+      expect(fields(listCalls(h)[2]).page).toBe('2');
+      expect(ctrl.sellList).toHaveLength(20);
+      expect(ctrl.canLoadMore).toBe(false);
+    });
+  });
+
+  it('tells the owner once per failed page and adds no rows of its own', async () => {
     h.fetcher.once(LIST, page(docs(10, 'a'), 40)).once(LIST, { status: 500, text: 'boom' });
-    h.fetcher.once(LIST, page(docs(10, 'c', 21), 40));
     const ctrl = make(h);
     ctrl.query();
     await settle();
     ctrl.loadMore();
     await settle();
-    expect(ctrl.currPage).toBe(2);
     expect(ctrl.sellList).toHaveLength(10);
-    expect(h.feedback.toasts).toContain('当前服务出错了，请稍后再试');
-    ctrl.loadMore();
-    await settle();
-    expect(fields(listCalls(h)[2]).page).toBe('3');
-    expect(ctrl.sellList).toHaveLength(20);
+    expect(ctrl.noData).toBe(false);
+    expect(h.feedback.toasts.filter((t) => t === '当前服务出错了，请稍后再试')).toHaveLength(1);
   });
 
   it('stops the refresh indicator at once and loads page 1 again', async () => {

@@ -2,8 +2,9 @@
 // stepping, the store sheet, the unread-message bell and the way into every report.
 
 import type { Handler } from '@/app/context';
-import type { RouteName } from '@/app/routes';
+import { pathOf, type RouteName } from '@/app/routes';
 import type { SubStore } from '@/app/state';
+import { dayOf, followToday, setWorkingDay } from '@/app/workingDay';
 import { hourKey } from '@/common/cache';
 import { parseDay } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
@@ -17,6 +18,9 @@ const extras = () => import('./dayExtras');
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
+
+/** Today's figures older than this are fetched again when the app comes back to the foreground. */
+export const STALE_AFTER_MS = 5 * 60_000;
 
 export class MainCtrl extends ScopedScreen {
   viewTitle: string;
@@ -35,6 +39,7 @@ export class MainCtrl extends ScopedScreen {
   comparison: { changes: Changes; word: string } = { changes: {}, word: '' };
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor(private readonly h: Handler) {
     super();
@@ -74,6 +79,7 @@ export class MainCtrl extends ScopedScreen {
   /** On every entry: this hour's cached figures for the day and store shown, or a fetch. */
   start(): void {
     this.h.device.hideSplashScreen().catch((e) => this.h.log('splash', e));
+    this.stopWatching = this.h.device.onForeground(() => this.resumed());
     const cached = readMainData(
       this.h.session.appState,
       hourKey(this.h.clock.now()),
@@ -96,6 +102,36 @@ export class MainCtrl extends ScopedScreen {
   leave(): void {
     this.h.pickers.closeDate();
     this.storeSheetOpen = false;
+  }
+
+  destroy(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /**
+   * The app is back in the foreground. A day shown because it was today moves
+   * on to the new today (a day the owner chose stays); today's figures fetched
+   * more than a few minutes ago, or shown from the last known ones, are fetched
+   * again in place: the figures on screen stay until the new ones come, with no
+   * loading overlay and no message should the fetch fail.
+   */
+  resumed(): void {
+    // Kept under a report screen in the toolkit's page stack: the dashboard made
+    // anew on the way back shows the day that follows.
+    if (this.h.nav.currentPath() !== pathOf('app.main')) return;
+    const state = this.h.session.appState;
+    const now = this.h.clock.now();
+    if (state) followToday(state, now);
+    // The working day moved on (here, or by start-up's own watch on the return).
+    if (state && state.timeParams !== this.currentDate) {
+      this.moveTo(state.timeParams);
+      return;
+    }
+    if (this.currentDate !== dayOf(now)) return;
+    const at = this.fetchedAt;
+    const stale = at !== null && now.getTime() - at.getTime() >= STALE_AFTER_MS;
+    if (stale || this.offline) this.getData({ quiet: true });
   }
 
   private show(data: Record<string, unknown>, fetchedAt: Date | null, offline = false): void {
@@ -171,11 +207,14 @@ export class MainCtrl extends ScopedScreen {
     void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
   }
 
-  getData(): void {
+  /** `quiet`: beside figures already on screen, without the loading overlay or a message. */
+  getData(options: { quiet?: boolean } = {}): void {
     const day = this.currentDate;
     const storeId = this.storeId;
     const current = this.scope.asking(() => [this.currentDate, this.storeId]);
-    const answer = takeDaySummary(this.h, day, storeId) ?? postDaySummary(this.h, day, storeId);
+    const answer =
+      takeDaySummary(this.h, day, storeId) ??
+      postDaySummary(this.h, day, storeId, options.quiet ? { quiet: true } : undefined);
     answer.then((reply) => {
       if (!reply.ok) {
         // Without a connection: the last figures known for this same day and store, marked.
@@ -213,7 +252,8 @@ export class MainCtrl extends ScopedScreen {
   private moveTo(day: string): void {
     this.scope.day = day;
     const state = this.h.session.appState;
-    if (state) state.timeParams = day;
+    // Set now: a day other than today is the owner's and stays when the calendar turns.
+    if (state) setWorkingDay(state, day, this.h.clock.now());
     this.picker.inputDate = parseDay(day);
     this.figures = sixFigures(undefined);
     this.blankFreshness();

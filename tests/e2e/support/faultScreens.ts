@@ -18,6 +18,8 @@ import {
 import { demoClient } from '../../support/demoClient';
 import { FIGURE_NAMES, sixFiguresOf, sixFigureTexts } from './amounts';
 import { fillLogin, overlayGone, signIn } from './harness';
+import { presetWithMore } from './longList';
+import { formsSent } from './requests';
 
 const REPORT = '/report/api/tavro/';
 
@@ -251,20 +253,41 @@ async function infiniteScrollOn(ctx: FaultCtx): Promise<void> {
   expect(disabled, 'the infinite scroll is off').toBe(false);
 }
 
+/** Page 1 of a range with three pages or more, set through the filter's presets. */
+async function loadLongList(ctx: FaultCtx, listPath: string): Promise<void> {
+  await closeSheet(ctx);
+  const range = await presetWithMore(ctx, listPath.replace('/report/', ''), 2 * PAGE);
+  const popup = filterPopup(ctx);
+  await ctx.screen().getByTestId('filter-button').click();
+  await popup.waitFor();
+  await popup.getByRole('button', { name: range.label, exact: true }).click();
+  await waitForAnswer(ctx, listPath, () => popup.getByRole('button', { name: '确定' }).click());
+  await popup.waitFor({ state: 'hidden' });
+  await eventually(async () => expect(await rowCount(ctx)).toBe(PAGE), 10000);
+}
+
+const PAGE = 10;
+
 function nextPageCall(listPath: string): CallSpec {
   return {
     name: 'the next page (infinite scroll)',
     method: 'POST',
     path: listPath,
     prepare: async (ctx) => {
-      await reloadList(ctx, listPath);
+      await loadLongList(ctx, listPath);
       await infiniteScrollOn(ctx);
     },
     trigger: scrollToEnd,
     // A failed page leaves the scroll on, and the next scroll asks again at once, before any reload.
     afterFailure: infiniteScrollOn,
     recoverInPlace: true,
-    ready: (ctx) => rowsShown(ctx, 11),
+    // Page 2 is the one that comes, after a failed page 2 too: its rows are not skipped.
+    ready: async (ctx) => {
+      await eventually(async () => expect(await rowCount(ctx)).toBe(2 * PAGE), 10000);
+      const asked = formsSent(ctx.run, listPath, { appOnly: true }).map((f) => f.page);
+      expect(asked.at(-1), 'the page asked by the scroll').toBe('2');
+      await infiniteScrollOn(ctx);
+    },
   };
 }
 

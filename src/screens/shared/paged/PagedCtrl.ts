@@ -160,7 +160,7 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   data: Data;
   /** The records shown, page after page. */
   readonly list: Row[] = [];
-  /** The page last asked for, from 1. */
+  /** The page last asked for, from 1; back to the one before when a next page brings no rows. */
   currPage = 1;
   readonly pageSize = PAGE_SIZE;
   /** Pages of the last answer's `total`. */
@@ -194,6 +194,9 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
 
   /** The values the open filter popup puts back on "取消". */
   private filterCopy: Partial<Data> | null = null;
+  /** The preset tapped last, and the one the open popup puts back on "取消". */
+  private tappedPreset: DatePreset | null = null;
+  private tappedCopy: DatePreset | null = null;
   private stopRefresh: Done | null = null;
   private stopInfinite: Done | null = null;
   // Kept out of Vue's reactivity: the handler is the app's, not the screen's.
@@ -309,6 +312,7 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
 
   loadData(): void {
     const epoch = this.listEpoch;
+    const asked = this.currPage;
     const h = this.h;
     const sessionEpoch = h.session.epoch;
     this.pending++;
@@ -322,10 +326,24 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     // Emptied again while the gate was renewing the token: the newer load asks instead.
     this.env.source.fetchPage({ sending: () => epoch === this.listEpoch }).then((reply) => {
       if (!settled()) return;
-      if (reply.ok) this.takePage(reply.data);
+      if (reply.ok) {
+        this.takePage(reply.data, asked);
+        return;
+      }
       // A failed or unusable answer: the rows shown before the refresh come back.
-      else if (reply.failure === 'request' || reply.failure === 'refused') this.putBackRows();
+      if (reply.failure === 'request' || reply.failure === 'refused') this.putBackRows();
+      this.pageMissed(asked);
     });
+  }
+
+  /**
+   * A next page brought no rows: the list steps back to the page before it, so
+   * that the next scroll to the end asks for the same page again and the scroll
+   * stays on while it is missing (on a list of two pages, a failed page 2 would
+   * otherwise count as the last one come).
+   */
+  private pageMissed(asked: number): void {
+    if (asked > 1 && this.currPage === asked) this.currPage = asked - 1;
   }
 
   /** A failed refresh: the rows shown before it come back, with their paging. */
@@ -339,9 +357,9 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     this.noData = kept.noData;
   }
 
-  private takePage(page: Page<Row>): void {
+  private takePage(page: Page<Row>, asked: number): void {
     this.keptRows = null;
-    if (this.currPage === 1) this.fetchedAt = this.h.clock.now();
+    if (asked === 1) this.fetchedAt = this.h.clock.now();
     this.totalPage = pageCount(page.total, this.pageSize);
     const list = this.list;
     for (const row of page.records) list.push(row);
@@ -416,12 +434,16 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     const copy: Partial<Data> = {};
     for (const f of this.env.source.filterFields) copy[f] = this.data[f];
     this.filterCopy = copy;
+    this.tappedCopy = this.tappedPreset;
     this.filterOpen = true;
   }
 
   cancelFilter(): void {
     const copy = this.filterCopy;
-    if (copy) for (const f of this.env.source.filterFields) this.data[f] = copy[f] as Data[typeof f];
+    if (copy) {
+      for (const f of this.env.source.filterFields) this.data[f] = copy[f] as Data[typeof f];
+      this.tappedPreset = this.tappedCopy;
+    }
     this.filterCopy = null;
     this.filterOpen = false;
   }
@@ -449,6 +471,7 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   /** "今天", "昨天", "近7天", "本月": both days at once, and the pickers open on them. */
   applyPreset(preset: DatePreset): void {
     const r = presetRange(preset, this.h.clock.now());
+    this.tappedPreset = preset;
     this.data.startTime = r.startTime;
     this.data.endTime = r.endTime;
     this.fromDatePicker.inputDate = parseDay(r.startTime);
@@ -456,7 +479,7 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   }
 
   get activePreset(): DatePreset | null {
-    return presetOf(this.data.startTime, this.data.endTime, this.h.clock.now());
+    return presetOf(this.data.startTime, this.data.endTime, this.h.clock.now(), this.tappedPreset);
   }
 
   get filterLine(): string {
