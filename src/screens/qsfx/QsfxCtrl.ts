@@ -4,7 +4,7 @@
 import type { Handler } from '@/app/context';
 import type { LoginToken, SubStore } from '@/app/state';
 import { money, plain } from '@/common/filters';
-import { ReportService } from '@/services/report';
+import { loadFailure, ReportService, type LoadFailure } from '@/services/report';
 import { ReportScope } from '@/screens/shared/reportScope';
 import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
 import { trendChartOption, type TrendChartOption } from './trendChartOption';
@@ -67,6 +67,8 @@ export class QsfxCtrl {
   shownStoreId: string | number | null = null;
   /** When the points on screen were fetched; null while none are shown. */
   fetchedAt: Date | null = null;
+  /** The last load failed with nothing to show: the screen says so, with "重试". */
+  failure: LoadFailure | null = null;
 
   /** True once the entry transition is over: the chart area has its final size. */
   chartReady = false;
@@ -157,6 +159,7 @@ export class QsfxCtrl {
   go(complete?: () => void): void {
     const finish = () => complete?.();
     const seq = ++this.latest;
+    this.failure = null;
     const request: TrendRequest = {
       mode: this.mode,
       storeId: this.selStoreId,
@@ -172,7 +175,11 @@ export class QsfxCtrl {
       if (!reply.ok && reply.failure === 'gate') return;
       if (!this.answersLatest(request)) return;
       // The pipeline has shown its message for a failed request.
-      if (!reply.ok) return this.failed(request);
+      if (!reply.ok) {
+        this.failed(request);
+        this.failure = loadFailure(reply);
+        return;
+      }
       this.apply(readTrendPoints(reply.data), request);
     });
   }

@@ -80,6 +80,7 @@ export class SpxsCtrl
       {},
       {
         listHandle: SPXS_LIST_HANDLE,
+        totalUnit: '种',
         filterFields: ['commodityTypeId', 'startTime', 'endTime'],
         lookupOf: 'categories',
       },
@@ -90,10 +91,10 @@ export class SpxsCtrl
     return this.paged.report.goodsSalesList(() => this.requestFields(), options);
   }
 
-  protected override filterChoices(): string[] {
+  protected override filterChoices(data: SpxsData): string[] {
     return filterChoice(
       '分类',
-      this.data.commodityTypeId,
+      data.commodityTypeId,
       this.paged.commodityTypeList.map((c) => ({ id: c.id, name: c.cateName })),
     );
   }

@@ -17,7 +17,6 @@ import type {
 } from '@/services/report';
 import {
   filterChoice,
-  staffChoices,
   type FilterSelect,
   type PagedData,
   type PagedView,
@@ -187,6 +186,7 @@ export class XsdjCtrl
       {},
       {
         listHandle: XSDJ_LIST_HANDLE,
+        totalUnit: '单',
         filterFields: ['employeeId', 'startTime', 'endTime', 'sellType', 'status'],
         lookupOf: 'C',
       },
@@ -197,11 +197,12 @@ export class XsdjCtrl
     return this.paged.report.salesList(() => this.requestFields(), options);
   }
 
-  protected override filterChoices(): string[] {
+  // The cashier stays out of the line: the service's list takes no cashier
+  // field, so the choice does not narrow the list.
+  protected override filterChoices(data: XsdjData): string[] {
     return [
-      ...filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
-      ...filterChoice('类型', this.data.sellType, this.salesTypes),
-      ...filterChoice('状态', this.data.status, this.salesStatuses),
+      ...filterChoice('类型', data.sellType, this.salesTypes),
+      ...filterChoice('状态', data.status, this.salesStatuses),
     ];
   }
 
