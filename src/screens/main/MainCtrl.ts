@@ -137,12 +137,10 @@ export class MainCtrl extends ScopedScreen {
     this.comparison = NO_COMPARISON;
     extras()
       .then((c) =>
-        c
-          .fetchDayWithFlow(this.h, c.weekEarlier(day), store)
-          .then((d) => ({
-            changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
-            word: c.dayWord(day),
-          })),
+        c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => ({
+          changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
+          word: c.dayWord(day),
+        })),
       )
       .then(
         (found) => {
