@@ -48,7 +48,8 @@ export function goodsRow(row: GoodsSalesRow): RowView {
       { label: '销售类型：', value: salesType(row.salesType) },
       { label: '数量：', value: plain(row.goodsNum) },
     ],
-    amount: { value: money(row.salesAmt), sub: '数量 ' + plain(row.goodsNum), label: '实收金额' },
+    // The quantity is on its own line already: the amount stands alone.
+    amount: { value: money(row.salesAmt), label: '实收金额' },
   };
 }
 

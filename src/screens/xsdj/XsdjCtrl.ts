@@ -124,8 +124,22 @@ export function sellRow(doc: SalesDocument): RowView {
       { label: '类型：', value: salesType(doc.salesType) },
       { label: '状态：', value: salesStatus(doc.status) },
     ],
-    amount: { value: money(doc.salesAmt), label: '实收金额' },
+    amount: { value: money(doc.salesAmt), label: '实收金额', ...rowMark(doc) },
   };
+}
+
+/**
+ * What sets a document apart in the day's figures: held and ordered documents
+ * are listed but enter no figure; voids and returns enter them with their
+ * negative amounts. So the rows add up to the dashboard's figures.
+ */
+function rowMark(doc: SalesDocument): { sub?: string; uncounted?: boolean } {
+  const status = doc.status === undefined || doc.status === null ? '' : String(doc.status);
+  if (status === '-1' || status === '0')
+    return { sub: salesStatus(doc.status) + ' · 未计入', uncounted: true };
+  if (doc.salesType === 'V') return { sub: '取消单' };
+  if (doc.salesType === 'R') return { sub: '退货单' };
+  return {};
 }
 
 /** The accent card at the top of the sheet. */
