@@ -75,7 +75,6 @@ export class YyhzCtrl extends ScopedScreen {
   currentMonth: string;
   /** The day and store shown, the arrows, the picker and the guard against late answers. */
   readonly scope: ReportScope;
-  hasDetail = true;
   totalAmt: number | undefined = undefined;
   gainAmt: number | undefined = undefined;
   salesNum: number | undefined = undefined;
@@ -135,6 +134,15 @@ export class YyhzCtrl extends ScopedScreen {
 
   get selStoreId(): string {
     return this.scope.selStoreId;
+  }
+
+  /**
+   * A single store is chosen, so a day has a flow to show. One rule whichever
+   * way the store came (the dashboard's choice, this screen's selector) and in
+   * whichever mode it was picked: every store's lines mixed would name none.
+   */
+  get hasDetail(): boolean {
+    return this.selStoreId !== '';
   }
 
   /** The flow section shows for a single store in day mode. */
@@ -393,7 +401,6 @@ export class YyhzCtrl extends ScopedScreen {
 
   selStore(value: unknown): void {
     this.scope.selStore(value);
-    this.hasDetail = this.selStoreId === '' ? false : this.choose;
     this.init();
   }
 
