@@ -173,6 +173,55 @@ describe('the chart definition', () => {
         if (a.at % 100 === b.at % 100) expect(Math.abs(a.x - b.x)).toBeGreaterThanOrEqual(MARK_WIDTH - 0.5);
   });
 
+  it('draws a last period still under way apart, and keeps the pins off it', () => {
+    // The month so far is the lowest of every figure: whole, it would draw all three minimum pins.
+    const points = [
+      point('2026-10', { salesAmt: 900, gainAmt: 300, salesNum: 90 }),
+      point('2026-11', { salesAmt: 700, gainAmt: 200, salesNum: 70 }),
+      point('2026-12', { salesAmt: 800, gainAmt: 250, salesNum: 80 }),
+      point('2027-01', { salesAmt: 40, gainAmt: 10, salesNum: 4 }),
+    ];
+    const option = trendChartOption(points, true);
+    const [sales, profit, count, salesPart, profitPart, countPart] = option.series;
+    expect([sales, profit, count].map((s) => s.data)).toEqual([
+      [900, 700, 800, null],
+      [300, 200, 250, null],
+      [90, 70, 80, null],
+    ]);
+    // The dashed segment from the last whole period to the hollow point, without pins.
+    for (const [s, name, last] of [
+      [salesPart, '销售总额', 40],
+      [profitPart, '利润', 10],
+      [countPart, '商品总数', 4],
+    ] as const) {
+      expect(s).toMatchObject({ name, lineStyle: { type: 'dashed' }, symbol: 'emptyCircle' });
+      expect(s.data.slice(2)).toEqual([s === countPart ? 80 : s === profitPart ? 250 : 800, last]);
+      expect(s.data.slice(0, 2)).toEqual([null, null]);
+      expect(s.markPoint.data).toEqual([]);
+    }
+    // The pins are worked out without the last point: none is pushed in from the end of the axis.
+    for (const s of [sales, profit, count])
+      for (const m of s.markPoint.data) expect(m.symbolOffset?.[0] ?? 0).toBeGreaterThan(-MARK_WIDTH * 1.5);
+    // The tooltip names each figure once and marks the period under way.
+    const text = option.tooltip.formatter!([
+      { seriesName: '销售总额', seriesIndex: 0, value: null, dataIndex: 3, axisValueLabel: '01', marker: '' },
+      { seriesName: '利润', seriesIndex: 1, value: null, dataIndex: 3, marker: '' },
+      { seriesName: '商品总数', seriesIndex: 2, value: null, dataIndex: 3, marker: '' },
+      { seriesName: '销售总额', seriesIndex: 3, value: 40, dataIndex: 3, marker: '' },
+      { seriesName: '利润', seriesIndex: 4, value: 10, dataIndex: 3, marker: '' },
+      { seriesName: '商品总数', seriesIndex: 5, value: 4, dataIndex: 3, marker: '' },
+    ]);
+    expect(text).toBe('01（进行中）<br/>销售总额 40.00<br/>利润 10.00<br/>商品总数 4');
+    const before = option.tooltip.formatter!([
+      { seriesName: '销售总额', seriesIndex: 0, value: 800, dataIndex: 2, axisValueLabel: '12', marker: '' },
+      { seriesName: '销售总额', seriesIndex: 3, value: 800, dataIndex: 2, marker: '' },
+    ]);
+    expect(before).toBe('12<br/>销售总额 800.00');
+    // Without a period under way, the chart is as it always was.
+    expect(trendChartOption(points).series).toHaveLength(3);
+    expect(trendChartOption(points).tooltip.formatter).toBeUndefined();
+  });
+
   it('shows amounts with two decimals and counts as they are in the tooltip', () => {
     const [sales, profit, count] = trendChartOption([]).series;
     expect([sales, profit, count].map((s) => s.tooltip.valueFormatter(1234.5))).toEqual([
@@ -266,7 +315,19 @@ describe('QsfxCtrl', () => {
       { label: '利润：', value: '399.75' },
       { label: '商品数量：', value: '40' },
     ]);
-    expect(ctrl.chartOption?.series[2].data).toEqual([5, 7]);
+    // The last day is today, still under way: its point is drawn apart.
+    expect(ctrl.chartOption?.series[2].data).toEqual([5, null]);
+    expect(ctrl.chartOption?.series[5].data).toEqual([5, 7]);
+  });
+
+  it('draws the current period as under way only while it is the last point', async () => {
+    open();
+    h.fetcher.always(MONTHLY, good(monthPoints));
+    ctrl.change(2);
+    await advance(0);
+    // The months end with April, not the current March: every point whole.
+    expect(ctrl.chartOption?.series).toHaveLength(3);
+    expect(ctrl.chartOption?.series[0].data).toEqual([15000, 1400, 0]);
   });
 
   it('shows blank totals and no chart before the first answer', () => {

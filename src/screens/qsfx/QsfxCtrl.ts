@@ -3,6 +3,7 @@
 
 import type { Handler } from '@/app/context';
 import type { LoginToken, SubStore } from '@/app/state';
+import { DAY, format } from '@/common/date';
 import { money, plain } from '@/common/filters';
 import { loadFailure, ReportService, type LoadFailure } from '@/services/report';
 import { ReportScope } from '@/screens/shared/reportScope';
@@ -211,7 +212,10 @@ export class QsfxCtrl {
     this.sellNum = totals.sellNum;
     this.countSell = totals.countSell;
     this.sellAmount = totals.sellAmount;
-    this.chartOption = trendChartOption(points);
+    // The trend ends with today (or the current month): a period still under way.
+    const now = this.h.clock.now();
+    const current = request.mode === 'day' ? format(now, DAY) : format(now, 'yyyy-MM');
+    this.chartOption = trendChartOption(points, points.at(-1)?.salesDate === current);
     this.shownMode = request.mode;
     this.shownStoreId = request.storeId;
     this.fetchedAt = this.h.clock.now();

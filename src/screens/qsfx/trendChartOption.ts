@@ -79,6 +79,9 @@ export interface TrendMarkPoint {
 export interface TrendSeries {
   name: string;
   type: 'line';
+  /** A period still under way: its segment dashed, its point hollow. */
+  lineStyle?: { type: 'dashed' };
+  symbol?: 'emptyCircle';
   /** 0: the amounts' axis on the left; 1: the count's own axis on the right. */
   yAxisIndex: 0 | 1;
   data: Array<number | null>;
@@ -92,9 +95,19 @@ export interface TrendSeries {
 }
 
 // A type alias rather than an interface, so that it fits the chart library's open option record.
+/** What ECharts hands an axis tooltip's formatter for each series at the pointed category. */
+export interface TooltipItem {
+  seriesName?: string;
+  seriesIndex?: number;
+  value?: unknown;
+  marker?: unknown;
+  axisValueLabel?: string;
+  dataIndex?: number;
+}
+
 export type TrendChartOption = {
   color: string[];
-  tooltip: { trigger: 'axis'; confine: boolean };
+  tooltip: { trigger: 'axis'; confine: boolean; formatter?: (items: TooltipItem | TooltipItem[]) => string };
   legend: {
     data: string[];
     bottom: number;
@@ -255,16 +268,48 @@ function series(
   };
 }
 
-export function trendChartOption(points: readonly TrendPoint[]): TrendChartOption {
+/** The label of the category of a period still under way in the tooltip. */
+export const PARTIAL_MARK = '（进行中）';
+
+/**
+ * The chart of the points. With `partialLast` the last point is a period still
+ * under way (today, the current month): it is drawn apart, a dashed segment to
+ * a hollow point, and left out of the largest and smallest values, so that a
+ * part of a period neither looks like a drop nor draws the minimum pins.
+ */
+export function trendChartOption(points: readonly TrendPoint[], partialLast = false): TrendChartOption {
   const colours = TREND_SCHEMES.light;
+  const last = points.length - 1;
+  const partial = partialLast && points.length > 0;
   const sales = points.map((p) => p.salesAmt);
   const profit = points.map((p) => p.gainAmt);
   // Drawn from the number of documents, not the quantity of goods.
   const count = points.map((p) => p.salesNum);
-  const [salesMarks, profitMarks, countMarks] = markers([sales, profit, count]);
+  const whole = (data: Array<number | null>) =>
+    partial ? data.map((v, i) => (i === last ? null : v)) : data;
+  const part = (data: Array<number | null>) => data.map((v, i) => (i >= last - 1 ? v : null));
+  const [salesMarks, profitMarks, countMarks] = markers([whole(sales), whole(profit), whole(count)]);
+  const shows = [money, money, plain];
+  const lines = [
+    series(SERIES_SALES, 0, whole(sales), money, salesMarks!),
+    series(SERIES_PROFIT, 0, whole(profit), money, profitMarks!),
+    series(SERIES_COUNT, 1, whole(count), plain, countMarks!),
+  ];
+  // The three parts come after the three lines: the palette of three gives them the same colours.
+  const parts = partial
+    ? [
+        partSeries(SERIES_SALES, 0, part(sales), money),
+        partSeries(SERIES_PROFIT, 0, part(profit), money),
+        partSeries(SERIES_COUNT, 1, part(count), plain),
+      ]
+    : [];
   return {
     color: [...TREND_COLOURS],
-    tooltip: { trigger: 'axis', confine: true },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      ...(partial ? { formatter: (items) => tooltipText(items, last, (i) => shows[i % 3]!) } : {}),
+    },
     // Legend and tool bar share the bottom row, below the category labels; the
     // space above the plot is left to the marker pins.
     legend: {
@@ -314,10 +359,45 @@ export function trendChartOption(points: readonly TrendPoint[]): TrendChartOptio
         axisLabel: { fontSize: 11, formatter: (value) => compactFigure(value) },
       },
     ],
-    series: [
-      series(SERIES_SALES, 0, sales, money, salesMarks!),
-      series(SERIES_PROFIT, 0, profit, money, profitMarks!),
-      series(SERIES_COUNT, 1, count, plain, countMarks!),
-    ],
+    series: [...lines, ...parts],
   };
+}
+
+/** The dashed segment to the hollow point of a period under way; it has no pins of its own. */
+function partSeries(
+  name: string,
+  yAxisIndex: 0 | 1,
+  data: Array<number | null>,
+  show: (value: unknown) => string,
+): TrendSeries {
+  return {
+    ...series(name, yAxisIndex, data, show, []),
+    lineStyle: { type: 'dashed' },
+    symbol: 'emptyCircle',
+    symbolSize: 8,
+  };
+}
+
+/**
+ * The tooltip while a part series is drawn: each series once (its line and its
+ * part meet at the point before the last), the last category marked as under way.
+ */
+function tooltipText(
+  items: TooltipItem | TooltipItem[],
+  last: number,
+  showOf: (seriesIndex: number) => (value: unknown) => string,
+): string {
+  const list = Array.isArray(items) ? items : [items];
+  const head = list[0];
+  const title = (head?.axisValueLabel ?? '') + (head?.dataIndex === last ? PARTIAL_MARK : '');
+  const seen = new Set<string>();
+  const rows = [title];
+  for (const item of list) {
+    const name = item.seriesName ?? '';
+    if (item.value === null || item.value === undefined || item.value === '-' || seen.has(name)) continue;
+    seen.add(name);
+    const marker = typeof item.marker === 'string' ? item.marker : '';
+    rows.push(`${marker}${name} ${showOf(item.seriesIndex ?? 0)(item.value)}`);
+  }
+  return rows.join('<br/>');
 }

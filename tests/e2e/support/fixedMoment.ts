@@ -7,12 +7,18 @@ import { openApp, signIn, type AppRun, type OpenOptions } from './harness';
 export interface AtOptions extends OpenOptions {
   /** Runs on the page before the app is opened (routes, colour scheme, stubs). */
   beforeOpen?(page: Page): Promise<void>;
+  /**
+   * The page's clock runs on from `at` instead of standing still, for what
+   * animates (the chart draws its lines over time).
+   */
+  flowing?: boolean;
 }
 
-/** Opens the app with the service and the page at `at` (the page's clock stands still). */
+/** Opens the app with the service and the page at `at` (the page's clock stands still unless `flowing`). */
 export async function openAt(at: Date, options: AtOptions = {}): Promise<AppRun> {
   const run = await openApp({ ...options, noNavigate: true, server: { ...options.server, now: () => at } });
-  await run.context.clock.setFixedTime(at);
+  if (options.flowing) await run.context.clock.install({ time: at });
+  else await run.context.clock.setFixedTime(at);
   await options.beforeOpen?.(run.page);
   return run;
 }
