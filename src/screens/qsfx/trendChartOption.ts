@@ -72,19 +72,30 @@ export function trendSchemeOption(scheme: TrendScheme) {
 export interface TrendMarkPoint {
   type: 'max' | 'min';
   name: string;
+  /**
+   * Where the pin stands, given when a point is left out of the extremes (a
+   * period under way): ECharts' own `type` would count every point.
+   */
+  coord?: [number, number];
+  value?: number;
   /** Moves a marker at either end of the category axis inwards, so that it stays inside the plot. */
   symbolOffset?: [number, number];
+}
+
+/** The point of a period still under way: hollow and faded, as a line's point or a bar. */
+export interface PartialDatum {
+  value: number | null;
+  symbol: 'emptyCircle';
+  symbolSize: number;
+  itemStyle: { opacity: number };
 }
 
 export interface TrendSeries {
   name: string;
   type: 'line';
-  /** A period still under way: its segment dashed, its point hollow. */
-  lineStyle?: { type: 'dashed' };
-  symbol?: 'emptyCircle';
   /** 0: the amounts' axis on the left; 1: the count's own axis on the right. */
   yAxisIndex: 0 | 1;
-  data: Array<number | null>;
+  data: Array<number | null | PartialDatum>;
   symbolSize: number;
   tooltip: { valueFormatter: (value: unknown) => string };
   markPoint: {
@@ -213,7 +224,7 @@ function extremeIndex(data: Array<number | null>, kind: 'max' | 'min'): number {
  * either end of the category axis (the first and last points lie on its ends)
  * and markers on the same point stand side by side instead of on each other.
  */
-function markers(all: Array<Array<number | null>>): TrendMarkPoint[][] {
+function markers(all: Array<Array<number | null>>, pinned = false): TrendMarkPoint[][] {
   const placed = all.map((data) =>
     (['max', 'min'] as const).map((kind) => ({
       mark: { type: kind, name: kind === 'max' ? MARK_MAX : MARK_MIN } as TrendMarkPoint,
@@ -241,13 +252,23 @@ function markers(all: Array<Array<number | null>>): TrendMarkPoint[][] {
   for (const [max, min] of placed) {
     if (max!.at === min!.at && max!.mark.symbolOffset) min!.mark.symbolOffset = max!.mark.symbolOffset;
   }
+  if (pinned)
+    placed.forEach((pair, s) =>
+      pair.forEach(({ mark, at }) => {
+        const value = at < 0 ? null : all[s]![at];
+        if (value !== null && value !== undefined) {
+          mark.coord = [at, value];
+          mark.value = value;
+        }
+      }),
+    );
   return placed.map((pair) => pair.map((p) => p.mark));
 }
 
 function series(
   name: string,
   yAxisIndex: 0 | 1,
-  data: Array<number | null>,
+  data: TrendSeries['data'],
   show: (value: unknown) => string,
   marks: TrendMarkPoint[],
 ): TrendSeries {
@@ -273,9 +294,9 @@ export const PARTIAL_MARK = '（进行中）';
 
 /**
  * The chart of the points. With `partialLast` the last point is a period still
- * under way (today, the current month): it is drawn apart, a dashed segment to
- * a hollow point, and left out of the largest and smallest values, so that a
- * part of a period neither looks like a drop nor draws the minimum pins.
+ * under way (today, the current month): it is drawn apart, a hollow, faded
+ * point (a faded bar), and left out of the largest and smallest values, so
+ * that a part of a period is not read as a whole one nor draws the minimum pins.
  */
 export function trendChartOption(points: readonly TrendPoint[], partialLast = false): TrendChartOption {
   const colours = TREND_SCHEMES.light;
@@ -285,24 +306,13 @@ export function trendChartOption(points: readonly TrendPoint[], partialLast = fa
   const profit = points.map((p) => p.gainAmt);
   // Drawn from the number of documents, not the quantity of goods.
   const count = points.map((p) => p.salesNum);
+  // The extremes of the whole periods only.
   const whole = (data: Array<number | null>) =>
     partial ? data.map((v, i) => (i === last ? null : v)) : data;
-  const part = (data: Array<number | null>) => data.map((v, i) => (i >= last - 1 ? v : null));
-  const [salesMarks, profitMarks, countMarks] = markers([whole(sales), whole(profit), whole(count)]);
+  const drawn = (data: Array<number | null>): TrendSeries['data'] =>
+    partial ? data.map((v, i) => (i === last ? partialDatum(v) : v)) : data;
+  const [salesMarks, profitMarks, countMarks] = markers([whole(sales), whole(profit), whole(count)], partial);
   const shows = [money, money, plain];
-  const lines = [
-    series(SERIES_SALES, 0, whole(sales), money, salesMarks!),
-    series(SERIES_PROFIT, 0, whole(profit), money, profitMarks!),
-    series(SERIES_COUNT, 1, whole(count), plain, countMarks!),
-  ];
-  // The three parts come after the three lines: the palette of three gives them the same colours.
-  const parts = partial
-    ? [
-        partSeries(SERIES_SALES, 0, part(sales), money),
-        partSeries(SERIES_PROFIT, 0, part(profit), money),
-        partSeries(SERIES_COUNT, 1, part(count), plain),
-      ]
-    : [];
   return {
     color: [...TREND_COLOURS],
     tooltip: {
@@ -359,29 +369,19 @@ export function trendChartOption(points: readonly TrendPoint[], partialLast = fa
         axisLabel: { fontSize: 11, formatter: (value) => compactFigure(value) },
       },
     ],
-    series: [...lines, ...parts],
+    series: [
+      series(SERIES_SALES, 0, drawn(sales), money, salesMarks!),
+      series(SERIES_PROFIT, 0, drawn(profit), money, profitMarks!),
+      series(SERIES_COUNT, 1, drawn(count), plain, countMarks!),
+    ],
   };
 }
 
-/** The dashed segment to the hollow point of a period under way; it has no pins of its own. */
-function partSeries(
-  name: string,
-  yAxisIndex: 0 | 1,
-  data: Array<number | null>,
-  show: (value: unknown) => string,
-): TrendSeries {
-  return {
-    ...series(name, yAxisIndex, data, show, []),
-    lineStyle: { type: 'dashed' },
-    symbol: 'emptyCircle',
-    symbolSize: 8,
-  };
+function partialDatum(value: number | null): PartialDatum {
+  return { value, symbol: 'emptyCircle', symbolSize: 9, itemStyle: { opacity: 0.6 } };
 }
 
-/**
- * The tooltip while a part series is drawn: each series once (its line and its
- * part meet at the point before the last), the last category marked as under way.
- */
+/** The tooltip while the last period is under way: each figure, the last category marked as such. */
 function tooltipText(
   items: TooltipItem | TooltipItem[],
   last: number,
@@ -397,7 +397,9 @@ function tooltipText(
     if (item.value === null || item.value === undefined || item.value === '-' || seen.has(name)) continue;
     seen.add(name);
     const marker = typeof item.marker === 'string' ? item.marker : '';
-    rows.push(`${marker}${name} ${showOf(item.seriesIndex ?? 0)(item.value)}`);
+    // Laid out as ECharts lays out its own: the name, and the value at the right in bold.
+    const value = showOf(item.seriesIndex ?? 0)(item.value);
+    rows.push(`${marker}${name}<span style="float:right;margin-left:20px;font-weight:bold">${value}</span>`);
   }
   return rows.join('<br/>');
 }
