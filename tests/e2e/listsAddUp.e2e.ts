@@ -17,6 +17,7 @@ closeEachRun(() => run);
 
 const AT = new Date(2027, 0, 1, 15, 21, 30);
 const TODAY = dayOf(AT);
+const WEEK = '2026-12-26';
 
 interface Doc {
   status: string;
@@ -90,13 +91,13 @@ describe.each(['light', 'dark'] as const)('lists that add up, %s', (scheme) => {
     expect(await lineText()).toBe(TODAY);
     await shot(page, `lists-refused-${scheme}`);
 
-    // Mended and applied: the line names the type, never the cashier, and the service's total for it.
-    await popup.getByRole('button', { name: '今天' }).click();
+    // Mended and applied (the last seven days): the line names the type, never the cashier, and the service's total for it.
+    await popup.getByRole('button', { name: '近7天' }).click();
     await popup.getByRole('button', { name: '确定' }).click();
     await popup.waitFor({ state: 'hidden' });
     await overlayGone(page);
     const voids = await api.post<{ records: Doc[]; total: number }>('api/tavro/saleslist', {
-      fromDate: TODAY,
+      fromDate: WEEK,
       toDate: TODAY,
       salesType: 'V',
       status: '',
@@ -105,7 +106,7 @@ describe.each(['light', 'dark'] as const)('lists that add up, %s', (scheme) => {
       limit: 10,
     });
     expect(voids.records.length).toBeGreaterThan(0);
-    expect(await lineText()).toBe(`${TODAY} · 类型：取消`);
+    expect(await lineText()).toBe(`${WEEK} 至 ${TODAY} · 类型：取消`);
     await expect.poll(async () => line.getByTestId('list-total').textContent()).toBe(`共${voids.total}单`);
     expect(await rowMarks(screen)).toEqual(voids.records.map(markOf));
 
@@ -118,7 +119,7 @@ describe.each(['light', 'dark'] as const)('lists that add up, %s', (scheme) => {
     await popup.waitFor({ state: 'hidden' });
     await overlayGone(page);
     const held = await api.post<{ records: Doc[]; total: number }>('api/tavro/saleslist', {
-      fromDate: TODAY,
+      fromDate: WEEK,
       toDate: TODAY,
       salesType: '',
       status: '-1',
@@ -127,7 +128,7 @@ describe.each(['light', 'dark'] as const)('lists that add up, %s', (scheme) => {
       limit: 10,
     });
     expect(held.records.length).toBeGreaterThan(0);
-    expect(await lineText()).toBe(`${TODAY} · 状态：挂起`);
+    expect(await lineText()).toBe(`${WEEK} 至 ${TODAY} · 状态：挂起`);
     await expect.poll(async () => line.getByTestId('list-total').textContent()).toBe(`共${held.total}单`);
     expect(await rowMarks(screen)).toEqual(held.records.map(markOf));
     await shot(page, `lists-held-${scheme}`);
