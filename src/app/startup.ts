@@ -93,9 +93,11 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     // the owner signs in with the account name already there.
     return toLogin(false, row.userName);
   }
+  // An incomplete row cannot sign in: it is forgotten, and the login screen
+  // comes at once, with no loading overlay left over it.
+  if (!row.userName || !row.password) return toLogin(true, row.userName || undefined);
   session.seller = { userName: row.userName, password: row.password };
   h.feedback.showLoading(MSG_LOADING);
-  if (!row.userName || !row.password) return toLogin(true);
   // The dashboard comes unless the sign-in fails: its code is fetched meanwhile.
   hooks.preload?.('app.main');
 

@@ -33,7 +33,15 @@ export interface Change {
   /** "+12.3%", "−4.0%", "0.0%", or "—". */
   text: string;
   earlier: number;
+  /** Whether the change is for the better; null when nothing moved or no ratio exists. */
+  better: boolean | null;
 }
+
+/**
+ * Voids and returns come as negative amounts; what matters is how much was
+ * voided or returned, and less of it is the better way.
+ */
+export const FEWER_IS_BETTER: readonly FigureKey[] = ['voidAmt', 'returnAmt'];
 
 const noEarlier = (): EarlierFigures => ({
   totalAmt: null,
@@ -123,25 +131,50 @@ export function monthEarlier(earlierData: unknown): EarlierFigures {
   return out;
 }
 
+/** The number of days of a month ("yyyy-MM"). */
+function daysOf(month: string): number {
+  const y = parseInt(month.slice(0, 4), 10);
+  const m = parseInt(month.slice(5, 7), 10);
+  return new Date(y, m, 0).getDate();
+}
+
+/** The day of the previous month that a month to date fetched at `fetchedAt` ends on; null when it has none (the 31st after a 30-day month). */
+export function monthToDateLastDay(month: string, fetchedAt: Date): string | null {
+  const prev = getPreMonth(month);
+  const d = fetchedAt.getDate();
+  return d <= daysOf(prev) ? prev + '-' + String(d).padStart(2, '0') : null;
+}
+
 /**
- * Previous month up to the same day of the month, from the daily trend points
- * (each a day's `salesDate` with its net `salesAmt`, `gainAmt` and `salesNum`):
- * the trend carries no recharges, voids or returns, so those get none.
+ * Previous month up to the same moment of the month, from the daily trend
+ * points (each a day's `salesDate` with its net `salesAmt`, `gainAmt` and
+ * `salesNum`): the days before the same day of the month whole, and that day
+ * itself only up to the time of day the figures were fetched, from its flow
+ * lines (`lastDayFlow`, the day summary with `model` 1), as a day's
+ * comparison counts it. Profit has no flow line, so it then has no comparison;
+ * the trend carries no recharges, voids or returns, so those never have one.
+ * When the previous month has no such day (the 31st after a 30-day month) its
+ * whole is the earlier period, profit included.
  */
-export function monthToDateEarlier(points: unknown, month: string, dayOfMonth: number): EarlierFigures {
+export function monthToDateEarlier(
+  points: unknown,
+  month: string,
+  fetchedAt: Date,
+  lastDayFlow: unknown,
+): EarlierFigures {
   const out = noEarlier();
   if (!Array.isArray(points)) return out;
   const prev = getPreMonth(month);
+  const lastDay = monthToDateLastDay(month, fetchedAt);
   let total = 0;
   let gain = 0;
   let count = 0;
-  let seen = false;
   for (const p of points) {
     if (p === null || typeof p !== 'object') return out;
     const rec = p as Record<string, unknown>;
     const day = typeof rec.salesDate === 'string' ? rec.salesDate : '';
     if (day.slice(0, 7) !== prev) continue;
-    if (parseInt(day.slice(8, 10), 10) > dayOfMonth) continue;
+    if (lastDay !== null && day >= lastDay) continue;
     const a = num(rec.salesAmt);
     const g = num(rec.gainAmt);
     const n = num(rec.salesNum);
@@ -149,33 +182,52 @@ export function monthToDateEarlier(points: unknown, month: string, dayOfMonth: n
     total += a;
     gain += g;
     count += n;
-    seen = true;
   }
-  if (!seen) return out;
-  out.totalAmt = total;
-  out.gainAmt = gain;
-  out.salesNum = count;
+  if (lastDay === null) {
+    out.totalAmt = total;
+    out.gainAmt = gain;
+    out.salesNum = count;
+    return out;
+  }
+  const part = likeForLike(lastDayFlow, lastDay, sameTimeOn(lastDay, fetchedAt));
+  if (part.totalAmt === null || part.salesNum === null) return out;
+  out.totalAmt = total + part.totalAmt;
+  out.salesNum = count + part.salesNum;
   return out;
+}
+
+/** The time of day of `at` on `day`. */
+function sameTimeOn(day: string, at: Date): Date {
+  const d = parseDay(day);
+  d.setHours(at.getHours(), at.getMinutes(), at.getSeconds(), 0);
+  return d;
 }
 
 function percent(n: number): string {
   return Math.abs(n).toFixed(1) + '%';
 }
 
-/** The change from `earlier` to `current`; null when either is missing. */
+/**
+ * The change from `earlier` to `current`; null when either is missing. With
+ * `fewerIsBetter` the two are compared by size (voids and returns are sent as
+ * negative amounts: −4.00 to −63.50 is sixteen times as much voided, not less).
+ */
 export function change(
   current: number | null | undefined,
   earlier: number | null | undefined,
+  fewerIsBetter = false,
 ): Change | null {
   if (current === null || current === undefined || !Number.isFinite(current)) return null;
   if (earlier === null || earlier === undefined || !Number.isFinite(earlier)) return null;
-  if (earlier === 0) return { direction: 'none', text: '—', earlier };
-  const ratio = ((current - earlier) / Math.abs(earlier)) * 100;
+  const now = fewerIsBetter ? Math.abs(current) : current;
+  const then = fewerIsBetter ? Math.abs(earlier) : earlier;
+  if (then === 0) return { direction: 'none', text: '—', earlier, better: null };
+  const ratio = ((now - then) / Math.abs(then)) * 100;
   // Below the shown precision counts as no change, so "+0.0%" never shows.
-  if (Math.abs(ratio) < 0.05) return { direction: 'same', text: '0.0%', earlier };
+  if (Math.abs(ratio) < 0.05) return { direction: 'same', text: '0.0%', earlier, better: null };
   return ratio > 0
-    ? { direction: 'up', text: '+' + percent(ratio), earlier }
-    : { direction: 'down', text: '−' + percent(ratio), earlier };
+    ? { direction: 'up', text: '+' + percent(ratio), earlier, better: !fewerIsBetter }
+    : { direction: 'down', text: '−' + percent(ratio), earlier, better: fewerIsBetter };
 }
 
 export type Changes = Partial<Record<FigureKey, Change>>;
@@ -184,7 +236,7 @@ export function changes(current: SixFigures, earlier: EarlierFigures | null): Ch
   const out: Changes = {};
   if (!earlier) return out;
   for (const k of FIGURE_KEYS) {
-    const c = change(current[k], earlier[k]);
+    const c = change(current[k], earlier[k], FEWER_IS_BETTER.includes(k));
     if (c) out[k] = c;
   }
   return out;
@@ -245,6 +297,18 @@ export function fetchDailyTrend(h: Handler, days: number, storeId: unknown): Pro
   return cachedCall(h, 'compare-trend-' + days + '-' + storeIdText, isList, () =>
     new ReportService(h).salesTrend({ storeId: storeIdText, days }, QUIET),
   );
+}
+
+const WEEKDAYS = '日一二三四五六';
+
+/** "较上周五同期": what a day's figures are set against, naming the weekday. */
+export function dayWord(day: string): string {
+  return '较上周' + WEEKDAYS[parseDay(day).getDay()] + '同期';
+}
+
+/** "较12月同期" for a month to date, "较12月" for a month set against the whole month before. */
+export function monthWord(month: string, toDate: boolean): string {
+  return '较' + parseInt(getPreMonth(month).slice(5, 7), 10) + '月' + (toDate ? '同期' : '');
 }
 
 /** Screen words for a change: "较上周同期" for a day, "较上月同期" for a month. */

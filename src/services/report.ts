@@ -21,8 +21,8 @@ import {
   type SummaryData,
 } from './reportCall';
 
-export type { CallOptions, Failure, FormOf, Reply, SummaryData } from './reportCall';
-export { DAILY_SALES } from './reportCall';
+export type { CallOptions, Failure, FormOf, LoadFailure, Reply, SummaryData } from './reportCall';
+export { DAILY_SALES, loadFailure } from './reportCall';
 
 export const SALES_LIST = 'api/tavro/saleslist';
 export const SALES_DETAIL = 'api/tavro/salesdetail';

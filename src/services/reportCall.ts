@@ -58,6 +58,20 @@ export function recordData(body: Fields | null): Fields | typeof REFUSED {
   return record(dataOf(body)) ?? REFUSED;
 }
 
+/** What a screen with nothing to show says after a failed load: no connection, or another failure. */
+export type LoadFailure = 'offline' | 'failed';
+
+/**
+ * The state a screen keeps after a failed load: "offline" for want of a
+ * connection, "failed" for an error or unusable answer; null when nothing is to
+ * be said (the gate has gone to the login screen, the screen dropped the call).
+ */
+export function loadFailure(reply: Reply<unknown>): LoadFailure | null {
+  if (reply.ok) return null;
+  if (reply.failure === 'request') return reply.offline ? 'offline' : 'failed';
+  return reply.failure === 'refused' ? 'failed' : null;
+}
+
 const failed = <T>(failure: Failure): Reply<T> => ({ ok: false, failure });
 
 /** The pipeline's options for a call: only a quiet one has any. */

@@ -4,7 +4,8 @@ import type { Handler } from '@/app/context';
 import type { SixFigures } from '@/common/figures';
 import { money, plain } from '@/common/filters';
 import { sharerFor } from '@/device/sharer';
-import type { Change, Changes, FigureKey } from './comparison';
+import { format } from '@/common/date';
+import { FEWER_IS_BETTER, type Change, type Changes, type FigureKey } from './comparison';
 
 export const MSG_COPIED = '已复制到剪贴板';
 export const MSG_SHARE_FAILED = '无法分享，请稍后再试';
@@ -18,9 +19,10 @@ const LINES: Array<{ key: FigureKey; label: string; count?: boolean }> = [
   { key: 'returnAmt', label: '退款(元)' },
 ];
 
-function changeText(c: Change): string {
+function changeText(c: Change, judged: boolean): string {
   const arrow = c.direction === 'up' ? '↑' : c.direction === 'down' ? '↓' : '';
-  return arrow + c.text;
+  const verdict = judged && c.better !== null ? (c.better ? ' 好转' : ' 变差') : '';
+  return arrow + c.text + verdict;
 }
 
 export interface ShareFigures {
@@ -29,17 +31,24 @@ export interface ShareFigures {
   period: string;
   figures: SixFigures;
   changes: Changes;
-  /** "较上周同期" / "较上月同期". */
+  /** "较上周五同期" / "较12月同期". */
   word: string;
+  /** When the figures of a day or month still under way were fetched; null for a period already over. */
+  asOf: Date | null;
 }
 
 export function dayShareText(f: ShareFigures): string {
-  const lines = [`${f.store} ${f.period} 营业数据`];
+  const when = f.asOf ? ` 截至 ${format(f.asOf, 'hh:mm')}` : '';
+  const lines = [`${f.store} ${f.period} 营业数据${when}`];
   for (const l of LINES) {
     const v = f.figures[l.key];
     const shown = v === undefined ? '' : l.count ? plain(v) : money(v);
     const c = f.changes[l.key];
-    lines.push(`${l.label}：${shown}${c ? `（${f.word} ${changeText(c)}）` : ''}`);
+    // A change without a ratio (an earlier value of 0) says nothing worth sending.
+    const compared = c && c.direction !== 'none';
+    lines.push(
+      `${l.label}：${shown}${compared ? `（${f.word} ${changeText(c, FEWER_IS_BETTER.includes(l.key))}）` : ''}`,
+    );
   }
   return lines.join('\n');
 }

@@ -78,13 +78,14 @@ describe('comparison with the same weekday a week earlier', () => {
     await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     expect(await text(page, 'cmp-totalAmt')).toContain(expected!.text);
     expect(await text(page, 'cmp-salesNum')).toContain(change(now.salesNum, earlier.salesNum)!.text);
-    // Profit of a part of a day has no like-for-like figure: no comparison at all.
-    expect(await text(page, 'cmp-gainAmt')).toBe('');
+    // Profit of a part of a day has no like-for-like figure: no comparison, a dash.
+    expect(await text(page, 'cmp-gainAmt')).toBe('—');
     const label = await activePage(page)
       .getByTestId('cmp-totalAmt')
       .getByTestId('comparison')
       .getAttribute('aria-label');
-    expect(label).toContain('较上周同期 ' + money(earlier.totalAmt));
+    expect(label).toMatch(/^较上周.同期 /);
+    expect(label).toContain('同期 ' + money(earlier.totalAmt));
     expect(await text(page, 'freshness')).toBe('更新于 ' + format(at, 'hh:mm'));
 
     // The start-up summary went with nothing on screen; the comparison only once the figures were there.
@@ -163,14 +164,17 @@ describe('comparison with the same weekday a week earlier', () => {
     const screen = activePage(page);
     await screen.getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     expect(await text(page, 'cmp-totalAmt')).toMatch(/(▲\+|▼−|＝)\d+\.\d%|—/);
-    expect(await text(page, 'cmp-totalAmt')).toContain('较上周同期');
+    expect(await text(page, 'cmp-totalAmt')).toMatch(/较上周.同期/);
     expect(await text(page, 'freshness')).toMatch(/^更新于 \d{2}:\d{2}$/);
     await shot(page, 'compare-yyhz-day');
 
     await screen.getByRole('button', { name: '月收益' }).click();
-    await screen.getByTestId('cmp-totalAmt').getByText('较上月同期', { exact: false }).waitFor();
+    await screen
+      .getByTestId('cmp-totalAmt')
+      .getByText(/较\d+月同期/)
+      .waitFor();
     // The current month to date: the trend has no recharges, voids or returns, so those compare with nothing.
-    expect(await text(page, 'cmp-rechargeAmt')).toBe('');
+    expect(await text(page, 'cmp-rechargeAmt')).toBe('—');
     await screen.getByRole('button', { name: '上个月' }).click();
     // A month already over against the whole month before it: every figure.
     await screen.getByTestId('cmp-rechargeAmt').getByTestId('comparison').waitFor();

@@ -100,9 +100,12 @@ describe('lists in context', () => {
     expect((await screen.getByTestId('row-amount').allTextContents()).map((t) => t.trim())).toEqual(
       first.records.map((r) => money(r.salesAmt)),
     );
-    expect((await screen.getByTestId('row-amount-sub').allTextContents()).map((t) => t.trim())).toEqual(
-      first.records.map((r) => '数量 ' + plain(r.goodsNum)),
-    );
+    // The quantity once per row, on its own line.
+    expect(
+      (await screen.getByTestId('paged-row').allTextContents()).map(
+        (t) => t.match(/数量：(\S+?)(?=\D|$)/)?.[1],
+      ),
+    ).toEqual(first.records.map((r) => plain(r.goodsNum)));
     await shot(page, 'list-spxs');
 
     const popup = page.getByTestId('filter-popup');

@@ -68,7 +68,7 @@ describe('offline figures', () => {
     await expect(main.getByTestId('day-period').textContent()).resolves.toContain(today);
     await shot(page, 'offline-main');
 
-    // A day never seen: blank, not yesterday's or today's figures.
+    // A day never seen: no figures, not yesterday's or today's, and a state that says why.
     await main.getByRole('button', { name: '前一天' }).click();
     await main.getByRole('button', { name: '前一天' }).click();
     await failedFetch(page);
@@ -77,9 +77,9 @@ describe('offline figures', () => {
       getYestoday(getYestoday(today)),
     );
     expect(await text(main, 'fig-totalAmt')).toBe('');
-    expect(await main.getByTestId('freshness').count()).toBe(0);
+    expect(await text(main, 'freshness')).toBe('离线 · 暂无数据重试');
 
-    // Back on today, then a sub-store never seen: blank too.
+    // Back on today, then a sub-store never seen: no figures either.
     await main.getByRole('button', { name: '后一天' }).click();
     await main.getByRole('button', { name: '后一天' }).click();
     await main.getByTestId('freshness').filter({ hasText: '离线' }).waitFor();
@@ -90,7 +90,7 @@ describe('offline figures', () => {
     await failedFetch(page);
     await page.waitForTimeout(300);
     expect(await text(main, 'fig-totalAmt')).toBe('');
-    expect(await main.getByTestId('freshness').count()).toBe(0);
+    expect(await text(main, 'freshness')).toBe('离线 · 暂无数据重试');
 
     // Back to the head store, connection back: "重试" fetches anew.
     await page.getByRole('button', { name: '选择门店' }).click();

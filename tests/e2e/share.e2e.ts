@@ -51,7 +51,7 @@ describe('sharing the day', () => {
     await overlayGone(page);
     const today = format(new Date(), DAY);
     const store = ((await main.locator('ion-title').first().textContent()) ?? '').trim();
-    const change = ((await main.getByTestId('cmp-totalAmt').textContent()) ?? '')
+    const change = ((await main.getByTestId('cmp-totalAmt').locator('.cmp-change').textContent()) ?? '')
       .trim()
       .replace(/^[▲▼＝]/, '');
     await main.getByRole('button', { name: '分享' }).click();
@@ -60,10 +60,15 @@ describe('sharing the day', () => {
       .toBe(1);
     const [shared] = await page.evaluate(() => (window as unknown as { __shared: Shared }).__shared);
     const lines = (shared.text ?? '').split('\n');
-    expect(lines[0]).toBe(`${store} ${today} 营业数据`);
+    // Today so far: the text says until when.
+    expect(lines[0]).toMatch(new RegExp(`^${store} ${today} 营业数据 截至 \\d{2}:\\d{2}$`));
     expect(lines[1]).toContain(`销售总额：${await figure(page, 'totalAmt')}`);
-    expect(lines[1]).toContain('较上周同期');
-    expect(lines[1]).toContain(change);
+    // A change without a ratio (an earlier value of 0, "—") is not sent.
+    if (change === '—') expect(lines[1]).toBe(`销售总额：${await figure(page, 'totalAmt')}`);
+    else {
+      expect(lines[1]).toMatch(/较上周.同期/);
+      expect(lines[1]).toContain(change);
+    }
     expect(lines[3].startsWith(`销售笔数：${await figure(page, 'salesNum')}`)).toBe(true);
     // Profit of a part of today has no comparison, so its line has none.
     expect(lines[2]).toBe(`销售毛利：${await figure(page, 'gainAmt')}`);
@@ -83,14 +88,17 @@ describe('sharing the day', () => {
     await yyhz.getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     await overlayGone(page);
     await yyhz.getByRole('button', { name: '月收益' }).click();
-    await yyhz.getByTestId('cmp-totalAmt').getByText('较上月同期', { exact: false }).waitFor();
+    await yyhz
+      .getByTestId('cmp-totalAmt')
+      .getByText(/较\d+月同期/)
+      .waitFor();
     await overlayGone(page);
     await yyhz.getByRole('button', { name: '分享' }).click();
     await expectOverlay(page, MSG_COPIED);
     const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
     expect(copied).toHaveLength(1);
     const lines = copied[0].split('\n');
-    expect(lines[0]).toMatch(new RegExp(` ${format(new Date(), 'yyyy-MM')} 营业数据$`));
-    expect(lines[1]).toContain(`销售总额：${await figure(page, 'totalAmt')}（较上月同期 `);
+    expect(lines[0]).toMatch(new RegExp(` ${format(new Date(), 'yyyy-MM')} 营业数据 截至 \\d{2}:\\d{2}$`));
+    expect(lines[1]).toMatch(new RegExp(`^销售总额：${await figure(page, 'totalAmt')}（较\\d+月同期 `));
   });
 });

@@ -112,7 +112,7 @@ describe('the business summary', () => {
     await shot(page, 'yyhz-all-stores');
   });
 
-  it('shows a month as the sum of its days, picks a month, and keeps the flow hidden after a store chosen in month mode', async () => {
+  it('shows a month as the sum of its days, picks a month, and shows the flow of a store chosen in month mode back in day mode', async () => {
     run = await openApp();
     const { page } = run;
     await signIn(page);
@@ -175,7 +175,7 @@ describe('the business summary', () => {
     await expect(screen.getByTestId('day-period').textContent()).resolves.toContain(`${y}-03`);
     await shot(page, 'yyhz-month');
 
-    // a store chosen in month mode keeps the flow hidden back in day mode, until one is chosen there
+    // a store chosen in month mode shows its flow back in day mode, without the hint: one rule however it was chosen
     await answered(page, MONTHLY, () => screen.getByTestId('store-select').selectOption('1002'));
     const beforeDay = bodies(DAILY).length;
     await answered(page, DAILY, () => screen.getByRole('button', { name: '日收益' }).click());
@@ -184,7 +184,8 @@ describe('the business summary', () => {
       dateStr: format(new Date(), 'yyyy-MM-dd'),
       model: '1',
     });
-    expect(await screen.getByTestId('flow').count()).toBe(0);
+    await screen.getByTestId('flow').waitFor();
+    expect(await screen.getByText('选择一个门店，查看当日营业流水').count()).toBe(0);
     await answered(page, DAILY, () => screen.getByTestId('store-select').selectOption('1003'));
     await screen.getByTestId('flow').waitFor();
   });

@@ -296,7 +296,12 @@ describe('the dashboard’s comparison', () => {
     await vi.waitFor(() => expect(ctrl.comparison.changes.totalAmt).toBeDefined(), LAZY);
     expect(h.fetcher.sent.length).toBe(before);
     // Up to 10:20 the earlier day had 100; today has 150.
-    expect(ctrl.comparison.changes.totalAmt).toEqual({ direction: 'up', text: '+50.0%', earlier: 100 });
+    expect(ctrl.comparison.changes.totalAmt).toEqual({
+      direction: 'up',
+      text: '+50.0%',
+      earlier: 100,
+      better: true,
+    });
     expect(ctrl.comparison.changes.gainAmt).toBeUndefined();
   });
 });

@@ -194,6 +194,21 @@ describe('the message centre', () => {
     expect(readMainData(h.session.appState, '2017030511', '2017-03-05', 1001)?.msgNum).toBe(2);
   });
 
+  it.each([
+    ['a message of the signed-in store brings it down', 21, 1001, 4],
+    ['a message of a sub-store leaves it', 22, 1002, 5],
+  ])(
+    'on the chain’s total ("全部门店") the bell is the signed-in store’s: %s',
+    async (_n, id, store, want) => {
+      dashboardCached(HOUR, '');
+      await load([msg({ id, storeId: store })]);
+      h.fetcher.always(READ + id, { body: { code: 0, data: 4 } });
+      ctrl.openMsgsDetailModal(ctrl.msgList[0]);
+      await settle();
+      expect(readMainData(h.session.appState, HOUR, '2017-03-05', '')?.msgNum).toBe(want);
+    },
+  );
+
   it("leaves the dashboard's count alone when the message belongs to another store", async () => {
     dashboardCached(HOUR, 1001);
     await load([]);

@@ -173,6 +173,56 @@ describe('the chart definition', () => {
         if (a.at % 100 === b.at % 100) expect(Math.abs(a.x - b.x)).toBeGreaterThanOrEqual(MARK_WIDTH - 0.5);
   });
 
+  it('draws a last period still under way apart, and keeps the pins off it', () => {
+    // The month so far is the lowest of every figure: counted whole, it would draw all three minimum pins.
+    const points = [
+      point('2026-10', { salesAmt: 900, gainAmt: 300, salesNum: 90 }),
+      point('2026-11', { salesAmt: 700, gainAmt: 200, salesNum: 70 }),
+      point('2026-12', { salesAmt: 800, gainAmt: 250, salesNum: 80 }),
+      point('2027-01', { salesAmt: 40, gainAmt: 10, salesNum: 4 }),
+    ];
+    const option = trendChartOption(points, true);
+    const partial = (value: number) => ({
+      value,
+      symbol: 'emptyCircle',
+      symbolSize: 9,
+      itemStyle: { opacity: 0.6 },
+    });
+    expect(option.series.map((s) => s.data)).toEqual([
+      [900, 700, 800, partial(40)],
+      [300, 200, 250, partial(10)],
+      [90, 70, 80, partial(4)],
+    ]);
+    // The pins stand on whole periods, at the points they name: the minimum on November, the maximum on October.
+    for (const [s, max, min] of [
+      [option.series[0], 900, 700],
+      [option.series[1], 300, 200],
+      [option.series[2], 90, 70],
+    ] as const) {
+      expect(s.markPoint.data.find((m) => m.type === 'max')).toMatchObject({ coord: [0, max], value: max });
+      expect(s.markPoint.data.find((m) => m.type === 'min')).toMatchObject({ coord: [1, min], value: min });
+    }
+    // The tooltip marks the period under way.
+    const value = (v: string) => `<span style="float:right;margin-left:20px;font-weight:bold">${v}</span>`;
+    const text = option.tooltip.formatter!([
+      { seriesName: '销售总额', seriesIndex: 0, value: 40, dataIndex: 3, axisValueLabel: '01', marker: '' },
+      { seriesName: '利润', seriesIndex: 1, value: 10, dataIndex: 3, marker: '' },
+      { seriesName: '商品总数', seriesIndex: 2, value: 4, dataIndex: 3, marker: '' },
+    ]);
+    expect(text).toBe(
+      `01（进行中）<br/>销售总额${value('40.00')}<br/>利润${value('10.00')}<br/>商品总数${value('4')}`,
+    );
+    const before = option.tooltip.formatter!([
+      { seriesName: '销售总额', seriesIndex: 0, value: 800, dataIndex: 2, axisValueLabel: '12', marker: '' },
+    ]);
+    expect(before).toBe(`12<br/>销售总额${value('800.00')}`);
+    // Without a period under way, the chart is as it always was.
+    const whole = trendChartOption(points);
+    expect(whole.series[0].data).toEqual([900, 700, 800, 40]);
+    expect(whole.series[0].markPoint.data.find((m) => m.type === 'min')?.coord).toBeUndefined();
+    expect(whole.tooltip.formatter).toBeUndefined();
+  });
+
   it('shows amounts with two decimals and counts as they are in the tooltip', () => {
     const [sales, profit, count] = trendChartOption([]).series;
     expect([sales, profit, count].map((s) => s.tooltip.valueFormatter(1234.5))).toEqual([
@@ -266,7 +316,20 @@ describe('QsfxCtrl', () => {
       { label: '利润：', value: '399.75' },
       { label: '商品数量：', value: '40' },
     ]);
-    expect(ctrl.chartOption?.series[2].data).toEqual([5, 7]);
+    // The last day is today, still under way: its point is drawn apart.
+    expect(ctrl.chartOption?.series[2].data).toEqual([
+      5,
+      { value: 7, symbol: 'emptyCircle', symbolSize: 9, itemStyle: { opacity: 0.6 } },
+    ]);
+  });
+
+  it('draws the current period as under way only while it is the last point', async () => {
+    open();
+    h.fetcher.always(MONTHLY, good(monthPoints));
+    ctrl.change(2);
+    await advance(0);
+    // The months end with April, not the current March: every point whole.
+    expect(ctrl.chartOption?.series[0].data).toEqual([15000, 1400, 0]);
   });
 
   it('shows blank totals and no chart before the first answer', () => {

@@ -48,7 +48,7 @@ describe('rows and sheet lines', () => {
         { label: '销售类型：', value: '销售' },
         { label: '数量：', value: '12' },
       ],
-      amount: { value: '1,234.50', sub: '数量 12', label: '实收金额' },
+      amount: { value: '1,234.50', label: '实收金额' },
     });
     expect(goodsSheetLines(row)).toEqual([
       { label: '商品分类', value: '饮料' },

@@ -72,12 +72,21 @@ describe('start-up', () => {
     expect(h.fetcher.sent).toEqual([]);
   });
 
-  it('forgets a remembered row whose password is empty', async () => {
-    const prepared = await remembered({ userName: 'shop', password: '' });
-    const { h } = await start(prepared, () => undefined);
-    expect(h.nav.last).toBe('login');
-    expect(rows(prepared.raw)).toBe(0);
-  });
+  it.each([
+    ['password', { userName: 'shop', password: '' }, 'shop'],
+    ['name', { userName: '', password: DIGEST }, undefined],
+  ])(
+    'forgets a remembered row whose %s is empty, and leaves no loading overlay over the login screen',
+    async (_n, row, name) => {
+      const prepared = await remembered(row);
+      const { h } = await start(prepared, () => undefined);
+      expect(h.nav.last).toBe('login');
+      expect(rows(prepared.raw)).toBe(0);
+      expect(h.fetcher.sent).toEqual([]);
+      expect(h.feedback.overlay).toEqual({ kind: 'none' });
+      expect(h.session.seller.userName).toBe(name);
+    },
+  );
 
   it.each([
     ['the service refuses the account', 0, { status: 401, body: {} }],

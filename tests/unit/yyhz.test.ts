@@ -202,8 +202,8 @@ describe('the business summary', () => {
       [
         'a store in month mode, back to day',
         [(c) => c.showyyls(), (c) => c.selStore('1002'), (c) => c.showyyls2()],
-        false,
-        false,
+        true,
+        true,
       ],
       [
         'a store chosen again in day mode',
@@ -216,6 +216,14 @@ describe('the business summary', () => {
       const c = await enter();
       for (const step of steps) step(c);
       expect([c.hasDetail, c.showFlow]).toEqual([hasDetail, showFlow]);
+    });
+
+    it('shows no flow when entered on every store from the dashboard, as when chosen here', async () => {
+      h.session.appState!.selStoreId = '';
+      const c = await enter();
+      expect([c.selStoreId, c.hasDetail, c.showFlow]).toEqual(['', false, false]);
+      c.selStore('1001');
+      expect([c.hasDetail, c.showFlow]).toEqual([true, true]);
     });
 
     it('sends an empty store id for all stores in both modes', async () => {

@@ -100,7 +100,12 @@ export class ChzhCtrl
     super(
       h,
       {},
-      { listHandle: CHZH_LIST_HANDLE, filterFields: ['employeeId', 'startTime', 'endTime'], lookupOf: 'S' },
+      {
+        listHandle: CHZH_LIST_HANDLE,
+        filterFields: ['employeeId', 'startTime', 'endTime'],
+        lookupOf: 'S',
+        totalUnit: '笔',
+      },
     );
   }
 
@@ -108,8 +113,8 @@ export class ChzhCtrl
     return this.paged.report.rechargeList(() => this.requestFields(), options);
   }
 
-  protected override filterChoices(): string[] {
-    return filterChoice('导购员', this.data.employeeId, staffChoices(this.employeeList));
+  protected override filterChoices(data: ChzhData): string[] {
+    return filterChoice('导购员', data.employeeId, staffChoices(this.employeeList));
   }
 
   get filterSelects(): FilterSelect[] {

@@ -215,8 +215,8 @@ export class HandoverCtrl
     return this.paged.report.handoverList(() => this.requestFields(), options);
   }
 
-  protected override filterChoices(): string[] {
-    return filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList));
+  protected override filterChoices(data: HandoverData): string[] {
+    return filterChoice('收银员', data.employeeId, staffChoices(this.employeeList));
   }
 
   get filterSelects(): FilterSelect[] {

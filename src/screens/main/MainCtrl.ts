@@ -6,12 +6,13 @@ import { pathOf, type RouteName } from '@/app/routes';
 import type { SubStore } from '@/app/state';
 import { dayOf, followToday, setWorkingDay } from '@/app/workingDay';
 import { hourKey } from '@/common/cache';
-import { parseDay } from '@/common/date';
+import { DAY, format, parseDay } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCache';
-import type { Changes } from '@/services/comparison';
+import { NO_COMPARISON, type ShownComparison } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { postDaySummary, takeDaySummary } from '@/services/daySummary';
+import { loadFailure, type LoadFailure } from '@/services/reportCall';
 
 // Loaded when first needed, so the first figures wait for none of them.
 const extras = () => import('./dayExtras');
@@ -35,8 +36,10 @@ export class MainCtrl extends ScopedScreen {
   fetchedAt: Date | null = null;
   /** The figures on screen are the last known ones, shown for want of a connection. */
   offline = false;
+  /** The last load failed with no figures to show: the panel says so, with "重试". */
+  failure: LoadFailure | null = null;
   /** The figures' changes against the same weekday a week earlier, once known. */
-  comparison: { changes: Changes; word: string } = { changes: {}, word: '' };
+  comparison: ShownComparison = NO_COMPARISON;
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
   private stopWatching: (() => void) | null = null;
@@ -139,6 +142,7 @@ export class MainCtrl extends ScopedScreen {
     this.msgNum = data.msgNum ?? 0;
     this.fetchedAt = fetchedAt;
     this.offline = offline;
+    this.failure = null;
     if (offline) this.clearComparison();
   }
 
@@ -166,15 +170,16 @@ export class MainCtrl extends ScopedScreen {
     const key = day + '|' + store + '|' + fetchedAt.getTime();
     if (this.comparedFor === key) return;
     this.comparedFor = key;
-    this.comparison = { changes: {}, word: '' };
+    this.comparison = NO_COMPARISON;
     extras()
       .then((c) =>
-        c
-          .fetchDayWithFlow(this.h, c.weekEarlier(day), store)
-          .then((d) => c.changes(figures, c.likeForLike(d, day, fetchedAt))),
+        c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => ({
+          changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
+          word: c.dayWord(day),
+        })),
       )
       .then(
-        (changes) => {
+        (found) => {
           // Dropped when it comes for figures no longer on screen.
           const current =
             this.comparedFor === key &&
@@ -182,7 +187,7 @@ export class MainCtrl extends ScopedScreen {
             day === this.currentDate &&
             store === this.selectedStore &&
             this.fetchedAt === fetchedAt;
-          if (current) this.comparison = { changes, word: '较上周同期' };
+          if (current) this.comparison = { ...found, settled: true };
         },
         // A failed comparison leaves the figures alone; the pipeline has said why.
         () => undefined,
@@ -191,7 +196,7 @@ export class MainCtrl extends ScopedScreen {
 
   private clearComparison(): void {
     this.comparedFor = null;
-    this.comparison = { changes: {}, word: '' };
+    this.comparison = NO_COMPARISON;
   }
 
   /** The day's text for the share sheet. */
@@ -203,6 +208,8 @@ export class MainCtrl extends ScopedScreen {
       figures: this.figures,
       changes: this.comparison.changes,
       word: this.comparison.word,
+      // Today's figures cover the day only up to when they were fetched.
+      asOf: this.fetchedAt && format(this.fetchedAt, DAY) === this.currentDate ? this.fetchedAt : null,
     };
     void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
   }
@@ -215,8 +222,10 @@ export class MainCtrl extends ScopedScreen {
     const answer =
       takeDaySummary(this.h, day, storeId) ??
       postDaySummary(this.h, day, storeId, options.quiet ? { quiet: true } : undefined);
+    this.failure = null;
     answer.then((reply) => {
       if (!reply.ok) {
+        if (current()) this.failure = loadFailure(reply);
         // Without a connection: the last figures known for this same day and store, marked.
         if (reply.offline) this.showLastKnown(day, storeId, current);
         return;
@@ -308,6 +317,7 @@ export class MainCtrl extends ScopedScreen {
   private blankFreshness(): void {
     this.fetchedAt = null;
     this.offline = false;
+    this.failure = null;
     this.clearComparison();
   }
 

@@ -2,5 +2,5 @@
 // figures kept for offline use, the comparison rules and the share text.
 
 export { lastKnownOf } from '@/common/lastKnown';
-export { changes, fetchDayWithFlow, likeForLike, weekEarlier } from '@/services/comparison';
+export { changes, dayWord, fetchDayWithFlow, likeForLike, weekEarlier } from '@/services/comparison';
 export { dayShareText, shareText } from '@/services/share';

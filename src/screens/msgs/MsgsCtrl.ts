@@ -34,6 +34,11 @@ const BADGES: Record<MsgState, MsgBadge> = {
   read: { state: 'read', text: '已阅' },
 };
 
+/** A store id as the cache keeps it: its text, "" for none. */
+function text(id: unknown): string {
+  return id === undefined || id === null ? '' : String(id);
+}
+
 function blank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
@@ -152,9 +157,11 @@ export class MsgsCtrl
   private storeCount(hour: string, storeId: StoreId | undefined, count: number): void {
     const state = this.paged.h.session.appState;
     const entry = getDateCache(state, MAIN_DATA, hour) as MainDataEntry | undefined;
+    if (!entry) return;
+    // The chain's total ("全部门店") carries the signed-in store's unread count on its bell.
+    const bellStore = entry.storeId === '' ? text(this.paged.h.session.loginToken.storeId) : entry.storeId;
     // The count is that store's: another store's figures on the dashboard keep theirs.
-    if (!entry || entry.storeId !== (storeId === undefined || storeId === null ? '' : String(storeId)))
-      return;
+    if (bellStore !== text(storeId)) return;
     updateCachedMsgNum(state, hour, count);
   }
 }

@@ -3,8 +3,9 @@
 
 import type { Handler } from '@/app/context';
 import type { LoginToken, SubStore } from '@/app/state';
+import { DAY, format } from '@/common/date';
 import { money, plain } from '@/common/filters';
-import { ReportService } from '@/services/report';
+import { loadFailure, ReportService, type LoadFailure } from '@/services/report';
 import { ReportScope } from '@/screens/shared/reportScope';
 import { readTrendPoints, trendTotals, type TrendPoint } from './trend';
 import { trendChartOption, type TrendChartOption } from './trendChartOption';
@@ -67,6 +68,8 @@ export class QsfxCtrl {
   shownStoreId: string | number | null = null;
   /** When the points on screen were fetched; null while none are shown. */
   fetchedAt: Date | null = null;
+  /** The last load failed with nothing to show: the screen says so, with "重试". */
+  failure: LoadFailure | null = null;
 
   /** True once the entry transition is over: the chart area has its final size. */
   chartReady = false;
@@ -157,6 +160,7 @@ export class QsfxCtrl {
   go(complete?: () => void): void {
     const finish = () => complete?.();
     const seq = ++this.latest;
+    this.failure = null;
     const request: TrendRequest = {
       mode: this.mode,
       storeId: this.selStoreId,
@@ -172,7 +176,11 @@ export class QsfxCtrl {
       if (!reply.ok && reply.failure === 'gate') return;
       if (!this.answersLatest(request)) return;
       // The pipeline has shown its message for a failed request.
-      if (!reply.ok) return this.failed(request);
+      if (!reply.ok) {
+        this.failed(request);
+        this.failure = loadFailure(reply);
+        return;
+      }
       this.apply(readTrendPoints(reply.data), request);
     });
   }
@@ -204,7 +212,10 @@ export class QsfxCtrl {
     this.sellNum = totals.sellNum;
     this.countSell = totals.countSell;
     this.sellAmount = totals.sellAmount;
-    this.chartOption = trendChartOption(points);
+    // The trend ends with today (or the current month): a period still under way.
+    const now = this.h.clock.now();
+    const current = request.mode === 'day' ? format(now, DAY) : format(now, 'yyyy-MM');
+    this.chartOption = trendChartOption(points, points.at(-1)?.salesDate === current);
     this.shownMode = request.mode;
     this.shownStoreId = request.storeId;
     this.fetchedAt = this.h.clock.now();

@@ -72,8 +72,22 @@ export function trendSchemeOption(scheme: TrendScheme) {
 export interface TrendMarkPoint {
   type: 'max' | 'min';
   name: string;
+  /**
+   * Where the pin stands, given when a point is left out of the extremes (a
+   * period under way): ECharts' own `type` would count every point.
+   */
+  coord?: [number, number];
+  value?: number;
   /** Moves a marker at either end of the category axis inwards, so that it stays inside the plot. */
   symbolOffset?: [number, number];
+}
+
+/** The point of a period still under way: hollow and faded, as a line's point or a bar. */
+export interface PartialDatum {
+  value: number | null;
+  symbol: 'emptyCircle';
+  symbolSize: number;
+  itemStyle: { opacity: number };
 }
 
 export interface TrendSeries {
@@ -81,7 +95,7 @@ export interface TrendSeries {
   type: 'line';
   /** 0: the amounts' axis on the left; 1: the count's own axis on the right. */
   yAxisIndex: 0 | 1;
-  data: Array<number | null>;
+  data: Array<number | null | PartialDatum>;
   symbolSize: number;
   tooltip: { valueFormatter: (value: unknown) => string };
   markPoint: {
@@ -92,9 +106,19 @@ export interface TrendSeries {
 }
 
 // A type alias rather than an interface, so that it fits the chart library's open option record.
+/** What ECharts hands an axis tooltip's formatter for each series at the pointed category. */
+export interface TooltipItem {
+  seriesName?: string;
+  seriesIndex?: number;
+  value?: unknown;
+  marker?: unknown;
+  axisValueLabel?: string;
+  dataIndex?: number;
+}
+
 export type TrendChartOption = {
   color: string[];
-  tooltip: { trigger: 'axis'; confine: boolean };
+  tooltip: { trigger: 'axis'; confine: boolean; formatter?: (items: TooltipItem | TooltipItem[]) => string };
   legend: {
     data: string[];
     bottom: number;
@@ -200,7 +224,7 @@ function extremeIndex(data: Array<number | null>, kind: 'max' | 'min'): number {
  * either end of the category axis (the first and last points lie on its ends)
  * and markers on the same point stand side by side instead of on each other.
  */
-function markers(all: Array<Array<number | null>>): TrendMarkPoint[][] {
+function markers(all: Array<Array<number | null>>, pinned = false): TrendMarkPoint[][] {
   const placed = all.map((data) =>
     (['max', 'min'] as const).map((kind) => ({
       mark: { type: kind, name: kind === 'max' ? MARK_MAX : MARK_MIN } as TrendMarkPoint,
@@ -228,13 +252,23 @@ function markers(all: Array<Array<number | null>>): TrendMarkPoint[][] {
   for (const [max, min] of placed) {
     if (max!.at === min!.at && max!.mark.symbolOffset) min!.mark.symbolOffset = max!.mark.symbolOffset;
   }
+  if (pinned)
+    placed.forEach((pair, s) =>
+      pair.forEach(({ mark, at }) => {
+        const value = at < 0 ? null : all[s]![at];
+        if (value !== null && value !== undefined) {
+          mark.coord = [at, value];
+          mark.value = value;
+        }
+      }),
+    );
   return placed.map((pair) => pair.map((p) => p.mark));
 }
 
 function series(
   name: string,
   yAxisIndex: 0 | 1,
-  data: Array<number | null>,
+  data: TrendSeries['data'],
   show: (value: unknown) => string,
   marks: TrendMarkPoint[],
 ): TrendSeries {
@@ -255,16 +289,37 @@ function series(
   };
 }
 
-export function trendChartOption(points: readonly TrendPoint[]): TrendChartOption {
+/** The label of the category of a period still under way in the tooltip. */
+export const PARTIAL_MARK = '（进行中）';
+
+/**
+ * The chart of the points. With `partialLast` the last point is a period still
+ * under way (today, the current month): it is drawn apart, a hollow, faded
+ * point (a faded bar), and left out of the largest and smallest values, so
+ * that a part of a period is not read as a whole one nor draws the minimum pins.
+ */
+export function trendChartOption(points: readonly TrendPoint[], partialLast = false): TrendChartOption {
   const colours = TREND_SCHEMES.light;
+  const last = points.length - 1;
+  const partial = partialLast && points.length > 0;
   const sales = points.map((p) => p.salesAmt);
   const profit = points.map((p) => p.gainAmt);
   // Drawn from the number of documents, not the quantity of goods.
   const count = points.map((p) => p.salesNum);
-  const [salesMarks, profitMarks, countMarks] = markers([sales, profit, count]);
+  // The extremes of the whole periods only.
+  const whole = (data: Array<number | null>) =>
+    partial ? data.map((v, i) => (i === last ? null : v)) : data;
+  const drawn = (data: Array<number | null>): TrendSeries['data'] =>
+    partial ? data.map((v, i) => (i === last ? partialDatum(v) : v)) : data;
+  const [salesMarks, profitMarks, countMarks] = markers([whole(sales), whole(profit), whole(count)], partial);
+  const shows = [money, money, plain];
   return {
     color: [...TREND_COLOURS],
-    tooltip: { trigger: 'axis', confine: true },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      ...(partial ? { formatter: (items) => tooltipText(items, last, (i) => shows[i % 3]!) } : {}),
+    },
     // Legend and tool bar share the bottom row, below the category labels; the
     // space above the plot is left to the marker pins.
     legend: {
@@ -315,9 +370,36 @@ export function trendChartOption(points: readonly TrendPoint[]): TrendChartOptio
       },
     ],
     series: [
-      series(SERIES_SALES, 0, sales, money, salesMarks!),
-      series(SERIES_PROFIT, 0, profit, money, profitMarks!),
-      series(SERIES_COUNT, 1, count, plain, countMarks!),
+      series(SERIES_SALES, 0, drawn(sales), money, salesMarks!),
+      series(SERIES_PROFIT, 0, drawn(profit), money, profitMarks!),
+      series(SERIES_COUNT, 1, drawn(count), plain, countMarks!),
     ],
   };
+}
+
+function partialDatum(value: number | null): PartialDatum {
+  return { value, symbol: 'emptyCircle', symbolSize: 9, itemStyle: { opacity: 0.6 } };
+}
+
+/** The tooltip while the last period is under way: each figure, the last category marked as such. */
+function tooltipText(
+  items: TooltipItem | TooltipItem[],
+  last: number,
+  showOf: (seriesIndex: number) => (value: unknown) => string,
+): string {
+  const list = Array.isArray(items) ? items : [items];
+  const head = list[0];
+  const title = (head?.axisValueLabel ?? '') + (head?.dataIndex === last ? PARTIAL_MARK : '');
+  const seen = new Set<string>();
+  const rows = [title];
+  for (const item of list) {
+    const name = item.seriesName ?? '';
+    if (item.value === null || item.value === undefined || item.value === '-' || seen.has(name)) continue;
+    seen.add(name);
+    const marker = typeof item.marker === 'string' ? item.marker : '';
+    // Laid out as ECharts lays out its own: the name, and the value at the right in bold.
+    const value = showOf(item.seriesIndex ?? 0)(item.value);
+    rows.push(`${marker}${name}<span style="float:right;margin-left:20px;font-weight:bold">${value}</span>`);
+  }
+  return rows.join('<br/>');
 }

@@ -7,8 +7,10 @@ import { arrayValue, money, whole, zeroSpace } from '@/common/filters';
 import { lastKnownOf } from '@/common/lastKnown';
 import { num } from '@/common/readers';
 import {
+  loadFailure,
   readPayInfo,
   ReportService,
+  type LoadFailure,
   type PayInfo,
   type PayLine,
   type RechargeTally,
@@ -68,6 +70,8 @@ export class RjbbCtrl extends ScopedScreen {
   fetchedAt: Date | null = null;
   /** The figures on screen are the last known ones, shown for want of a connection. */
   offline = false;
+  /** The last load failed with nothing to show: the screen says so, with "重试". */
+  failure: LoadFailure | null = null;
   private firstQuery: unknown = null;
   private readonly report: ReportService;
 
@@ -139,6 +143,7 @@ export class RjbbCtrl extends ScopedScreen {
     this.rechargeCount = {};
     this.fetchedAt = null;
     this.offline = false;
+    this.failure = null;
   }
 
   /**
@@ -162,7 +167,10 @@ export class RjbbCtrl extends ScopedScreen {
         lastKnownOf(this.h.db)?.save('rjbb', account, day, storeId, { ...reply.data }, now);
         this.take(reply.data);
         this.fetchedAt = now;
-      } else if (reply.offline) {
+        return;
+      }
+      this.failure = loadFailure(reply);
+      if (reply.offline) {
         // Without a connection: the last figures known for this same day and store, marked.
         void lastKnownOf(this.h.db)
           ?.read('rjbb', account, day, storeId)

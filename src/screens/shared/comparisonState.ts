@@ -4,14 +4,26 @@
 
 import type { Changes } from '@/services/comparison';
 
-export class ComparisonState {
+/** What a screen shows of a comparison. */
+export interface ShownComparison {
+  changes: Changes;
+  /** "较上周五同期", "较12月同期": what the earlier values are. */
+  word: string;
+  /** The comparison has come: a figure without a change then has no like-for-like figure. */
+  settled: boolean;
+}
+
+export const NO_COMPARISON: ShownComparison = Object.freeze({ changes: {}, word: '', settled: false });
+
+export class ComparisonState implements ShownComparison {
   changes: Changes = {};
-  /** "较上周同期" or "较上月同期": what the earlier values are. */
   word = '';
+  settled = false;
   private asked: string | null = null;
 
   clear(): void {
     this.changes = {};
+    this.settled = false;
     this.asked = null;
   }
 
@@ -23,11 +35,13 @@ export class ComparisonState {
     if (this.asked === key) return;
     this.asked = key;
     this.changes = {};
+    this.settled = false;
     this.word = word;
     load().then(
       (found) => {
         if (this.asked !== key || !current()) return;
         this.changes = found;
+        this.settled = true;
       },
       // A failed comparison leaves the figures alone; the pipeline has said why.
       () => undefined,

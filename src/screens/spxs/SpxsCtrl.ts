@@ -48,7 +48,8 @@ export function goodsRow(row: GoodsSalesRow): RowView {
       { label: '销售类型：', value: salesType(row.salesType) },
       { label: '数量：', value: plain(row.goodsNum) },
     ],
-    amount: { value: money(row.salesAmt), sub: '数量 ' + plain(row.goodsNum), label: '实收金额' },
+    // The quantity is on its own line already: the amount stands alone.
+    amount: { value: money(row.salesAmt), label: '实收金额' },
   };
 }
 
@@ -80,6 +81,7 @@ export class SpxsCtrl
       {},
       {
         listHandle: SPXS_LIST_HANDLE,
+        totalUnit: '种',
         filterFields: ['commodityTypeId', 'startTime', 'endTime'],
         lookupOf: 'categories',
       },
@@ -90,10 +92,10 @@ export class SpxsCtrl
     return this.paged.report.goodsSalesList(() => this.requestFields(), options);
   }
 
-  protected override filterChoices(): string[] {
+  protected override filterChoices(data: SpxsData): string[] {
     return filterChoice(
       '分类',
-      this.data.commodityTypeId,
+      data.commodityTypeId,
       this.paged.commodityTypeList.map((c) => ({ id: c.id, name: c.cateName })),
     );
   }

@@ -17,7 +17,6 @@ import type {
 } from '@/services/report';
 import {
   filterChoice,
-  staffChoices,
   type FilterSelect,
   type PagedData,
   type PagedView,
@@ -125,8 +124,22 @@ export function sellRow(doc: SalesDocument): RowView {
       { label: '类型：', value: salesType(doc.salesType) },
       { label: '状态：', value: salesStatus(doc.status) },
     ],
-    amount: { value: money(doc.salesAmt), label: '实收金额' },
+    amount: { value: money(doc.salesAmt), label: '实收金额', ...rowMark(doc) },
   };
+}
+
+/**
+ * What sets a document apart in the day's figures: held and ordered documents
+ * are listed but enter no figure; voids and returns enter them with their
+ * negative amounts. So the rows add up to the dashboard's figures.
+ */
+function rowMark(doc: SalesDocument): { sub?: string; uncounted?: boolean } {
+  const status = doc.status === undefined || doc.status === null ? '' : String(doc.status);
+  if (status === '-1' || status === '0')
+    return { sub: salesStatus(doc.status) + ' · 未计入', uncounted: true };
+  if (doc.salesType === 'V') return { sub: '取消单' };
+  if (doc.salesType === 'R') return { sub: '退货单' };
+  return {};
 }
 
 /** The accent card at the top of the sheet. */
@@ -187,6 +200,7 @@ export class XsdjCtrl
       {},
       {
         listHandle: XSDJ_LIST_HANDLE,
+        totalUnit: '单',
         filterFields: ['employeeId', 'startTime', 'endTime', 'sellType', 'status'],
         lookupOf: 'C',
       },
@@ -197,11 +211,12 @@ export class XsdjCtrl
     return this.paged.report.salesList(() => this.requestFields(), options);
   }
 
-  protected override filterChoices(): string[] {
+  // The cashier stays out of the line: the service's list takes no cashier
+  // field, so the choice does not narrow the list.
+  protected override filterChoices(data: XsdjData): string[] {
     return [
-      ...filterChoice('收银员', this.data.employeeId, staffChoices(this.employeeList)),
-      ...filterChoice('类型', this.data.sellType, this.salesTypes),
-      ...filterChoice('状态', this.data.status, this.salesStatuses),
+      ...filterChoice('类型', data.sellType, this.salesTypes),
+      ...filterChoice('状态', data.status, this.salesStatuses),
     ];
   }
 

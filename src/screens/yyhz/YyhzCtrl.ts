@@ -4,6 +4,7 @@
 
 import type { Handler } from '@/app/context';
 import {
+  DAY,
   format,
   getPreMonth,
   monthPickerOptions,
@@ -14,8 +15,10 @@ import { sixFigures, type SixFigures } from '@/common/figures';
 import { dateForm, dateString, money, plain } from '@/common/filters';
 import { records } from '@/common/readers';
 import {
+  loadFailure,
   ReportService,
   type FlowLine,
+  type LoadFailure,
   type RechargeLine,
   type Reply,
   type SummaryData,
@@ -24,12 +27,15 @@ import { arrowSizes } from '@/screens/shared/arrowEmphasis';
 import { lastKnownOf } from '@/common/lastKnown';
 import {
   changes,
+  dayWord,
   fetchDailyTrend,
   fetchDayWithFlow,
   fetchMonth,
   likeForLike,
   monthEarlier,
   monthToDateEarlier,
+  monthToDateLastDay,
+  monthWord,
   weekEarlier,
 } from '@/services/comparison';
 import { dayShareText, shareText } from '@/services/share';
@@ -69,7 +75,6 @@ export class YyhzCtrl extends ScopedScreen {
   currentMonth: string;
   /** The day and store shown, the arrows, the picker and the guard against late answers. */
   readonly scope: ReportScope;
-  hasDetail = true;
   totalAmt: number | undefined = undefined;
   gainAmt: number | undefined = undefined;
   salesNum: number | undefined = undefined;
@@ -91,6 +96,8 @@ export class YyhzCtrl extends ScopedScreen {
   fetchedAt: Date | null = null;
   /** The figures on screen are the last known ones, shown for want of a connection. */
   offline = false;
+  /** The last load failed with nothing to show: the screen says so, with "重试". */
+  failure: LoadFailure | null = null;
   readonly comparison = new ComparisonState();
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
@@ -127,6 +134,15 @@ export class YyhzCtrl extends ScopedScreen {
 
   get selStoreId(): string {
     return this.scope.selStoreId;
+  }
+
+  /**
+   * A single store is chosen, so a day has a flow to show. One rule whichever
+   * way the store came (the dashboard's choice, this screen's selector) and in
+   * whichever mode it was picked: every store's lines mixed would name none.
+   */
+  get hasDetail(): boolean {
+    return this.selStoreId !== '';
   }
 
   /** The flow section shows for a single store in day mode. */
@@ -199,6 +215,7 @@ export class YyhzCtrl extends ScopedScreen {
     const account = this.h.session.seller.userName ?? '';
     const current = this.scope.asking(() => this.asked);
     const options = { sending: current };
+    this.failure = null;
     const answer: Promise<Reply<SummaryData>> = daily
       ? this.report.daySummary({ storeId: store, dateStr: this.currentTime, model: 1 }, options)
       : this.report.monthSummary({ storeId: store, monthStr: this.currentMonth }, options);
@@ -209,7 +226,10 @@ export class YyhzCtrl extends ScopedScreen {
         const now = this.h.clock.now();
         lastKnownOf(this.h.db)?.save(kind, account, period, store, reply.data, now);
         this.takeAnswer(reply.data, asked, daily, now, false);
-      } else if (reply.offline) {
+        return;
+      }
+      this.failure = loadFailure(reply);
+      if (reply.offline) {
         // Without a connection: the last figures known for this same period and store, marked.
         void lastKnownOf(this.h.db)
           ?.read(kind, account, period, store)
@@ -268,7 +288,7 @@ export class YyhzCtrl extends ScopedScreen {
       const day = this.currentTime;
       this.comparison.run(
         asked + '|' + fetchedAt.getTime(),
-        '较上周同期',
+        dayWord(day),
         () =>
           fetchDayWithFlow(h, weekEarlier(day), store).then((d) =>
             changes(figures, likeForLike(d, day, fetchedAt)),
@@ -278,31 +298,38 @@ export class YyhzCtrl extends ScopedScreen {
       return;
     }
     const month = this.currentMonth;
-    const load =
-      month === format(fetchedAt, 'yyyy-MM')
-        ? () => {
-            // From the first of the previous month to today, inclusive.
-            const first = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth() - 1, 1);
-            const today = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth(), fetchedAt.getDate());
-            const days = Math.round((today.getTime() - first.getTime()) / 86400000) + 1;
-            return fetchDailyTrend(h, days, store).then((p) =>
-              changes(figures, monthToDateEarlier(p, month, fetchedAt.getDate())),
-            );
-          }
-        : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
-    this.comparison.run(asked + '|' + fetchedAt.getTime(), '较上月同期', load, current);
+    const toDate = month === format(fetchedAt, 'yyyy-MM');
+    const load = toDate
+      ? () => {
+          // From the first of the previous month to today, inclusive; the
+          // previous month's same day is cut at the same time of day.
+          const first = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth() - 1, 1);
+          const today = new Date(fetchedAt.getFullYear(), fetchedAt.getMonth(), fetchedAt.getDate());
+          const days = Math.round((today.getTime() - first.getTime()) / 86400000) + 1;
+          const lastDay = monthToDateLastDay(month, fetchedAt);
+          return Promise.all([
+            fetchDailyTrend(h, days, store),
+            lastDay === null ? Promise.resolve(null) : fetchDayWithFlow(h, lastDay, store),
+          ]).then(([p, flow]) => changes(figures, monthToDateEarlier(p, month, fetchedAt, flow)));
+        }
+      : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
+    this.comparison.run(asked + '|' + fetchedAt.getTime(), monthWord(month, toDate), load, current);
   }
 
   shareDay(): void {
     if (this.totalAmt === undefined) return;
     const figures = sixFigures(undefined);
     for (const c of this.figureCells) figures[c.key] = this[c.key];
+    const at = this.fetchedAt;
+    // A day or month still under way is covered only up to when its figures were fetched.
+    const partial = at !== null && format(at, this.choose ? DAY : 'yyyy-MM') === this.period;
     const text = dayShareText({
       store: this.storeName,
       period: this.period,
       figures,
       changes: this.comparison.changes,
       word: this.comparison.word,
+      asOf: partial ? at : null,
     });
     void shareText(this.h, '营业数据 ' + this.period, text);
   }
@@ -374,7 +401,6 @@ export class YyhzCtrl extends ScopedScreen {
 
   selStore(value: unknown): void {
     this.scope.selStore(value);
-    this.hasDetail = this.selStoreId === '' ? false : this.choose;
     this.init();
   }
 

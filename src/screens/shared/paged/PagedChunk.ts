@@ -20,12 +20,19 @@ function defaultRow(view: RowView): VNode[] {
     ]),
     ...(view.amount
       ? [
-          h('div', { class: 'pl-row-amount', 'aria-label': view.amount.label + ' ' + view.amount.value }, [
-            h('span', { class: 'pl-amount', 'data-testid': 'row-amount' }, view.amount.value),
-            ...(view.amount.sub
-              ? [h('span', { class: 'pl-amount-sub', 'data-testid': 'row-amount-sub' }, view.amount.sub)]
-              : []),
-          ]),
+          h(
+            'div',
+            {
+              class: ['pl-row-amount', { 'is-uncounted': view.amount.uncounted }],
+              'aria-label': [view.amount.label, view.amount.value, view.amount.sub].filter(Boolean).join(' '),
+            },
+            [
+              h('span', { class: 'pl-amount', 'data-testid': 'row-amount' }, view.amount.value),
+              ...(view.amount.sub
+                ? [h('span', { class: 'pl-amount-sub', 'data-testid': 'row-amount-sub' }, view.amount.sub)]
+                : []),
+            ],
+          ),
         ]
       : []),
     h('span', { class: 'pl-badge', 'aria-hidden': 'true' }, '明细'),

@@ -10,7 +10,14 @@ import { DAY, format, parseDay } from '@/common/date';
 import { plain } from '@/common/filters';
 import { num } from '@/common/readers';
 import { CommomService, type StaffType } from '@/services/CommomService';
-import { ReportService, type CallOptions, type Page, type Reply } from '@/services/report';
+import {
+  loadFailure,
+  ReportService,
+  type CallOptions,
+  type LoadFailure,
+  type Page,
+  type Reply,
+} from '@/services/report';
 import type { RowView, SheetLine } from './rows';
 import { presetOf, presetRange, START_AFTER_END, startAfterEnd, type DatePreset } from '@/common/datePresets';
 
@@ -95,8 +102,14 @@ export interface PagedView<Row extends object = object> {
   readonly data: PagedData;
   /** When the first page on screen was fetched; null before. */
   readonly fetchedAt: Date | null;
-  /** The active date range and filter, on one line. */
+  /** The first page failed with nothing to show: the list says so, with "重试". */
+  readonly failure: LoadFailure | null;
+  /** The date range and filter of the list on screen, on one line. */
   readonly filterLine: string;
+  /** "共29单": the service's total of the list on screen; empty before an answer. */
+  readonly totalText: string;
+  /** Loads page 1 afresh ("重试"). */
+  query(): boolean;
   /** The preset the popup's dates match, if any. */
   readonly activePreset: DatePreset | null;
   applyPreset(preset: DatePreset): void;
@@ -135,8 +148,14 @@ export interface PagedSource<Row extends object, Data extends PagedData> {
   fetchPage(options: CallOptions): Promise<Reply<Page<Row>>>;
   /** A screen's own check before a query; false refuses it (the query does not run). */
   mayQuery?(): boolean;
-  /** The screen's own filter choices for the filter line, as "label：value" texts; none when left out. */
-  filterChoices?(): string[];
+  /**
+   * The screen's own filter choices for the filter line, as "label：value"
+   * texts, read from `data` (the values the list on screen was asked with);
+   * none when left out.
+   */
+  filterChoices?(data: Data): string[];
+  /** What the list counts, after the service's total on the filter line ("共29单"); "条" when left out. */
+  readonly totalUnit?: string;
 }
 
 /** "label：name" of a chosen select value, or nothing while "全部" is chosen. */
@@ -189,6 +208,16 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   pending = 0;
   /** When the first page on screen was fetched; null before. */
   fetchedAt: Date | null = null;
+  /** The first page failed with nothing to show. */
+  failure: LoadFailure | null = null;
+  /** The service's `total` of the list on screen; null before its first page. */
+  total: number | null = null;
+  /**
+   * The filter values the list on screen was asked with. The popup edits
+   * `data`; the filter line shows these, so that values not yet applied (the
+   * popup open, a refused "确定") never stand over a list they did not make.
+   */
+  applied: Data;
   /** The rows a pull-to-refresh emptied, put back when the refresh fails. */
   private keptRows: { rows: Row[]; page: number; totalPage: number; noData: boolean } | null = null;
 
@@ -215,6 +244,7 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     this.cHeight = this.showSubStores ? h.settings.hasSubHeight : h.settings.defaultHeight;
     this.fromDatePicker = { inputDate: parseDay(day) };
     this.toDatePicker = { inputDate: parseDay(day) };
+    this.applied = { ...this.data };
   }
 
   get h(): Handler {
@@ -267,6 +297,8 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
     this.pending = 0;
     this.currPage = 1;
     this.list.length = 0;
+    this.failure = null;
+    this.applied = { ...this.data };
   }
 
   /** Scrolls to the top and loads page 1 afresh. Answers whether it ran (a screen may refuse). */
@@ -331,7 +363,11 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
         return;
       }
       // A failed or unusable answer: the rows shown before the refresh come back.
-      if (reply.failure === 'request' || reply.failure === 'refused') this.putBackRows();
+      if (reply.failure === 'request' || reply.failure === 'refused') {
+        this.putBackRows();
+        // Nothing to show at all: the list says why, instead of standing blank.
+        if (this.list.length === 0) this.failure = loadFailure(reply);
+      }
       this.pageMissed(asked);
     });
   }
@@ -359,7 +395,12 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
 
   private takePage(page: Page<Row>, asked: number): void {
     this.keptRows = null;
-    if (asked === 1) this.fetchedAt = this.h.clock.now();
+    if (asked === 1) {
+      this.fetchedAt = this.h.clock.now();
+      const total = num(page.total);
+      this.total = total !== null && total >= 0 ? Math.floor(total) : null;
+    }
+    this.failure = null;
     this.totalPage = pageCount(page.total, this.pageSize);
     const list = this.list;
     for (const row of page.records) list.push(row);
@@ -483,9 +524,14 @@ export class PagedList<Row extends object, Data extends PagedData = PagedData> {
   }
 
   get filterLine(): string {
-    const { startTime, endTime } = this.data;
+    const applied = this.applied;
+    const { startTime, endTime } = applied;
     const range = startTime === endTime ? startTime : startTime + ' 至 ' + endTime;
-    return [range, ...(this.env.source.filterChoices?.() ?? [])].join(' · ');
+    return [range, ...(this.env.source.filterChoices?.(applied) ?? [])].join(' · ');
+  }
+
+  get totalText(): string {
+    return this.total === null ? '' : '共' + plain(this.total) + (this.env.source.totalUnit ?? '条');
   }
 
   // ── date pickers ─────────────────────────────────────────────────────────

@@ -10,7 +10,7 @@
 import type { Handler } from '@/app/context';
 import type { LoginToken, StaffRecord } from '@/app/state';
 import type { DatePreset } from '@/common/datePresets';
-import type { CallOptions, Page, Reply } from '@/services/report';
+import type { CallOptions, LoadFailure, Page, Reply } from '@/services/report';
 import type { ScreenLifecycle } from '@/screens/shared/useScreen';
 import {
   PagedList,
@@ -45,7 +45,7 @@ export abstract class PagedScreenCtrl<
       ...setup,
       fetchPage: (options) => this.fetchPage(options),
       mayQuery: () => this.mayQuery(),
-      filterChoices: () => this.filterChoices(),
+      filterChoices: (data) => this.filterChoices(data),
     });
   }
 
@@ -57,8 +57,8 @@ export abstract class PagedScreenCtrl<
     return true;
   }
 
-  /** The screen's own filter choices for the filter line, as "label：value" texts. */
-  protected filterChoices(): string[] {
+  /** The screen's own filter choices for the filter line, as "label：value" texts, from `data`. */
+  protected filterChoices(_data: Data): string[] {
     return [];
   }
 
@@ -146,6 +146,14 @@ export abstract class PagedScreenCtrl<
 
   get fetchedAt(): Date | null {
     return this.paged.fetchedAt;
+  }
+
+  get failure(): LoadFailure | null {
+    return this.paged.failure;
+  }
+
+  get totalText(): string {
+    return this.paged.totalText;
   }
 
   get filterLine(): string {

@@ -11,8 +11,11 @@ export interface SheetLine {
 export interface RowView {
   heading: SheetLine;
   lines: SheetLine[];
-  /** An amount drawn in bold at the right of the row, with an optional line under it. */
-  amount?: { value: string; sub?: string; label: string };
+  /**
+   * An amount drawn in bold at the right of the row, with an optional line
+   * under it; `uncounted` draws it muted, as an amount that enters no figure.
+   */
+  amount?: { value: string; sub?: string; label: string; uncounted?: boolean };
 }
 
 /** One line of a table read off a record: its label, the record's field and how that is written. */
