@@ -512,8 +512,8 @@ export function faultSuite(spec: ScreenSpec, options: SuiteOptions = {}): void {
       ctx.run = await openApp({ noNavigate: true, fakeDevice: spec.fakeDevice });
       ctx.page = ctx.run.page;
       trackRequests(ctx.run.context);
-      // Every page of the run, cold starts too, keeps time by a clock the test can move.
-      await ctx.run.context.clock.install();
+      // Every page of the run, cold starts too, keeps time by the run's clock
+      // (installed by openApp), which the cases move.
       await ctx.page.goto(ctx.run.url + '/');
       await spec.open(ctx);
       for (const call of spec.calls) {
