@@ -9,6 +9,7 @@ import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
+import { dayOf } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
@@ -120,7 +121,7 @@ describe('comparison with the same weekday a week earlier', () => {
     run = await openApp({ midHour: true });
     const page = run.page;
     // The comparison for the week before today is held until the day has changed.
-    const today = format(new Date(), DAY);
+    const today = dayOf(run.startedAt);
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/report/api/tavro/dailysales', async (route) => {

@@ -1,12 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { format, getPreMonth, getYestoday } from '../../src/common/date';
+import { getPreMonth } from '../../src/common/date';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { sixFiguresOf, sixFigureTexts } from './support/amounts';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { dayOf, monthOf } from './support/clock';
 
 const DAILY = '/report/api/tavro/dailysales';
 const MONTHLY = '/report/api/tavro/monthlysales';
@@ -59,7 +60,7 @@ describe('the business summary', () => {
     await signIn(page);
     await overlayGone(page);
     await answered(page, DAILY, () => page.getByRole('button', { name: '前一天' }).click());
-    const day = getYestoday(format(new Date(), 'yyyy-MM-dd'));
+    const day = dayOf(run.startedAt, -1);
     const dash = await figures(activePage(page));
 
     const screen = await openSummary(page);
@@ -103,7 +104,7 @@ describe('the business summary', () => {
     await answered(page, DAILY, () => select.selectOption(''));
     expect(bodies(DAILY)[beforeAll]).toEqual({
       storeId: '',
-      dateStr: getYestoday(format(new Date(), 'yyyy-MM-dd')),
+      dateStr: dayOf(run.startedAt, -1),
       model: '1',
     });
     const all = (await figures(screen)).map(amount);
@@ -118,7 +119,7 @@ describe('the business summary', () => {
     await signIn(page);
     await overlayGone(page);
     const screen = await openSummary(page);
-    const thisMonth = format(new Date(), 'yyyy-MM');
+    const thisMonth = monthOf(run.startedAt);
     const lastMonth = getPreMonth(thisMonth);
 
     await answered(page, MONTHLY, () => screen.getByRole('button', { name: '月收益' }).click());
@@ -181,7 +182,7 @@ describe('the business summary', () => {
     await answered(page, DAILY, () => screen.getByRole('button', { name: '日收益' }).click());
     expect(bodies(DAILY)[beforeDay]).toEqual({
       storeId: '1002',
-      dateStr: format(new Date(), 'yyyy-MM-dd'),
+      dateStr: dayOf(run.startedAt),
       model: '1',
     });
     expect(await screen.getByTestId('flow').count()).toBe(0);
@@ -198,7 +199,7 @@ describe('the business summary', () => {
     expect(await screen.getByTestId('store-select').count()).toBe(0);
     expect(bodies(DAILY).at(-1)).toEqual({
       storeId: '2001',
-      dateStr: format(new Date(), 'yyyy-MM-dd'),
+      dateStr: dayOf(run.startedAt),
       model: '1',
     });
     await answered(page, DAILY, () => screen.getByRole('button', { name: '前一天' }).click());

@@ -18,6 +18,7 @@ import {
 import { demoClient } from '../../support/demoClient';
 import { FIGURE_NAMES, sixFiguresOf, sixFigureTexts } from './amounts';
 import { fillLogin, overlayGone, signIn } from './harness';
+import { dayOf, TEST_NOW } from './clock';
 
 const REPORT = '/report/api/tavro/';
 
@@ -76,7 +77,7 @@ async function signOut(ctx: FaultCtx): Promise<void> {
 /** Today as the dashboard shows it: the lists start from that day, and yesterday has a whole day of data. */
 async function dashboardOnYesterday(ctx: FaultCtx): Promise<void> {
   const period = ctx.screen().getByTestId('day-period');
-  if (((await period.textContent()) ?? '').includes(format(new Date(), 'yyyy-MM-dd'))) {
+  if (((await period.textContent()) ?? '').includes(dayOf(TEST_NOW))) {
     await waitForAnswer(ctx, REPORT + 'dailysales', () =>
       ctx.screen().getByRole('button', { name: '前一天' }).click(),
     );
