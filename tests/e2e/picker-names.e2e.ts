@@ -44,9 +44,7 @@ describe('date picker', () => {
       const prev = el.shadowRoot!.querySelector('.calendar-next-prev ion-button') as HTMLElement;
       prev.click();
     });
-    await expect
-      .poll(async () => (await calendarTexts(run)).label)
-      .toBe(label(monthOf(run.startedAt, -1)));
+    await expect.poll(async () => (await calendarTexts(run)).label).toBe(label(monthOf(run.startedAt, -1)));
     expect((await calendarTexts(run)).days).toEqual(['一', '二', '三', '四', '五', '六', '日']);
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'hidden' });

@@ -7,7 +7,7 @@ import { sixFiguresOf, sixFigureTexts } from './support/amounts';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
-import { dayOf, monthOf } from './support/clock';
+import { dayOf, daysInMonth, monthOf, wallTime } from './support/clock';
 
 const DAILY = '/report/api/tavro/dailysales';
 const MONTHLY = '/report/api/tavro/monthlysales';
@@ -138,7 +138,7 @@ describe('the business summary', () => {
     // the month equals the sum of its days, as the service gives them
     const api = await demoClient(run.url);
     const [y, m] = lastMonth.split('-').map(Number);
-    const days = new Date(y, m, 0).getDate();
+    const days = daysInMonth(lastMonth);
     const sum = Array(6).fill(0);
     for (let d = 1; d <= days; d++) {
       const dateStr = `${lastMonth}-${String(d).padStart(2, '0')}`;
@@ -162,7 +162,7 @@ describe('the business summary', () => {
       ],
     );
     await expect(picker.getByRole('button', { name: '下一年' }).isDisabled()).resolves.toBe(
-      y === new Date().getFullYear(),
+      y === wallTime(run.startedAt).year,
     );
     await shot(page, 'yyhz-month-picker', 700);
     await picker.getByRole('button', { name: '上一年' }).click();

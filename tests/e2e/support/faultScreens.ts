@@ -2,7 +2,6 @@
 // its calls how to make the app send it and what the screen shows once it
 // answers. Adding a screen is adding a row here and one line in a faults file.
 import { expect } from 'vitest';
-import { format } from '../../../src/common/date';
 import { MSG_SERVICE_ERROR } from '../../../src/app/http';
 import { MSG_UP_TO_DATE } from '../../../src/app/update';
 import {
@@ -218,10 +217,9 @@ async function reloadList(ctx: FaultCtx, listPath: string): Promise<void> {
 function monthOf(path: string, fields: Record<string, string | number>): CallSpec['sample'] {
   return async (ctx) => {
     const api = await demoClient(ctx.run.url);
-    const day = (ms: number) => format(new Date(ms), 'yyyy-MM-dd');
     return api.post(path.replace('/report/', ''), {
-      fromDate: day(Date.now() - 30 * 86_400_000),
-      toDate: day(Date.now()),
+      fromDate: dayOf(ctx.run.startedAt, -30),
+      toDate: dayOf(ctx.run.startedAt),
       storeId: 1001,
       page: 1,
       limit: 10,
