@@ -83,6 +83,22 @@ function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: Se
   page.on('response', (r: Response) => run.secrets.response(r));
 }
 
+/**
+ * Playwright's clock reaches pages only: the local store's worker, which signs in
+ * at the top of the page, would read the machine's date. Its script is served with
+ * a Date of the run's time in front, running on from the same start as the page's.
+ */
+async function shareClockWithWorkers(context: BrowserContext, startedAt: number): Promise<void> {
+  const shift = startedAt - Date.now();
+  const shim =
+    `{const R=Date,s=${shift};class D extends R{constructor(...a){if(a.length===0)super(R.now()+s);else super(...a)}` +
+    `static now(){return R.now()+s}}globalThis.Date=D;}\n`;
+  await context.route(/\/assets\/sqlWorker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: shim + (await response.text()) });
+  });
+}
+
 /** A clock that starts at the instant and runs on at the machine's pace. */
 export function runningClock(start: number): () => Date {
   const since = performance.now();
@@ -110,6 +126,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
   });
   // The page's clock starts where the service's did and runs on; a test may pause or move it.
   await context.clock.install({ time: startedAt });
+  await shareClockWithWorkers(context, startedAt);
   if (options.fakeDevice) {
     await context.addInitScript((fake) => {
       (window as unknown as { __TAVRO_FAKE_DEVICE__: unknown }).__TAVRO_FAKE_DEVICE__ = fake;
