@@ -58,24 +58,28 @@ describe('dashboard', () => {
     expect(clockText(shownNow), 'the page’s clock moved on').not.toBe(clockText(run.startedAt));
     await expect(freshness.textContent()).resolves.toBe(fetched);
 
-    // A whole day has returns and voids, and they differ: a figure shown in another's place shows.
-    const yesterday = dayOf(run.startedAt, -1);
-    const dayBefore = sixFigureTexts(
-      sixFiguresOf(
-        (
-          await api.post<{ data: unknown }>('api/tavro/dailysales', {
-            storeId: 1001,
-            dateStr: yesterday,
-            model: 0,
-          })
-        ).data,
-      ),
-    );
+    // A whole day whose recharges, voids and returns differ, asked of the service
+    // (the latest before today): a figure shown in another's place shows.
+    let back = 0;
+    let dayBefore: string[] = [];
+    for (back = 1; back <= 30; back++) {
+      const answer = await api.post<{ data: unknown }>('api/tavro/dailysales', {
+        storeId: 1001,
+        dateStr: dayOf(run.startedAt, -back),
+        model: 0,
+      });
+      dayBefore = sixFigureTexts(sixFiguresOf(answer.data));
+      if (new Set(dayBefore.slice(3)).size === 3) break;
+    }
     expect(new Set(dayBefore.slice(3)).size, 'recharges, voids and returns differ').toBe(3);
-    const answered = run.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/dailysales'));
-    await activePage(run.page).getByRole('button', { name: '前一天' }).click();
-    await answered;
-    await overlayGone(run.page);
+    for (let i = 1; i <= back; i++) {
+      const answered = run.page.waitForResponse((r) =>
+        (r.request().postData() ?? '').includes(`dateStr=${dayOf(run.startedAt, -i)}&`),
+      );
+      await activePage(run.page).getByRole('button', { name: '前一天' }).click();
+      await answered;
+      await overlayGone(run.page);
+    }
     await expect.poll(shown).toEqual(dayBefore);
   });
 

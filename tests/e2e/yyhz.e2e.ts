@@ -29,9 +29,17 @@ async function figures(screen: Locator): Promise<string[]> {
   );
 }
 
-/** Waits for the answer a step asks for, then for the overlay to go. */
-async function answered(page: Page, path: string, step: () => Promise<unknown>): Promise<void> {
-  const done = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+/**
+ * Waits for the answer a step asks for, then for the overlay to go. With `day`,
+ * only an answer for that day counts: the comparison beside the figures asks the
+ * same path for the week before, and its answer may come in between.
+ */
+async function answered(page: Page, path: string, step: () => Promise<unknown>, day?: string): Promise<void> {
+  const done = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === path &&
+      (day === undefined || (r.request().postData() ?? '').includes(`dateStr=${day}&`)),
+  );
   await step();
   await done;
   await overlayGone(page);
@@ -94,17 +102,22 @@ describe('the business summary', () => {
     await answered(page, DAILY, () => screen.getByRole('button', { name: '前一天' }).click());
     const select = screen.getByTestId('store-select');
     const sum = Array(6).fill(0);
+    const yesterday = dayOf(run.startedAt, -1);
     for (const id of STORES) {
-      await answered(page, DAILY, () => select.selectOption(id));
+      await answered(page, DAILY, () => select.selectOption(id), yesterday);
       await expect(screen.getByTestId('flow').count()).resolves.toBe(1);
       (await figures(screen)).forEach((v, i) => (sum[i] += amount(v)));
     }
-    // The screen's own request is the first after the step (a comparison's may follow its answer).
+    // The screen asks for every store at once (the last store's comparison may still go out meanwhile).
     const beforeAll = bodies(DAILY).length;
-    await answered(page, DAILY, () => select.selectOption(''));
-    expect(bodies(DAILY)[beforeAll]).toEqual({
+    await answered(page, DAILY, () => select.selectOption(''), yesterday);
+    expect(
+      bodies(DAILY)
+        .slice(beforeAll)
+        .find((b) => b.dateStr === yesterday),
+    ).toEqual({
       storeId: '',
-      dateStr: dayOf(run.startedAt, -1),
+      dateStr: yesterday,
       model: '1',
     });
     const all = (await figures(screen)).map(amount);
