@@ -33,7 +33,13 @@ const BROWSER = [
   'tests/e2e/qsfx.e2e.ts',
   'tests/e2e/headStart.e2e.ts',
 ];
-const UNIT = ['tests/unit/date.test.ts', 'tests/unit/month.test.ts', 'tests/integration/server/clock.test.ts'];
+/** Tests of their own file that run at any hour (the file's others need a day with rows). */
+const BROWSER_TESTS = [['tests/e2e/listContext.e2e.ts', 'sets the presets']];
+const UNIT = [
+  'tests/unit/date.test.ts',
+  'tests/unit/month.test.ts',
+  'tests/integration/server/clock.test.ts',
+];
 
 /** Runs the sweep; answers the number of lines that failed. */
 export function sweep(extraEnv = {}) {
@@ -54,23 +60,23 @@ export function sweep(extraEnv = {}) {
   try {
     for (const [instant, zone] of lines) {
       console.log(`\n── calendar sweep: ${instant}, page and process in ${zone}`);
-      const r = spawnSync(
-        process.execPath,
-        [bin('vitest/vitest.mjs'), 'run', '--reporter=dot', ...UNIT, ...BROWSER],
-        {
+      const env = {
+        ...process.env,
+        ...extraEnv,
+        TZ: zone,
+        TAVRO_TEST_NOW: instant,
+        TAVRO_TEST_TZ: zone,
+        E2E_DIST: dist,
+      };
+      const vitest = (args) =>
+        spawnSync(process.execPath, [bin('vitest/vitest.mjs'), 'run', '--reporter=dot', ...args], {
           cwd: root,
           stdio: 'inherit',
-          env: {
-            ...process.env,
-            ...extraEnv,
-            TZ: zone,
-            TAVRO_TEST_NOW: instant,
-            TAVRO_TEST_TZ: zone,
-            E2E_DIST: dist,
-          },
-        },
-      );
-      if (r.status !== 0) failed++;
+          env,
+        }).status === 0;
+      let ok = vitest([...UNIT, ...BROWSER]);
+      for (const [file, name] of BROWSER_TESTS) ok = vitest([file, '-t', name]) && ok;
+      if (!ok) failed++;
     }
   } finally {
     if (own) rmSync(own, { recursive: true, force: true });

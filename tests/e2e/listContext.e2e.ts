@@ -28,7 +28,8 @@ async function open(page: Page, tile: string, route: string): Promise<Locator> {
   await page.getByRole('button', { name: tile }).click();
   await page.waitForURL('**/' + route);
   const screen = activePage(page);
-  await screen.getByTestId('paged-row').first().waitFor();
+  // Before the stores open the day has no rows yet: the list shows that it is empty.
+  await screen.getByTestId('paged-row').first().or(screen.getByTestId('no-data')).waitFor();
   await overlayGone(page);
   return screen;
 }
