@@ -31,7 +31,9 @@ function clockFrom(name: string): (() => Date) | undefined {
     ? Date.parse(raw.trim())
     : NaN;
   if (!Number.isFinite(start)) {
-    console.error(`${name} must be an instant with its offset, such as 2027-01-01T00:03:00+08:00, not "${raw}"`);
+    console.error(
+      `${name} must be an instant with its offset, such as 2027-01-01T00:03:00+08:00, not "${raw}"`,
+    );
     process.exit(2);
   }
   const started = Date.now();

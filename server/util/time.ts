@@ -45,7 +45,8 @@ export function isTimeZone(zone: string): boolean {
 /** The wall-clock moment that the real instant shows in the zone (to the second). */
 export function wallClock(instant: Date, zone: string): Date {
   const parts: Record<string, number> = {};
-  for (const p of formatFor(zone).formatToParts(instant)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  for (const p of formatFor(zone).formatToParts(instant))
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
   return new Date(
     Date.UTC(
       parts.year as number,

@@ -37,7 +37,11 @@ describe('the service’s day', () => {
     server = await startTestServer({ now: () => new Date(instant), timeZone });
     const client = await Client.signedIn(server, CHAIN);
     return async (day: string): Promise<string[]> => {
-      const docs = await client.allPages('api/tavro/saleslist', { fromDate: day, toDate: day, storeId: 1001 });
+      const docs = await client.allPages('api/tavro/saleslist', {
+        fromDate: day,
+        toDate: day,
+        storeId: 1001,
+      });
       return docs.map((d) => String(d.salesTime)).sort();
     };
   }
