@@ -18,7 +18,7 @@ import {
   type AppRun,
 } from './support/harness';
 import { demoClient } from '../support/demoClient';
-import { dayOf, shiftDay } from './support/clock';
+import { shiftDay } from './support/clock';
 
 /** Days back from `from` to the latest day on which the sales, goods, recharge and handover lists of store 1001 have rows. */
 async function daysBackToRows(url: string, from: string): Promise<number> {
@@ -281,9 +281,13 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
     await page.getByTestId('month-picker').waitFor({ state: 'detached' });
     await back(page);
 
-    // The lists open on the dashboard's day (yesterday now): it steps back to the
-    // latest day on which each of the four lists has rows, as the service answers.
-    const daysBack = await daysBackToRows(run.url, dayOf(run.startedAt, -1));
+    // The lists open on the dashboard's day: it steps back to the latest day on
+    // which each of the four lists has rows, as the service answers.
+    // (The summary's page may still be leaving: the dashboard's line names a day.)
+    const period = activePage(page).getByTestId('day-period');
+    await expect.poll(async () => (await period.textContent()) ?? '').toMatch(/\d{4}-\d{2}-\d{2}/);
+    const shownDay = /\d{4}-\d{2}-\d{2}/.exec((await period.textContent()) ?? '')![0];
+    const daysBack = await daysBackToRows(run.url, shownDay);
     for (let i = 0; i < daysBack; i++) {
       await activePage(page).getByRole('button', { name: '前一天' }).click();
       await overlayGone(page);
