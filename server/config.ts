@@ -6,6 +6,8 @@ export const DEMO_CLIENT_BASIC_AUTH = 'dGF2cm8tZGVtbzpkZW1vLWNsaWVudC1zZWNyZXQ='
 
 export const DEFAULT_SEED = 20170305;
 export const DEFAULT_PORT = 8100;
+/** The stores' time zone: the service's days and times run on its wall clock. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 export const DEFAULT_TOKEN_LIFETIME = 3600;
 export const DEFAULT_PUBLISHED_VERSION = '1.00';
 /** Refresh tokens outlive access tokens; they can be used once. */

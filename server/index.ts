@@ -10,6 +10,7 @@ import {
   DEFAULT_PORT,
   DEFAULT_PUBLISHED_VERSION,
   DEFAULT_SEED,
+  DEFAULT_TIME_ZONE,
   DEFAULT_TOKEN_LIFETIME,
   DEMO_CLIENT_BASIC_AUTH,
 } from './config.ts';
@@ -31,6 +32,7 @@ import { StaticSite } from './http/static.ts';
 import { accountRoutes } from './routes/account.ts';
 import { reportRoutes } from './routes/report.ts';
 import type { DemoSettings, Route, RouteRequest, ServiceState } from './routes/types.ts';
+import { isTimeZone, wallClock } from './util/time.ts';
 
 export type { DemoSettings } from './routes/types.ts';
 export type { FaultRule } from './faults.ts';
@@ -54,8 +56,16 @@ export interface DemoServerOptions {
   latencyMs?: number;
   /** Opens the /__test__/ endpoints (to loopback peers only). Default false. */
   testMode?: boolean;
-  /** The clock: the data covers the days up to its present hour at start; tokens expire by it. */
+  /**
+   * The clock, a real instant: the data covers the days up to its present hour
+   * (in `timeZone`) at start; tokens expire by it. Default the system clock.
+   */
   now?: () => Date;
+  /**
+   * The IANA time zone the service's days and times run in, whatever the zone of
+   * the Node process. Default the stores' zone, Asia/Shanghai.
+   */
+  timeZone?: string;
   seed?: number;
   /** The client's Basic credential. Default DEMO_CLIENT_BASIC_AUTH from the environment, else the demo value. */
   clientCredential?: string;
@@ -285,7 +295,10 @@ function findRoute(
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const clock = options.now ?? (() => new Date());
-  const db = await openStoreDatabase(options.seed ?? DEFAULT_SEED, clock());
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new Error(`timeZone is no time zone: ${timeZone}`);
+  const wallNow = (): Date => wallClock(clock(), timeZone);
+  const db = await openStoreDatabase(options.seed ?? DEFAULT_SEED, wallNow());
   const settings: DemoSettings = {
     tokenLifetime: options.tokenLifetime ?? DEFAULT_TOKEN_LIFETIME,
     latencyMs: options.latencyMs ?? 0,
@@ -293,7 +306,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
   const credential = options.clientCredential || process.env.DEMO_CLIENT_BASIC_AUTH || DEMO_CLIENT_BASIC_AUTH;
   const tokens = new TokenStore(() => clock().getTime());
-  const state: ServiceState = { reports: new Reports(db), tokens, settings, clock };
+  const state: ServiceState = { reports: new Reports(db), tokens, settings, clock, wallNow };
   const faults = new FaultSwitch();
   const site = new StaticSite(options.distDir);
   const testMode = options.testMode ?? false;

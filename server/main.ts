@@ -3,10 +3,13 @@
 //   DEMO_LATENCY_MS, DEMO_TEST_MODE=1, DEMO_DIST (default ./dist), DEMO_SEED,
 //   DEMO_CLIENT_BASIC_AUTH (the client credential), DEMO_QUIET=1,
 //   DEMO_PUBLIC_URL (the origin the report address names), DEMO_TRUST_PROXY=1
-//   (behind a proxy: its X-Forwarded-Host and -Proto name that origin).
+//   (behind a proxy: its X-Forwarded-Host and -Proto name that origin),
+//   DEMO_NOW (an instant, "2027-01-01T00:03:00+08:00": the service's clock starts
+//   there and runs on), DEMO_TZ (the zone its days run in, default Asia/Shanghai).
 
 import { resolve } from 'node:path';
 import { DEMO_ACCOUNTS, startDemoServer } from './index.ts';
+import { isTimeZone } from './util/time.ts';
 
 function numberFrom(name: string, fallback?: number): number | undefined {
   const raw = process.env[name];
@@ -17,6 +20,34 @@ function numberFrom(name: string, fallback?: number): number | undefined {
     process.exit(2);
   }
   return n;
+}
+
+/** A clock that starts at the instant DEMO_NOW names and runs on from there; else the system clock. */
+function clockFrom(name: string): (() => Date) | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  // An instant: a date and time with its offset ("Z" or "+08:00").
+  const start = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(raw.trim())
+    ? Date.parse(raw.trim())
+    : NaN;
+  if (!Number.isFinite(start)) {
+    console.error(
+      `${name} must be an instant with its offset, such as 2027-01-01T00:03:00+08:00, not "${raw}"`,
+    );
+    process.exit(2);
+  }
+  const started = Date.now();
+  return () => new Date(start + (Date.now() - started));
+}
+
+function zoneFrom(name: string): string | undefined {
+  const raw = process.env[name]?.trim();
+  if (!raw) return undefined;
+  if (!isTimeZone(raw)) {
+    console.error(`${name} must be a time zone name such as Asia/Shanghai, not "${raw}"`);
+    process.exit(2);
+  }
+  return raw;
 }
 
 const host = process.env.HOST || '127.0.0.1';
@@ -33,6 +64,8 @@ const server = await startDemoServer({
   quiet: process.env.DEMO_QUIET === '1',
   publicUrl: process.env.DEMO_PUBLIC_URL || undefined,
   trustProxy: process.env.DEMO_TRUST_PROXY === '1',
+  now: clockFrom('DEMO_NOW'),
+  timeZone: zoneFrom('DEMO_TZ'),
 });
 
 const shown =

@@ -4,6 +4,7 @@
 // change only that copy).
 
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
+import { startOfHour } from '../util/time.ts';
 import { generate } from './generate.ts';
 
 let engine: Promise<SqlJsStatic> | undefined;
@@ -47,7 +48,7 @@ export class StoreDatabase {
 
 export async function openStoreDatabase(seed: number, now: Date): Promise<StoreDatabase> {
   const SQL = await sqlEngine();
-  const hour = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours()).getTime();
+  const hour = startOfHour(now).getTime();
   const key = `${seed}@${hour}`;
   let bytes = generated.get(key);
   if (!bytes) {

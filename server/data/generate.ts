@@ -24,7 +24,18 @@ import {
   type StoreInfo,
 } from '../config.ts';
 import { hashSeed, Random, WeightedPicker } from '../util/random.ts';
-import { addDays, atSecondOfDay, dayNumber, dayText, momentText, startOfDay } from '../util/time.ts';
+import {
+  addDays,
+  atSecondOfDay,
+  dayIndex,
+  dayNumber,
+  dayText,
+  hourOf,
+  momentText,
+  startOfDay,
+  startOfHour,
+  weekday as weekdayOf,
+} from '../util/time.ts';
 import { INDEXES, SCHEMA } from './schema.ts';
 
 interface Staff {
@@ -253,13 +264,13 @@ function drawSeconds(rng: Random, count: number, store: StoreInfo): number[] {
 function generateDay(rng: Random, ctx: DayContext): void {
   const { cast, writer } = ctx;
   const store = cast.store;
-  const weekday = ctx.day.getDay();
+  const weekday = weekdayOf(ctx.day);
   const busy = weekday === 0 || weekday === 6 ? 1.35 : weekday === 5 ? 1.15 : 1;
   const count = Math.max(15, Math.min(40, Math.round(store.traffic * busy * rng.int(17, 29))));
   const seconds = drawSeconds(rng, count, store);
 
   // Cashiers take turns: each day one works the early shift and another the late one.
-  const dayNo = Math.round(Date.UTC(ctx.day.getFullYear(), ctx.day.getMonth(), ctx.day.getDate()) / 86400000);
+  const dayNo = dayIndex(ctx.day);
   const shiftCashier = [
     cast.cashiers[dayNo % cast.cashiers.length] as Staff,
     cast.cashiers[(dayNo + 1) % cast.cashiers.length] as Staff,
@@ -644,7 +655,7 @@ function writeMessages(db: Database, seed: number, casts: StoreCast[], from: Dat
     unread: true,
   });
   // Nobody writes at night: those messages move to the afternoon or evening before.
-  for (const d of drafts) if (d.time.getHours() < 7) d.time = new Date(d.time.getTime() - 8 * 3600000);
+  for (const d of drafts) if (hourOf(d.time) < 7) d.time = new Date(d.time.getTime() - 8 * 3600000);
   drafts.sort((a, b) => a.time.getTime() - b.time.getTime());
 
   const insert = db.prepare('INSERT INTO message VALUES (?,?,?,?,?,?)');
@@ -677,14 +688,17 @@ function writeMessages(db: Database, seed: number, casts: StoreCast[], from: Dat
 
 export interface GenerateOptions {
   seed: number;
-  /** The clock at start: data covers the days up to the start of this hour. */
+  /**
+   * The service's wall clock at start (see `wallClock`): data covers the days up
+   * to the start of this hour.
+   */
   now: Date;
 }
 
 export function generate(db: Database, options: GenerateOptions): void {
   const { seed, now } = options;
   const today = startOfDay(now);
-  const cutoff = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours());
+  const cutoff = startOfHour(now);
   const first = addDays(today, -(HISTORY_DAYS - 1));
   db.exec(SCHEMA);
   db.exec('BEGIN');
@@ -696,7 +710,7 @@ export function generate(db: Database, options: GenerateOptions): void {
 
   for (let day = first; day.getTime() <= today.getTime(); day = addDays(day, 1)) {
     const isToday = day.getTime() === today.getTime();
-    const cutSecond = isToday ? now.getHours() * 3600 : 86400;
+    const cutSecond = isToday ? hourOf(now) * 3600 : 86400;
     for (const cast of casts) {
       const ymd = dayNumber(day);
       const rng = new Random(hashSeed(seed, 'day', cast.store.id, ymd));

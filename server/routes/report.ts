@@ -229,18 +229,18 @@ function messageRead(req: RouteRequest, s: ServiceState): Reply {
     store = message.storeId as number;
     if (!storesOfAccount(req.session.account).includes(store)) throw new Refusal(NO_ACCESS);
   }
-  s.reports.markRead(id, store, broadcast, momentText(s.clock()));
+  s.reports.markRead(id, store, broadcast, momentText(s.wallNow()));
   return ok(s.reports.unreadCount(store));
 }
 
 function dailyTrend(req: RouteRequest, s: ServiceState): Reply {
   const days = req.params().whole('days', 1, 400) ?? 8;
-  return ok(s.reports.dailyTrend(storeScope(req, true), startOfDay(s.clock()), days));
+  return ok(s.reports.dailyTrend(storeScope(req, true), startOfDay(s.wallNow()), days));
 }
 
 function monthlyTrend(req: RouteRequest, s: ServiceState): Reply {
   const months = req.params().whole('months', 1, 36) ?? 12;
-  return ok(s.reports.monthlyTrend(storeScope(req, true), startOfDay(s.clock()), months));
+  return ok(s.reports.monthlyTrend(storeScope(req, true), startOfDay(s.wallNow()), months));
 }
 
 function account(req: RouteRequest): Reply {

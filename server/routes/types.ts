@@ -18,7 +18,10 @@ export interface ServiceState {
   reports: Reports;
   tokens: TokenStore;
   settings: DemoSettings;
+  /** The real instant now. */
   clock: () => Date;
+  /** The wall clock of the service's time zone now, the calendar its days run on (see `wallClock`). */
+  wallNow: () => Date;
 }
 
 export interface RouteRequest {

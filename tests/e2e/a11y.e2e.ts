@@ -17,6 +17,36 @@ import {
   storeIdle,
   type AppRun,
 } from './support/harness';
+import { demoClient } from '../support/demoClient';
+import { shiftDay } from './support/clock';
+
+/** Days back from `from` to the latest day on which the sales, goods, recharge and handover lists of store 1001 have rows. */
+async function daysBackToRows(url: string, from: string): Promise<number> {
+  const api = await demoClient(url);
+  const lists: Array<[string, Record<string, string | number>]> = [
+    ['api/tavro/saleslist', {}],
+    ['api/tavro/goodssaleslist', {}],
+    ['api/tavro/rechargelist', { rechargeType: 'RCA' }],
+    ['api/tavro/handoverlist', { status: 1 }],
+  ];
+  for (let back = 0; back < 30; back++) {
+    const day = shiftDay(from, -back);
+    let all = true;
+    for (const [path, form] of lists) {
+      const answer = await api.post<{ total: number }>(path, {
+        fromDate: day,
+        toDate: day,
+        storeId: 1001,
+        page: 1,
+        limit: 10,
+        ...form,
+      });
+      if (!(answer.total > 0)) all = false;
+    }
+    if (all) return back;
+  }
+  throw new Error('no day with rows in every list');
+}
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -250,6 +280,18 @@ describe.each(schemes)('accessibility in the %s colour scheme', (scheme) => {
     await page.getByTestId('month-picker').getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('month-picker').waitFor({ state: 'detached' });
     await back(page);
+
+    // The lists open on the dashboard's day: it steps back to the latest day on
+    // which each of the four lists has rows, as the service answers.
+    // (The summary's page may still be leaving: the dashboard's line names a day.)
+    const period = activePage(page).getByTestId('day-period');
+    await expect.poll(async () => (await period.textContent()) ?? '').toMatch(/\d{4}-\d{2}-\d{2}/);
+    const shownDay = /\d{4}-\d{2}-\d{2}/.exec((await period.textContent()) ?? '')![0];
+    const daysBack = await daysBackToRows(run.url, shownDay);
+    for (let i = 0; i < daysBack; i++) {
+      await activePage(page).getByRole('button', { name: '前一天' }).click();
+      await overlayGone(page);
+    }
 
     for (const [tile, route] of [
       ['销售单据', 'xsdj'],

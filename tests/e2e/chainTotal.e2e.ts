@@ -1,13 +1,13 @@
 // The chain's total on the dashboard: "全部门店" first in the store sheet, the
 // current choice marked, and figures that add up the stores'.
 import { describe, expect, it } from 'vitest';
-import { DAY, format, getYestoday } from '../../src/common/date';
 import { sixFigures, type SixFigures } from '../../src/common/figures';
 import { money, plain } from '../../src/common/filters';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
+import { dayOf } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
@@ -25,7 +25,7 @@ describe('the chain’s total', () => {
     // A whole past day, so the sum does not move while the test runs.
     await main.getByRole('button', { name: '前一天' }).click();
     await overlayGone(page);
-    const day = getYestoday(format(new Date(), DAY));
+    const day = dayOf(run.startedAt, -1);
 
     await page.getByRole('button', { name: '选择门店' }).click();
     const sheet = page.locator('ion-modal.store-sheet');

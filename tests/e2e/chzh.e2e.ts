@@ -2,7 +2,6 @@
 // filter, the pickers opening on the day shown and the sheet with its balance.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format, getYestoday, parseDay } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { rechargeBalance, rechargeLines, type RechargeRecord } from '../../src/screens/chzh/ChzhCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
@@ -11,6 +10,7 @@ import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
 import { pickDay, pickerDay, sheetLines as lines } from './support/sheets';
+import { dayOf, shiftDay } from './support/clock';
 
 const LIST = '/report/api/tavro/rechargelist';
 
@@ -40,9 +40,9 @@ function rechargesOf(
 
 /** The most recent full day whose first page holds a recharge with an offer and one without. */
 async function dayWithOffers(api: DemoClient): Promise<{ back: number; day: string; first: Page1 }> {
-  let day = format(new Date(), DAY);
+  let day = dayOf(run.startedAt);
   for (let back = 1; back <= 30; back++) {
-    day = getYestoday(day);
+    day = shiftDay(day, -1);
     const first = await rechargesOf(api, day);
     const named = first.records.filter((r) => r.rechargeName);
     if (named.length > 0 && named.length < first.records.length) return { back, day, first };
@@ -130,10 +130,7 @@ describe('the recharge records', () => {
     const start = popup.getByRole('button', { name: /开始时间/ });
     await start.click();
     expect(await pickerDay(page)).toBe(day);
-    const other =
-      parseDay(day).getDate() > 1
-        ? getYestoday(day)
-        : format(new Date(parseDay(day).getTime() + 86400000), DAY);
+    const other = day.endsWith('-01') ? shiftDay(day, 1) : shiftDay(day, -1);
     await pickDay(page, other);
     expect(await start.textContent()).toContain(other);
     await popup.getByRole('button', { name: '取消' }).click();

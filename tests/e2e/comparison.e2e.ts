@@ -1,14 +1,12 @@
 // The figures against the same weekday a week earlier, and when they were fetched.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DAY, format, getYestoday } from '../../src/common/date';
-import { sixFigures } from '../../src/common/figures';
-import { money } from '../../src/common/filters';
-import { change, likeForLike, weekEarlier } from '../../src/services/comparison';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
+import { amountText, changeText, flowUpTo, sixFiguresOf, weekBefore } from './support/amounts';
+import { clockText, dayOf, shiftDay, wallTime } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
@@ -44,11 +42,16 @@ async function text(page: Page, testId: string): Promise<string> {
   return ((await activePage(page).getByTestId(testId).textContent()) ?? '').trim();
 }
 
-/** A moment of today that has passed, so the demo service has sales before it. */
+/**
+ * A moment of today (in the page's zone) that has passed by the run's clock: 10:30,
+ * when the stores have sold for a while, or a minute before the run's start when that
+ * is earlier.
+ */
 function earlierToday(): Date {
-  const now = new Date();
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 30, 0);
-  return at.getTime() < now.getTime() ? at : new Date(now.getTime() - 60_000);
+  const now = run.startedAt;
+  const w = wallTime(now);
+  const at = now + ((10 - w.hour) * 60 + (30 - w.minute)) * 60_000 - (now % 60_000);
+  return new Date(at < now ? at : now - 60_000);
 }
 
 describe('comparison with the same weekday a week earlier', () => {
@@ -60,24 +63,24 @@ describe('comparison with the same weekday a week earlier', () => {
     await run.page.goto(run.url + '/');
     await signIn(run.page);
     const page = run.page;
-    const today = format(at, DAY);
+    const today = dayOf(at.getTime());
     const api = await demoClient(run.url);
-    const now = sixFigures(
+    const [totalAmt, , salesNum] = sixFiguresOf(
       (await api.post<{ data: unknown }>('api/tavro/dailysales', { storeId: 1001, dateStr: today, model: 0 }))
         .data,
     );
     const before = await api.post<{ data: unknown }>('api/tavro/dailysales', {
       storeId: 1001,
-      dateStr: weekEarlier(today),
+      dateStr: weekBefore(today),
       model: 1,
     });
-    const earlier = likeForLike(before.data, today, at);
-    const expected = change(now.totalAmt, earlier.totalAmt);
-    expect(expected).not.toBeNull();
+    // The week-earlier day up to the time of day the figures were fetched, on the page's clock.
+    const earlier = flowUpTo(before.data, clockText(at.getTime()) + ':00');
+    const expected = changeText(totalAmt, earlier.totalAmt);
 
     await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
-    expect(await text(page, 'cmp-totalAmt')).toContain(expected!.text);
-    expect(await text(page, 'cmp-salesNum')).toContain(change(now.salesNum, earlier.salesNum)!.text);
+    expect(await text(page, 'cmp-totalAmt')).toContain(expected);
+    expect(await text(page, 'cmp-salesNum')).toContain(changeText(salesNum, earlier.salesNum));
     // Profit of a part of a day has no like-for-like figure: no comparison, a dash.
     expect(await text(page, 'cmp-gainAmt')).toBe('—');
     const label = await activePage(page)
@@ -85,15 +88,15 @@ describe('comparison with the same weekday a week earlier', () => {
       .getByTestId('comparison')
       .getAttribute('aria-label');
     expect(label).toMatch(/^较上周.同期 /);
-    expect(label).toContain('同期 ' + money(earlier.totalAmt));
-    expect(await text(page, 'freshness')).toBe('更新于 ' + format(at, 'hh:mm'));
+    expect(label).toContain('同期 ' + amountText(earlier.totalAmt));
+    expect(await text(page, 'freshness')).toBe('更新于 ' + clockText(at.getTime()));
 
     // The start-up summary went with nothing on screen; the comparison only once the figures were there.
     const summaries = await sent(page);
     expect(summaries).toHaveLength(2);
     expect(summaries[0].body).toContain('model=0');
-    expect(summaries[1].body).toBe(`storeId=1001&dateStr=${weekEarlier(today)}&model=1`);
-    expect(summaries[1].figureShown).toBe(money(now.totalAmt));
+    expect(summaries[1].body).toBe(`storeId=1001&dateStr=${weekBefore(today)}&model=1`);
+    expect(summaries[1].figureShown).toBe(amountText(totalAmt));
     await shot(page, 'compare-main');
 
     // Back from a report within the hour: figures and comparison from the hourly cache, nothing sent.
@@ -102,7 +105,7 @@ describe('comparison with the same weekday a week earlier', () => {
     await activePage(page).getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/app/main');
     await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
-    expect(await text(page, 'cmp-totalAmt')).toContain(expected!.text);
+    expect(await text(page, 'cmp-totalAmt')).toContain(expected);
     expect(await sent(page)).toHaveLength(2);
 
     // Pull-to-refresh fetches anew and moves the time on.
@@ -113,7 +116,7 @@ describe('comparison with the same weekday a week earlier', () => {
     await refresher.evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
     await activePage(page)
       .getByTestId('freshness')
-      .filter({ hasText: '更新于 ' + format(later, 'hh:mm') })
+      .filter({ hasText: '更新于 ' + clockText(later.getTime()) })
       .waitFor();
   });
 
@@ -121,29 +124,30 @@ describe('comparison with the same weekday a week earlier', () => {
     run = await openApp({ midHour: true });
     const page = run.page;
     // The comparison for the week before today is held until the day has changed.
-    const today = format(new Date(), DAY);
+    const today = dayOf(run.startedAt);
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/report/api/tavro/dailysales', async (route) => {
       const body = route.request().postData() ?? '';
-      if (body.includes(`dateStr=${weekEarlier(today)}`)) await held;
+      if (body.includes(`dateStr=${weekBefore(today)}`)) await held;
       await route.continue();
     });
     await signIn(page);
     await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
     await overlayGone(page);
     await activePage(page).getByRole('button', { name: '前一天' }).click();
-    const yesterday = getYestoday(today);
+    const yesterday = shiftDay(today, -1);
     await expect(activePage(page).getByTestId('day-period').textContent()).resolves.toContain(yesterday);
 
     const api = await demoClient(run.url);
     const summary = async (day: string, model: number) =>
       (await api.post<{ data: unknown }>('api/tavro/dailysales', { storeId: 1001, dateStr: day, model }))
         .data;
-    const shown = sixFigures(await summary(yesterday, 0));
-    const earlier = likeForLike(await summary(weekEarlier(yesterday), 1), yesterday, new Date());
-    const expected = change(shown.totalAmt, earlier.totalAmt)!;
-    const expectedGain = change(shown.gainAmt, earlier.gainAmt)!;
+    // A past day against the whole earlier day.
+    const [shownTotal, shownGain] = sixFiguresOf(await summary(yesterday, 0));
+    const [earlierTotal, earlierGain] = sixFiguresOf(await summary(weekBefore(yesterday), 1));
+    const expected = { text: changeText(shownTotal, earlierTotal) };
+    const expectedGain = { text: changeText(shownGain, earlierGain) };
 
     await activePage(page).getByTestId('cmp-gainAmt').getByTestId('comparison').waitFor();
     expect(await text(page, 'cmp-totalAmt')).toContain(expected.text);
@@ -199,7 +203,7 @@ describe('comparison with the same weekday a week earlier', () => {
       const screen = activePage(page);
       await screen
         .getByTestId('freshness')
-        .filter({ hasText: '更新于 ' + format(at, 'hh:mm') })
+        .filter({ hasText: '更新于 ' + clockText(at.getTime()) })
         .waitFor();
       await overlayGone(page);
       const later = new Date(at.getTime() + 11 * 60_000);
@@ -209,7 +213,7 @@ describe('comparison with the same weekday a week earlier', () => {
         .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} })));
       await screen
         .getByTestId('freshness')
-        .filter({ hasText: '更新于 ' + format(later, 'hh:mm') })
+        .filter({ hasText: '更新于 ' + clockText(later.getTime()) })
         .waitFor();
       await overlayGone(page);
       await screen.getByRole('button', { name: '返回' }).click();

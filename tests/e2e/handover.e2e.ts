@@ -2,7 +2,6 @@
 // sheet with its band, figures and four tabs of payment lines, and the cashier filter.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format, getYestoday } from '../../src/common/date';
 import type { HandoverLine, HandoverRecord } from '../../src/screens/handover/HandoverCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
@@ -10,6 +9,7 @@ import { amountText, cents, centsSum, countText } from './support/amounts';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { dayOf } from './support/clock';
 
 const LIST = '/report/api/tavro/handoverlist';
 
@@ -90,7 +90,7 @@ describe('the shift handover records', () => {
     run = await openApp();
     const { page } = run;
     const api = await demoClient(run.url);
-    const day = getYestoday(format(new Date(), DAY));
+    const day = dayOf(run.startedAt, -1);
     const screen = await openYesterday(page);
     expect(bodies()[0]).toEqual({
       fromDate: day,
@@ -164,7 +164,7 @@ describe('the shift handover records', () => {
     run = await openApp();
     const { page } = run;
     const api = await demoClient(run.url);
-    const day = getYestoday(format(new Date(), DAY));
+    const day = dayOf(run.startedAt, -1);
     const screen = await openYesterday(page);
 
     await screen.getByRole('button', { name: '筛选' }).click();

@@ -3,8 +3,8 @@
 // was fetched, and a failed refresh that keeps the rows.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format, parseDay } from '../../src/common/date';
 import { START_AFTER_END } from '../../src/common/datePresets';
+import { dayOf, monthOf } from './support/clock';
 import { money, plain } from '../../src/common/filters';
 import { demoClient } from '../support/demoClient';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
@@ -28,15 +28,14 @@ async function open(page: Page, tile: string, route: string): Promise<Locator> {
   await page.getByRole('button', { name: tile }).click();
   await page.waitForURL('**/' + route);
   const screen = activePage(page);
-  await screen.getByTestId('paged-row').first().waitFor();
+  // Before the stores open the day has no rows yet: the list shows that it is empty.
+  await screen.getByTestId('paged-row').first().or(screen.getByTestId('no-data')).waitFor();
   await overlayGone(page);
   return screen;
 }
 
-const day = (offset: number) => {
-  const n = new Date();
-  return format(new Date(n.getFullYear(), n.getMonth(), n.getDate() + offset), DAY);
-};
+/** The day `offset` days from today, by the run's clock in the page's zone. */
+const day = (offset: number) => dayOf(run.startedAt, offset);
 
 describe('lists in context', () => {
   it('shows each document’s amount received, the range on one line, and when the list was fetched', async () => {
@@ -110,10 +109,9 @@ describe('lists in context', () => {
 
     const popup = page.getByTestId('filter-popup');
     const dates = async () => (await popup.locator('.pl-fdate-text').allTextContents()).map((t) => t.trim());
-    const n = new Date();
     const cases: Array<[string, string, string]> = [
       ['昨天', day(-1), day(-1)],
-      ['本月', format(new Date(n.getFullYear(), n.getMonth(), 1), DAY), today],
+      ['本月', monthOf(run.startedAt) + '-01', today],
       ['近7天', day(-6), today],
       ['今天', today, today],
     ];
@@ -137,7 +135,7 @@ describe('lists in context', () => {
     await page.locator('ion-datetime').waitFor();
     // The calendar scrolls to its month as it opens: a tap meanwhile lands elsewhere.
     await page.waitForTimeout(500);
-    await pickDay(page, day(-1), parseDay(day(-1)).getMonth() !== new Date().getMonth() ? 1 : 0);
+    await pickDay(page, day(-1), day(-1).slice(0, 7) !== today.slice(0, 7) ? 1 : 0);
     expect(await dates()).toEqual([today, day(-1)]);
     await popup.getByRole('button', { name: '确定' }).click();
     await expectOverlay(page, START_AFTER_END);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { format } from '../../src/common/date';
 import { demoClient } from '../support/demoClient';
+import { clockText, dayOf } from './support/clock';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { FIGURE_NAMES, sixFiguresOf, sixFigureTexts } from './support/amounts';
@@ -24,7 +24,7 @@ describe('dashboard', () => {
     run = await openApp({ midHour: true });
     await signIn(run.page);
     await overlayGone(run.page);
-    const today = format(new Date(), 'yyyy-MM-dd');
+    const today = dayOf(run.startedAt);
     const api = await demoClient(run.url);
     const answer = await api.post<{ data: unknown }>('api/tavro/dailysales', {
       storeId: 1001,
@@ -39,32 +39,47 @@ describe('dashboard', () => {
     await activePage(run.page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     expect(run.calls.filter((c) => c === DAILY)).toHaveLength(2);
 
+    // The run starts in the middle of an hour, and the figures came within its first minute.
+    const freshness = activePage(run.page).getByTestId('freshness');
+    const fetched = '更新于 ' + clockText(run.startedAt);
+    await expect(freshness.textContent()).resolves.toBe(fetched);
+
     await run.page.getByRole('button', { name: '销售单据' }).click();
     await run.page.waitForURL('**/xsdj');
     const before = run.calls.filter((c) => c === DAILY).length;
+    // Minutes go by on the report, within the hour: coming back draws the kept figures
+    // anew, and their line still tells when they were fetched, not when they were drawn.
+    await run.context.clock.fastForward('07:00');
     await activePage(run.page).getByRole('button', { name: '返回' }).click();
     await run.page.waitForURL('**/app/main');
     expect(await shown()).toEqual(expected);
     expect(run.calls.filter((c) => c === DAILY)).toHaveLength(before);
+    const shownNow = await run.page.evaluate(() => Date.now());
+    expect(clockText(shownNow), 'the page’s clock moved on').not.toBe(clockText(run.startedAt));
+    await expect(freshness.textContent()).resolves.toBe(fetched);
 
-    // A whole day has returns and voids, and they differ: a figure shown in another's place shows.
-    const yesterday = format(new Date(Date.now() - 86_400_000), 'yyyy-MM-dd');
-    const dayBefore = sixFigureTexts(
-      sixFiguresOf(
-        (
-          await api.post<{ data: unknown }>('api/tavro/dailysales', {
-            storeId: 1001,
-            dateStr: yesterday,
-            model: 0,
-          })
-        ).data,
-      ),
-    );
+    // A whole day whose recharges, voids and returns differ, asked of the service
+    // (the latest before today): a figure shown in another's place shows.
+    let back = 0;
+    let dayBefore: string[] = [];
+    for (back = 1; back <= 30; back++) {
+      const answer = await api.post<{ data: unknown }>('api/tavro/dailysales', {
+        storeId: 1001,
+        dateStr: dayOf(run.startedAt, -back),
+        model: 0,
+      });
+      dayBefore = sixFigureTexts(sixFiguresOf(answer.data));
+      if (new Set(dayBefore.slice(3)).size === 3) break;
+    }
     expect(new Set(dayBefore.slice(3)).size, 'recharges, voids and returns differ').toBe(3);
-    const answered = run.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/dailysales'));
-    await activePage(run.page).getByRole('button', { name: '前一天' }).click();
-    await answered;
-    await overlayGone(run.page);
+    for (let i = 1; i <= back; i++) {
+      const answered = run.page.waitForResponse((r) =>
+        (r.request().postData() ?? '').includes(`dateStr=${dayOf(run.startedAt, -i)}&`),
+      );
+      await activePage(run.page).getByRole('button', { name: '前一天' }).click();
+      await answered;
+      await overlayGone(run.page);
+    }
     await expect.poll(shown).toEqual(dayBefore);
   });
 
@@ -76,7 +91,7 @@ describe('dashboard', () => {
     await run.page.locator('[data-testid="overlay"]', { hasText: '此日期不能选择!' }).waitFor();
     await page.getByRole('button', { name: '前一天' }).click();
     await overlayGone(run.page);
-    const yesterday = format(new Date(Date.now() - 86400000), 'yyyy-MM-dd');
+    const yesterday = dayOf(run.startedAt, -1);
     await expect(page.getByTestId('day-period').textContent()).resolves.toContain(yesterday);
     await run.page.getByRole('button', { name: '资金明细' }).click();
     await run.page.waitForURL('**/rjbb');

@@ -3,7 +3,7 @@
 // after sign-out.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format, getYestoday } from '../../src/common/date';
+import { getYestoday } from '../../src/common/date';
 import {
   activePage,
   expectOverlay,
@@ -15,6 +15,7 @@ import {
 } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
+import { dayOf } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
@@ -49,7 +50,7 @@ describe('offline figures', () => {
     const main = activePage(page);
     await figuresShown(main);
     await overlayGone(page);
-    const today = format(new Date(), DAY);
+    const today = dayOf(run.startedAt);
     const todayTotal = await text(main, 'fig-totalAmt');
     const fetched = await text(main, 'freshness');
     expect(fetched).toMatch(/^更新于 \d{2}:\d{2}$/);

@@ -1,5 +1,6 @@
 // The date picker names the week days and months as its settings do.
 import { describe, expect, it } from 'vitest';
+import { monthOf } from './support/clock';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { MONTH_NAMES as MONTHS } from '../support/months';
@@ -26,13 +27,16 @@ describe('date picker', () => {
     await activePage(run.page).getByTestId('day-period').click();
     const dialog = run.page.locator('ion-modal', { has: run.page.getByRole('dialog', { name: '选择日期' }) });
     await dialog.waitFor();
-    const now = new Date();
-    const label = (d: Date) => d.getFullYear() + '年' + MONTHS[d.getMonth()];
+    // The calendar opens on the working day: today, by the run's clock in the page's zone.
+    const label = (month: string) => {
+      const [y, m] = month.split('-').map(Number) as [number, number];
+      return y + '年' + MONTHS[m - 1];
+    };
     await expect
       .poll(() => calendarTexts(run))
       .toEqual({
         days: ['一', '二', '三', '四', '五', '六', '日'],
-        label: label(now),
+        label: label(monthOf(run.startedAt)),
       });
 
     // The calendar redraws its label for the month before: named again.
@@ -40,8 +44,7 @@ describe('date picker', () => {
       const prev = el.shadowRoot!.querySelector('.calendar-next-prev ion-button') as HTMLElement;
       prev.click();
     });
-    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-    await expect.poll(async () => (await calendarTexts(run)).label).toBe(label(before));
+    await expect.poll(async () => (await calendarTexts(run)).label).toBe(label(monthOf(run.startedAt, -1)));
     expect((await calendarTexts(run)).days).toEqual(['一', '二', '三', '四', '五', '六', '日']);
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'hidden' });

@@ -46,16 +46,18 @@ describe('pull-to-refresh', () => {
         const refresher = el as HTMLIonRefresherElement;
         const out = { pulled: 0, completed: [] as number[], sent: [] as number[] };
         refresher.complete = async () => void out.completed.push(performance.now());
-        const seen = new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            if (e.name.endsWith('/api/tavro/dailysalestrend') && e.startTime >= out.pulled)
-              out.sent.push(e.startTime);
-        });
-        seen.observe({ type: 'resource' });
+        // Timed on the page's own clock (the run's, which the app's timers keep too):
+        // when the app hands the trend's request to fetch.
+        const real = window.fetch;
+        window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+          if (String(input instanceof Request ? input.url : input).endsWith('/api/tavro/dailysalestrend'))
+            out.sent.push(performance.now());
+          return real(input, init);
+        };
         out.pulled = performance.now();
         el.dispatchEvent(new CustomEvent('ionRefresh', { detail: {} }));
         await new Promise((r) => setTimeout(r, 1500));
-        seen.disconnect();
+        window.fetch = real;
         return out;
       });
     expect(times.sent).toHaveLength(1);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { format, getYestoday } from '../../src/common/date';
+import { getYestoday } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { sortPayLines, type PayLine } from '../../src/screens/rjbb/RjbbCtrl';
 import { demoClient } from '../support/demoClient';
@@ -8,6 +8,7 @@ import { activePage, openApp, overlayGone, signIn, type AppRun } from './support
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { dayOf } from './support/clock';
 
 const PAY_INFO = '/report/api/tavro/dailypayinfo';
 const STORES = ['1001', '1002', '1003', '1004'];
@@ -98,7 +99,7 @@ describe('the fund details', () => {
     // a day back on the dashboard: the fund details opens on that day
     await page.getByRole('button', { name: '前一天' }).click();
     await overlayGone(page);
-    const day = getYestoday(format(new Date(), 'yyyy-MM-dd'));
+    const day = dayOf(run.startedAt, -1);
     const dash = await dashboardFigures(page);
 
     const screen = await openFundDetails(page);
@@ -141,7 +142,7 @@ describe('the fund details', () => {
     await signIn(page);
     await overlayGone(page);
     const screen = await openFundDetails(page);
-    const today = format(new Date(), 'yyyy-MM-dd');
+    const today = dayOf(run.startedAt);
     const yesterday = getYestoday(today);
     // yesterday has takings whatever the hour now
     await answered(page, () => screen.getByRole('button', { name: '前一天' }).click());
@@ -200,7 +201,7 @@ describe('the fund details', () => {
     await overlayGone(page);
     const screen = await openFundDetails(page);
     expect(await screen.getByTestId('store-select').count()).toBe(0);
-    const today = format(new Date(), 'yyyy-MM-dd');
+    const today = dayOf(run.startedAt);
     expect(bodies()).toEqual([{ dateStr: today, storeId: '2001' }]);
     await answered(page, () => screen.getByRole('button', { name: '前一天' }).click());
     await screen.getByTestId('pay-cell').first().waitFor();

@@ -1,7 +1,6 @@
 // A session the service no longer accepts (restarted, tokens revoked): the app
 // renews it without asking and shows the screen, or signs the owner out.
 import { afterEach, describe, expect, it } from 'vitest';
-import { format } from '../../src/common/date';
 import { money } from '../../src/common/filters';
 import { sixFigures } from '../../src/common/figures';
 import { MSG_SESSION_EXPIRED } from '../../src/app/session';
@@ -15,6 +14,7 @@ import {
   signIn,
   type AppRun,
 } from './support/harness';
+import { dayOf } from './support/clock';
 
 let run: AppRun;
 afterEach(async () => {
@@ -54,7 +54,7 @@ describe('a session the service has forgotten', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole('button', { name: '前一天' }).click();
-    const yesterday = format(new Date(Date.now() - 86400000), 'yyyy-MM-dd');
+    const yesterday = dayOf(run.startedAt, -1);
     await expect(page.getByTestId('day-period').textContent()).resolves.toContain(yesterday);
     await expect
       .poll(() => run.calls.slice(from))

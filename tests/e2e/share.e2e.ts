@@ -2,10 +2,10 @@
 // the Web Share API when there is one, else the clipboard with a toast.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format } from '../../src/common/date';
 import { MSG_COPIED } from '../../src/services/share';
 import { activePage, expectOverlay, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
+import { dayOf, monthOf } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
@@ -49,7 +49,7 @@ describe('sharing the day', () => {
     const main = activePage(page);
     await main.getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     await overlayGone(page);
-    const today = format(new Date(), DAY);
+    const today = dayOf(run.startedAt);
     const store = ((await main.locator('ion-title').first().textContent()) ?? '').trim();
     const change = ((await main.getByTestId('cmp-totalAmt').locator('.cmp-change').textContent()) ?? '')
       .trim()
@@ -98,7 +98,7 @@ describe('sharing the day', () => {
     const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
     expect(copied).toHaveLength(1);
     const lines = copied[0].split('\n');
-    expect(lines[0]).toMatch(new RegExp(` ${format(new Date(), 'yyyy-MM')} 营业数据 截至 \\d{2}:\\d{2}$`));
+    expect(lines[0]).toMatch(new RegExp(` ${monthOf(run.startedAt)} 营业数据 截至 \\d{2}:\\d{2}$`));
     expect(lines[1]).toMatch(new RegExp(`^销售总额：${await figure(page, 'totalAmt')}（较\\d+月同期 `));
   });
 });

@@ -2,7 +2,7 @@
 // category filter, the 31-day limit through the date picker and the sheet.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DAY, format, parseDay } from '../../src/common/date';
+import { shiftDay } from './support/clock';
 import { goodsSheetLines, MSG_SPAN_TOO_LONG, type GoodsSalesRow } from '../../src/screens/spxs/SpxsCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { expectOverlay, openApp, overlayGone, overlayText, type AppRun } from './support/harness';
@@ -97,20 +97,17 @@ describe('the goods sales', () => {
     run = await openApp();
     const { page } = run;
     const { screen, day } = await openYesterday(page);
-    const end = parseDay(day);
-    const start32 = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 32);
-    const start31 = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 31);
-    const monthsBack = (d: Date) =>
-      (end.getFullYear() - d.getFullYear()) * 12 + end.getMonth() - d.getMonth();
+    const start32 = shiftDay(day, -32);
+    const start31 = shiftDay(day, -31);
+    const monthIndex = (d: string) => Number(d.slice(0, 4)) * 12 + Number(d.slice(5, 7));
+    const monthsBack = (d: string) => monthIndex(day) - monthIndex(d);
 
     await screen.getByRole('button', { name: '筛选' }).click();
     const popup = page.getByTestId('filter-popup');
     await popup.waitFor();
     await popup.getByRole('button', { name: /开始时间/ }).click();
-    await pickDay(page, format(start32, DAY), monthsBack(start32));
-    expect(await popup.getByRole('button', { name: /开始时间/ }).textContent()).toContain(
-      format(start32, DAY),
-    );
+    await pickDay(page, start32, monthsBack(start32));
+    expect(await popup.getByRole('button', { name: /开始时间/ }).textContent()).toContain(start32);
     await popup.getByRole('button', { name: '确定' }).click();
     await expectOverlay(page, MSG_SPAN_TOO_LONG);
     await shot(page, 'spxs-refused');
@@ -122,10 +119,10 @@ describe('the goods sales', () => {
 
     // the picker opens on the day last picked in it
     await popup.getByRole('button', { name: /开始时间/ }).click();
-    await pickDay(page, format(start31, DAY), 0);
+    await pickDay(page, start31, 0);
     await popup.getByRole('button', { name: '确定' }).click();
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => bodies().length).toBe(2);
-    expect(bodies()[1]).toMatchObject({ fromDate: format(start31, DAY), toDate: day });
+    expect(bodies()[1]).toMatchObject({ fromDate: start31, toDate: day });
   });
 });

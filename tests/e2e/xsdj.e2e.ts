@@ -2,9 +2,10 @@
 // day, the detail sheet's figures, the filter and the store selector.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sellDocLines, sellFigures, sortPays, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
+import { sortPays, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { demoClient, type DemoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, type AppRun } from './support/harness';
+import { amountText, cents, centsSum } from './support/amounts';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
@@ -49,6 +50,46 @@ async function table(sheet: Locator, id: string): Promise<string[][]> {
     .evaluateAll((trs) =>
       trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
     );
+}
+
+type Raw = Record<string, unknown>;
+const NBSP4 = '\u00a0'.repeat(4);
+
+/**
+ * The "单据" card of a sold document, worked out from the service's raw document,
+ * goods lines and member: its amounts as sent, the rounding (the goods lines' sum
+ * less the amount received), the share of the retail value received (at most
+ * 100%), the cost (quantity × cost price of each line) and the profit.
+ */
+function soldDocumentLines(
+  doc: Raw,
+  goods: Raw[],
+  customer: Raw | null | undefined,
+): Array<[string, string]> {
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+  const member = { ...doc, ...(customer ?? {}) };
+  const received = cents(doc.salesAmt);
+  const cost = Math.round(goods.reduce((c, l) => c + Number(l.salesQty) * Number(l.costPrice) * 100, 0));
+  const share = Math.min(100, (Number(doc.salesAmt) / Number(doc.retailAmt)) * 100);
+  const out: Array<[string, string | false]> = [
+    ['流水号：', String(doc.serialNum)],
+    ['会员编号：', given(member.custCode) && String(member.custCode)],
+    ['会员名称：', given(member.custName) && String(member.custName)],
+    ['零售金额：', amountText(cents(doc.retailAmt))],
+    ['促销金额：', amountText(cents(doc.discountAmt))],
+    ['会员折扣：', amountText(cents(doc.vipdiscAmt))],
+    ['满减金额：', amountText(cents(doc.fullMarkdownAmt))],
+    ['满减活动：', given(doc.fullMarkdownName) && String(doc.fullMarkdownName)],
+    ['整单/单品折扣：', amountText(cents(doc.ttldiscAmt))],
+    ['抹零金额：', amountText(centsSum(...goods.map((l) => l.salesAmt)) - received)],
+    ['实收金额：', amountText(received)],
+    ['折扣比例：', amountText(Math.round(share * 100)) + '%'],
+    ['成' + NBSP4 + '本：', amountText(cost)],
+    ['利' + NBSP4 + '润：', amountText(received - cost)],
+    ['数' + NBSP4 + '量：', String(doc.salesQty)],
+    ['备注信息：', given(doc.remark) && String(doc.remark)],
+  ];
+  return out.filter((l): l is [string, string] => l[1] !== false);
 }
 
 describe('the sales documents', () => {
@@ -102,7 +143,6 @@ describe('the sales documents', () => {
     const { screen, day } = await openYesterday(page);
     const api = await demoClient(run.url);
     const { records } = await listOf(api, { fromDate: day, toDate: day, storeId: 1001 });
-    // the first sale with more than one line, else the first sale
     const details = await Promise.all(
       records.map((d) =>
         api.post<{
@@ -114,9 +154,13 @@ describe('the sales documents', () => {
         }),
       ),
     );
-    let index = records.findIndex((d, i) => d.salesType === 'S' && details[i].data.salesdetail.length > 1);
-    if (index < 0) index = records.findIndex((d) => d.salesType === 'S');
-    expect(index).toBeGreaterThanOrEqual(0);
+    // A sale of several lines, one of more than one piece, shows a cost that is
+    // not simply the sum of the cost prices.
+    const several = (i: number) =>
+      (details[i].data.salesdetail as Raw[]).length > 1 &&
+      (details[i].data.salesdetail as Raw[]).some((l) => Number(l.salesQty) > 1);
+    const index = records.findIndex((d, i) => d.salesType === 'S' && several(i));
+    expect(index, 'a sale of several lines on the first page').toBeGreaterThanOrEqual(0);
     const doc = records[index];
     const detail = details[index].data;
 
@@ -136,10 +180,8 @@ describe('the sales documents', () => {
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await shot(page, 'xsdj-detail-tables');
 
-    const expected: SalesDocument = { ...doc, ...sellFigures(doc, detail.salesdetail) };
-    if (detail.customer) Object.assign(expected, detail.customer);
     expect(await lines(sheet.getByTestId('sell-doc'))).toEqual(
-      sellDocLines(expected).map((l) => [l.label, l.value]),
+      soldDocumentLines(doc, detail.salesdetail, detail.customer),
     );
     const head = await lines(sheet.getByTestId('sell-head'));
     expect(head[0]).toEqual(['销售日期：', doc.salesTime]);

@@ -1,12 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { format, getPreMonth, getYestoday } from '../../src/common/date';
+import { getPreMonth } from '../../src/common/date';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
 import { sixFiguresOf, sixFigureTexts } from './support/amounts';
 import { shot } from './support/shots';
 import { closeEachRun } from './support/runs';
 import { formsSent } from './support/requests';
+import { dayOf, daysInMonth, monthOf, wallTime } from './support/clock';
 
 const DAILY = '/report/api/tavro/dailysales';
 const MONTHLY = '/report/api/tavro/monthlysales';
@@ -28,9 +29,17 @@ async function figures(screen: Locator): Promise<string[]> {
   );
 }
 
-/** Waits for the answer a step asks for, then for the overlay to go. */
-async function answered(page: Page, path: string, step: () => Promise<unknown>): Promise<void> {
-  const done = page.waitForResponse((r) => new URL(r.url()).pathname === path);
+/**
+ * Waits for the answer a step asks for, then for the overlay to go. With `day`,
+ * only an answer for that day counts: the comparison beside the figures asks the
+ * same path for the week before, and its answer may come in between.
+ */
+async function answered(page: Page, path: string, step: () => Promise<unknown>, day?: string): Promise<void> {
+  const done = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname === path &&
+      (day === undefined || (r.request().postData() ?? '').includes(`dateStr=${day}&`)),
+  );
   await step();
   await done;
   await overlayGone(page);
@@ -59,7 +68,7 @@ describe('the business summary', () => {
     await signIn(page);
     await overlayGone(page);
     await answered(page, DAILY, () => page.getByRole('button', { name: '前一天' }).click());
-    const day = getYestoday(format(new Date(), 'yyyy-MM-dd'));
+    const day = dayOf(run.startedAt, -1);
     const dash = await figures(activePage(page));
 
     const screen = await openSummary(page);
@@ -93,17 +102,22 @@ describe('the business summary', () => {
     await answered(page, DAILY, () => screen.getByRole('button', { name: '前一天' }).click());
     const select = screen.getByTestId('store-select');
     const sum = Array(6).fill(0);
+    const yesterday = dayOf(run.startedAt, -1);
     for (const id of STORES) {
-      await answered(page, DAILY, () => select.selectOption(id));
+      await answered(page, DAILY, () => select.selectOption(id), yesterday);
       await expect(screen.getByTestId('flow').count()).resolves.toBe(1);
       (await figures(screen)).forEach((v, i) => (sum[i] += amount(v)));
     }
-    // The screen's own request is the first after the step (a comparison's may follow its answer).
+    // The screen asks for every store at once (the last store's comparison may still go out meanwhile).
     const beforeAll = bodies(DAILY).length;
-    await answered(page, DAILY, () => select.selectOption(''));
-    expect(bodies(DAILY)[beforeAll]).toEqual({
+    await answered(page, DAILY, () => select.selectOption(''), yesterday);
+    expect(
+      bodies(DAILY)
+        .slice(beforeAll)
+        .find((b) => b.dateStr === yesterday),
+    ).toEqual({
       storeId: '',
-      dateStr: getYestoday(format(new Date(), 'yyyy-MM-dd')),
+      dateStr: yesterday,
       model: '1',
     });
     const all = (await figures(screen)).map(amount);
@@ -118,7 +132,7 @@ describe('the business summary', () => {
     await signIn(page);
     await overlayGone(page);
     const screen = await openSummary(page);
-    const thisMonth = format(new Date(), 'yyyy-MM');
+    const thisMonth = monthOf(run.startedAt);
     const lastMonth = getPreMonth(thisMonth);
 
     await answered(page, MONTHLY, () => screen.getByRole('button', { name: '月收益' }).click());
@@ -137,7 +151,7 @@ describe('the business summary', () => {
     // the month equals the sum of its days, as the service gives them
     const api = await demoClient(run.url);
     const [y, m] = lastMonth.split('-').map(Number);
-    const days = new Date(y, m, 0).getDate();
+    const days = daysInMonth(lastMonth);
     const sum = Array(6).fill(0);
     for (let d = 1; d <= days; d++) {
       const dateStr = `${lastMonth}-${String(d).padStart(2, '0')}`;
@@ -161,7 +175,7 @@ describe('the business summary', () => {
       ],
     );
     await expect(picker.getByRole('button', { name: '下一年' }).isDisabled()).resolves.toBe(
-      y === new Date().getFullYear(),
+      y === wallTime(run.startedAt).year,
     );
     await shot(page, 'yyhz-month-picker', 700);
     await picker.getByRole('button', { name: '上一年' }).click();
@@ -181,7 +195,7 @@ describe('the business summary', () => {
     await answered(page, DAILY, () => screen.getByRole('button', { name: '日收益' }).click());
     expect(bodies(DAILY)[beforeDay]).toEqual({
       storeId: '1002',
-      dateStr: format(new Date(), 'yyyy-MM-dd'),
+      dateStr: dayOf(run.startedAt),
       model: '1',
     });
     await screen.getByTestId('flow').waitFor();
@@ -199,7 +213,7 @@ describe('the business summary', () => {
     expect(await screen.getByTestId('store-select').count()).toBe(0);
     expect(bodies(DAILY).at(-1)).toEqual({
       storeId: '2001',
-      dateStr: format(new Date(), 'yyyy-MM-dd'),
+      dateStr: dayOf(run.startedAt),
       model: '1',
     });
     await answered(page, DAILY, () => screen.getByRole('button', { name: '前一天' }).click());

@@ -482,6 +482,30 @@ describe('the page side of the head start', () => {
     expect(net.sent.map((r) => r.body)).toEqual(['a=2', 'a=1']);
   });
 
+  it('leaves an unused exchange of another form alone: another day’s summary goes out', async () => {
+    // Around midnight the worker may have asked for another day than the page asks for.
+    const daily = '/report/api/tavro/dailysales';
+    const day = (d: string) => `storeId=1001&dateStr=${d}&model=0`;
+    const source: EarlyMessages = {
+      messages: [
+        sent(0, DEMO_ORIGIN + daily, day('2027-01-01')),
+        { kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 },
+      ],
+      listener: null,
+    };
+    const early = new EarlyStart(source);
+    const net = new FakeFetch().always(daily, { body: { from: 'network' } });
+    const transport = early.transport(net.fetch);
+    const asked = transport(DEMO_ORIGIN + daily, init(day('2026-12-31')));
+    source.listener!({ kind: 'done' });
+    await expect(asked.then((r) => r.text())).resolves.toBe('{"from":"network"}');
+    expect(net.sent.map((r) => r.body)).toEqual([day('2026-12-31')]);
+    // The same form as the worker's is still answered by its exchange.
+    await expect(transport(DEMO_ORIGIN + daily, init(day('2027-01-01'))).then((r) => r.text())).resolves.toBe(
+      '{"from":"worker"}',
+    );
+  });
+
   it('fails a request whose exchange the worker lost, and one it never answered when the chain ends', async () => {
     const source: EarlyMessages = {
       messages: [sent(0, DEMO_ORIGIN + '/x', 'a'), sent(1, DEMO_ORIGIN + '/x', 'b')],

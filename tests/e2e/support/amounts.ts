@@ -71,3 +71,41 @@ export function sixFiguresOf(data: unknown): number[] {
 export function sixFigureTexts(figures: number[]): string[] {
   return figures.map((f, i) => (FIGURE_NAMES[i] === 'salesNum' ? String(f) : amountText(f)));
 }
+
+/** The same weekday a week before a "yyyy-MM-dd" day. */
+export function weekBefore(day: string): string {
+  const d = new Date(Date.parse(day + 'T00:00:00Z') - 7 * 86_400_000);
+  return d.toISOString().slice(0, 10);
+}
+
+/**
+ * A day summary's flow lines (asked with `model` 1) up to a time of day
+ * ("HH:mm:ss", both ends included): the sales total (sales, voids and returns
+ * paid) and the number of sales, in cents and as a count.
+ */
+export function flowUpTo(data: unknown, time: string): { totalAmt: number; salesNum: number } {
+  const d = (data ?? {}) as Record<string, unknown>;
+  let totalAmt = 0;
+  let salesNum = 0;
+  for (const list of [d.salesList, d.voidList, d.returnList]) {
+    if (!Array.isArray(list)) throw new Error('a summary without its flow lines');
+    for (const line of list as Array<Record<string, unknown>>) {
+      if (String(line.salesTime).slice(11) > time) continue;
+      totalAmt += cents(line.payAmt);
+      salesNum += 1;
+    }
+  }
+  return { totalAmt, salesNum };
+}
+
+/**
+ * The change from an earlier value to the current one as the screens show it:
+ * "+12.5%", "−3.0%", "0.0%" below the shown precision, "—" against nothing.
+ */
+export function changeText(current: number, earlier: number): string {
+  if (earlier === 0) return '—';
+  const ratio = ((current - earlier) / Math.abs(earlier)) * 100;
+  const shown = Math.abs(ratio).toFixed(1) + '%';
+  if (Math.abs(ratio) < 0.05) return '0.0%';
+  return (ratio > 0 ? '+' : '−') + shown;
+}

@@ -440,9 +440,13 @@ async function sendGood(
     ctx.run.server.faults.set({ path: call.path, method: call.method, status: 200, body, times: 1 });
   }
   try {
-    const answered = next(ctx, call, 'response');
+    // The call's first request after the trigger, and that request's own answer: a
+    // later call to the same path (the comparison beside the figures) may answer first.
+    const asked = next(ctx, call, 'request');
     const indicator = await call.trigger(ctx);
-    const res = await answered;
+    const res = await (await asked).response();
+    expect(res, call.name + ' is answered').not.toBeNull();
+    if (!res) throw new Error(call.name + ' got no answer');
     expect(res.status(), call.name + ' answers').toBe(200);
     const body = await res.json();
     await overlayGone(ctx.page);
@@ -512,8 +516,8 @@ export function faultSuite(spec: ScreenSpec, options: SuiteOptions = {}): void {
       ctx.run = await openApp({ noNavigate: true, fakeDevice: spec.fakeDevice });
       ctx.page = ctx.run.page;
       trackRequests(ctx.run.context);
-      // Every page of the run, cold starts too, keeps time by a clock the test can move.
-      await ctx.run.context.clock.install();
+      // Every page of the run, cold starts too, keeps time by the run's clock
+      // (installed by openApp), which the cases move.
       await ctx.page.goto(ctx.run.url + '/');
       await spec.open(ctx);
       for (const call of spec.calls) {

@@ -2,7 +2,6 @@
 // its calls how to make the app send it and what the screen shows once it
 // answers. Adding a screen is adding a row here and one line in a faults file.
 import { expect } from 'vitest';
-import { format } from '../../../src/common/date';
 import { MSG_SERVICE_ERROR } from '../../../src/app/http';
 import { MSG_UP_TO_DATE } from '../../../src/app/update';
 import {
@@ -18,6 +17,7 @@ import {
 import { demoClient } from '../../support/demoClient';
 import { FIGURE_NAMES, sixFiguresOf, sixFigureTexts } from './amounts';
 import { fillLogin, overlayGone, signIn } from './harness';
+import { dayOf, TEST_NOW } from './clock';
 import { presetWithMore } from './longList';
 import { formsSent } from './requests';
 
@@ -78,7 +78,7 @@ async function signOut(ctx: FaultCtx): Promise<void> {
 /** Today as the dashboard shows it: the lists start from that day, and yesterday has a whole day of data. */
 async function dashboardOnYesterday(ctx: FaultCtx): Promise<void> {
   const period = ctx.screen().getByTestId('day-period');
-  if (((await period.textContent()) ?? '').includes(format(new Date(), 'yyyy-MM-dd'))) {
+  if (((await period.textContent()) ?? '').includes(dayOf(TEST_NOW))) {
     await waitForAnswer(ctx, REPORT + 'dailysales', () =>
       ctx.screen().getByRole('button', { name: '前一天' }).click(),
     );
@@ -219,10 +219,9 @@ async function reloadList(ctx: FaultCtx, listPath: string): Promise<void> {
 function monthOf(path: string, fields: Record<string, string | number>): CallSpec['sample'] {
   return async (ctx) => {
     const api = await demoClient(ctx.run.url);
-    const day = (ms: number) => format(new Date(ms), 'yyyy-MM-dd');
     return api.post(path.replace('/report/', ''), {
-      fromDate: day(Date.now() - 30 * 86_400_000),
-      toDate: day(Date.now()),
+      fromDate: dayOf(ctx.run.startedAt, -30),
+      toDate: dayOf(ctx.run.startedAt),
       storeId: 1001,
       page: 1,
       limit: 10,

@@ -13,6 +13,7 @@ import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../
 import type { FakeDeviceOptions } from '../../../src/device/fake';
 import { CHROMIUM_ARGS, chromiumPath } from '../../support/chromium';
 import { noteCases } from '../../support/reliability';
+import { PAGE_ZONE, startInstant } from './clock';
 import { SecretWatch } from './secrets';
 
 export const PHONE = { width: 390, height: 844 };
@@ -30,6 +31,11 @@ export interface AppRun {
   context: BrowserContext;
   page: Page;
   url: string;
+  /**
+   * The instant the run's clocks started at: the service's runs on from it, and
+   * the page's (Playwright's clock, in the run's zone) starts there too.
+   */
+  startedAt: number;
   /** Uncaught errors and console errors seen in the page. */
   errors: string[];
   /** Every request the page sent to the services, in order ("GET /report/api/tavro/acct"). */
@@ -53,8 +59,8 @@ export interface OpenOptions {
   /** Start the demo service but do not open the app yet. */
   noNavigate?: boolean;
   /**
-   * Starts the page's clock in the middle of the present hour, so that a test of what
-   * the app keeps for the hour cannot see the hour turn while it runs.
+   * Starts the run's clocks in the middle of the run instant's hour, so that a test
+   * of what the app keeps for the hour cannot see the hour turn while it runs.
    */
   midHour?: boolean;
 }
@@ -77,12 +83,36 @@ function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: Se
   page.on('response', (r: Response) => run.secrets.response(r));
 }
 
+/**
+ * Playwright's clock reaches pages only: the local store's worker, which signs in
+ * at the top of the page, would read the machine's date. Its script is served with
+ * a Date of the run's time in front, running on from the same start as the page's.
+ */
+async function shareClockWithWorkers(context: BrowserContext, startedAt: number): Promise<void> {
+  const shift = startedAt - Date.now();
+  const shim =
+    `{const R=Date,s=${shift};class D extends R{constructor(...a){if(a.length===0)super(R.now()+s);else super(...a)}` +
+    `static now(){return R.now()+s}}globalThis.Date=D;}\n`;
+  await context.route(/\/assets\/sqlWorker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: shim + (await response.text()) });
+  });
+}
+
+/** A clock that starts at the instant and runs on at the machine's pace. */
+export function runningClock(start: number): () => Date {
+  const since = performance.now();
+  return () => new Date(start + Math.floor(performance.now() - since));
+}
+
 export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
+  const startedAt = startInstant(options.midHour);
   const server = await startDemoServer({
     port: 0,
     testMode: true,
     quiet: true,
     distDir: inject('distDir'),
+    now: runningClock(startedAt),
     ...options.server,
   });
   const b = await sharedBrowser();
@@ -92,7 +122,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    timezoneId: PAGE_ZONE,
   });
+  // The page's clock starts where the service's did and runs on; a test may pause or move it.
+  await context.clock.install({ time: startedAt });
+  await shareClockWithWorkers(context, startedAt);
   if (options.fakeDevice) {
     await context.addInitScript((fake) => {
       (window as unknown as { __TAVRO_FAKE_DEVICE__: unknown }).__TAVRO_FAKE_DEVICE__ = fake;
@@ -104,6 +138,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     context,
     page: await context.newPage(),
     url: server.url,
+    startedAt,
     errors: [] as string[],
     calls: [] as string[],
     secrets: new SecretWatch(),
@@ -128,10 +163,6 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     },
   };
   watch(run.page, run);
-  if (options.midHour) {
-    const now = Date.now();
-    await context.clock.install({ time: now - (now % 3_600_000) + 1_800_000 });
-  }
   if (!options.noNavigate) await run.page.goto(server.url + '/');
   return run;
 }

@@ -1,7 +1,7 @@
 // Reaching a paged list screen the way the owner does.
 import type { Locator, Page } from 'playwright-core';
-import { DAY, format, getYestoday } from '../../../src/common/date';
 import { activePage, overlayGone, signIn } from './harness';
+import { dayOf, TEST_NOW } from './clock';
 
 /**
  * Signs in, steps the dashboard one day back (a whole day of records) and opens
@@ -24,5 +24,5 @@ export async function openListOfYesterday(
   await overlayGone(page);
   const screen = activePage(page);
   await screen.getByTestId('paged-row').first().waitFor();
-  return { screen, day: getYestoday(format(new Date(), DAY)) };
+  return { screen, day: dayOf(TEST_NOW, -1) };
 }

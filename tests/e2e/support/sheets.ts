@@ -1,6 +1,6 @@
 // Reading the shared detail sheet and driving the app's date picker.
 import type { Locator, Page } from 'playwright-core';
-import { DAY, format, parseDay } from '../../../src/common/date';
+import { dayText } from './clock';
 
 /** The label and value of every line of a sheet, in order (values trimmed). */
 export async function sheetLines(sheet: Locator): Promise<Array<[string, string]>> {
@@ -27,22 +27,46 @@ export async function pickerDay(page: Page): Promise<string> {
     Number(el.getAttribute('data-month')),
     Number(el.getAttribute('data-day')),
   ]);
-  return format(new Date(y, m - 1, d), DAY);
+  return dayText(y, m, d);
 }
 
-/** Picks a day in the app's date picker, first stepping back `monthsBack` months from the one it shows. */
+/**
+ * Picks a day in the app's date picker, first stepping back `monthsBack` months
+ * from the one it shows. The calendar scrolls sideways to its month as it opens and
+ * after each step; a tap while it moves lands on another month's day (as a finger
+ * would), so the tap waits until the day stands still inside the calendar's view.
+ */
 export async function pickDay(page: Page, day: string, monthsBack = 0): Promise<void> {
   const picker = page.locator('ion-datetime');
   await picker.waitFor();
   for (let i = 0; i < monthsBack; i++) {
+    await settled(picker, picker.locator('.calendar-next-prev ion-button').first());
     await picker.locator('.calendar-next-prev ion-button').first().click();
-    await page.waitForTimeout(400);
   }
-  const d = parseDay(day);
-  await picker
-    .locator(
-      `.calendar-day[data-year="${d.getFullYear()}"][data-month="${d.getMonth() + 1}"][data-day="${d.getDate()}"]`,
-    )
-    .click();
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const target = picker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`);
+  await settled(picker, target);
+  await target.click();
   await picker.waitFor({ state: 'detached' });
+}
+
+/** Waits until the calendar has stopped scrolling and the element lies wholly inside its view. */
+async function settled(picker: Locator, element: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 100; i++) {
+    const where = await element.evaluate((el) => {
+      const body =
+        el.closest('.calendar-body') ??
+        el.closest('ion-datetime')?.shadowRoot?.querySelector('.calendar-body');
+      const b = el.getBoundingClientRect();
+      const v = body ? body.getBoundingClientRect() : b;
+      const inside =
+        b.left >= v.left - 1 && b.right <= v.right + 1 && b.top >= v.top - 1 && b.bottom <= v.bottom + 1;
+      return inside ? `${Math.round(b.left)},${Math.round(b.top)},${body ? body.scrollLeft : 0}` : 'outside';
+    });
+    if (where !== 'outside' && where === last) return;
+    last = where;
+    await picker.page().waitForTimeout(150);
+  }
+  throw new Error('the calendar did not settle on its month');
 }

@@ -18,7 +18,7 @@ let a: Client;
 let same: Client;
 let otherSeed: Client;
 // The next day at 11:30: the early shift is still running.
-const LATER = new Date(2026, 2, 19, 11, 30, 0);
+const LATER = new Date('2026-03-19T11:30:00+08:00');
 let later: Client;
 
 // Four services, each seeding a year of data: on a busy machine that takes longer than a hook's usual 10 s.

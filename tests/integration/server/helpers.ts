@@ -11,8 +11,8 @@ import {
   type DemoServerOptions,
 } from '../../../server/index.ts';
 
-/** Wednesday 18 March 2026, 15:30 local time: today holds documents up to 15:00. */
-export const CLOCK = new Date(2026, 2, 18, 15, 30, 0);
+/** Wednesday 18 March 2026, 15:30 in the stores' zone: today holds documents up to 15:00. */
+export const CLOCK = new Date('2026-03-18T15:30:00+08:00');
 export const TODAY = '2026-03-18';
 export const YESTERDAY = '2026-03-17';
 
@@ -183,11 +183,11 @@ export function daysBetween(from: string, to: string): string[] {
   const out: string[] = [];
   const [y, m, d] = from.split('-').map(Number) as [number, number, number];
   for (
-    let day = new Date(y, m - 1, d);
+    let day = new Date(Date.UTC(y, m - 1, d));
     ;
-    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
+    day = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + 1))
   ) {
-    const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const text = day.toISOString().slice(0, 10);
     out.push(text);
     if (text >= to) return out;
   }
