@@ -19,7 +19,7 @@ interface Msg {
 
 describe.each(['light', 'dark'] as const)('the bell on the chain’s total, %s', (scheme) => {
   it('counts one fewer after a message is read', async () => {
-    run = await signedInAt(new Date(2027, 0, 1, 15, 21, 30), {
+    run = await signedInAt(new Date('2027-01-01T15:21:30+08:00'), {
       beforeOpen: (page) => page.emulateMedia({ colorScheme: scheme }),
     });
     const { page } = run;

@@ -100,11 +100,15 @@ describe('lists in context', () => {
       first.records.map((r) => money(r.salesAmt)),
     );
     // The quantity once per row, on its own line.
-    expect(
-      (await screen.getByTestId('paged-row').allTextContents()).map(
-        (t) => t.match(/数量：(\S+?)(?=\D|$)/)?.[1],
+    const quantities = await screen.getByTestId('paged-row').evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll('.pl-row-line')]
+          .map((line) => (line.textContent ?? '').trim())
+          .filter((t) => t.startsWith('数量：'))
+          .map((t) => t.slice('数量：'.length)),
       ),
-    ).toEqual(first.records.map((r) => plain(r.goodsNum)));
+    );
+    expect(quantities).toEqual(first.records.map((r) => [plain(r.goodsNum)]));
     await shot(page, 'list-spxs');
 
     const popup = page.getByTestId('filter-popup');

@@ -124,12 +124,12 @@ describe('offline figures', () => {
     await rjbb.getByTestId('freshness').filter({ hasText: '离线 · 截至' }).waitFor();
     expect(await rjbb.getByTestId('pay-cell').allTextContents()).toEqual(cells);
     await shot(page, 'offline-rjbb');
-    // The day before was never seen here: empty.
+    // The day before was never seen here: no figures, and a state that says why.
     await rjbb.getByRole('button', { name: '前一天' }).click();
     await failedFetch(page);
     await page.waitForTimeout(300);
     expect(await rjbb.getByTestId('pay-cell').count()).toBe(0);
-    expect(await rjbb.getByTestId('freshness').count()).toBe(0);
+    expect(await text(rjbb, 'freshness')).toBe('离线 · 暂无数据重试');
     run.server.faults.clear();
     await rjbb.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/app/main');
@@ -163,7 +163,7 @@ describe('offline figures', () => {
     await failedFetch(page);
     await page.waitForTimeout(300);
     expect(await text(activePage(page), 'fig-totalAmt')).toBe('');
-    expect(await activePage(page).getByTestId('freshness').count()).toBe(0);
+    expect(await text(activePage(page), 'freshness')).toBe('离线 · 暂无数据重试');
     run.server.faults.clear();
   });
 });

@@ -14,7 +14,7 @@ const HINT = '选择一个门店，查看当日营业流水';
 
 describe.each(['light', 'dark'] as const)('the business summary’s flow, %s', (scheme) => {
   it('shows the hint for every store and the flow for one, however it was chosen', async () => {
-    run = await signedInAt(new Date(2027, 0, 1, 15, 21, 30), {
+    run = await signedInAt(new Date('2027-01-01T15:21:30+08:00'), {
       beforeOpen: (page) => page.emulateMedia({ colorScheme: scheme }),
     });
     const { page } = run;

@@ -57,7 +57,7 @@ async function titleClear(page: Page): Promise<void> {
 
 describe.each(['light', 'dark'] as const)('title bars, %s', (scheme) => {
   it('cut a long store name with an ellipsis before the buttons', async () => {
-    run = await signedInAt(new Date(2027, 0, 1, 15, 21, 30), {
+    run = await signedInAt(new Date('2027-01-01T15:21:30+08:00'), {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
         await longStoreName(page);

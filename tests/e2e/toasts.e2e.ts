@@ -13,7 +13,7 @@ import { shot } from './support/shots';
 let run: AppRun;
 closeEachRun(() => run);
 
-const AT = new Date(2027, 0, 1, 15, 21, 30);
+const AT = new Date('2027-01-01T15:21:30+08:00');
 const NO_CONNECTION = '连接服务器失败，请确认网络服务是否打开';
 
 /** The overlay's text on one line: its height is one line's, whatever the text. */

@@ -12,7 +12,7 @@ closeEachRun(() => run);
 
 describe.each(['light', 'dark'] as const)('the trend’s period under way, %s', (scheme) => {
   it('draws the last day and month apart', async () => {
-    run = await signedInAt(new Date(2027, 0, 1, 15, 21, 0), {
+    run = await signedInAt(new Date('2027-01-01T15:21:00+08:00'), {
       flowing: true,
       beforeOpen: (page) => page.emulateMedia({ colorScheme: scheme }),
     });

@@ -192,8 +192,14 @@ describe('the business summary', () => {
     // a store chosen in month mode shows its flow back in day mode, without the hint: one rule however it was chosen
     await answered(page, MONTHLY, () => screen.getByTestId('store-select').selectOption('1002'));
     const beforeDay = bodies(DAILY).length;
-    await answered(page, DAILY, () => screen.getByRole('button', { name: '日收益' }).click());
-    expect(bodies(DAILY)[beforeDay]).toEqual({
+    await answered(
+      page,
+      DAILY,
+      () => screen.getByRole('button', { name: '日收益' }).click(),
+      dayOf(run.startedAt),
+    );
+    // The month's own comparison may still ask for the same day of the month before: find the day's call by its form.
+    expect(bodies(DAILY).slice(beforeDay)).toContainEqual({
       storeId: '1002',
       dateStr: dayOf(run.startedAt),
       model: '1',

@@ -2,6 +2,7 @@
 // up to that moment and the page reads the same time, so no test depends on
 // the day it runs or on what that day's data happen to hold.
 import type { Page, Route } from 'playwright-core';
+import { dayOf as dayOfInstant } from './clock';
 import { openApp, signIn, type AppRun, type OpenOptions } from './harness';
 
 export interface AtOptions extends OpenOptions {
@@ -16,9 +17,14 @@ export interface AtOptions extends OpenOptions {
 
 /** Opens the app with the service and the page at `at` (the page's clock stands still unless `flowing`). */
 export async function openAt(at: Date, options: AtOptions = {}): Promise<AppRun> {
-  const run = await openApp({ ...options, noNavigate: true, server: { ...options.server, now: () => at } });
-  if (options.flowing) await run.context.clock.install({ time: at });
-  else await run.context.clock.setFixedTime(at);
+  const run = await openApp({
+    ...options,
+    at,
+    noNavigate: true,
+    server: { ...options.server, now: () => at },
+  });
+  // The run's clock already runs from `at`; unless it should flow, it stands still there.
+  if (!options.flowing) await run.context.clock.setFixedTime(at);
   await options.beforeOpen?.(run.page);
   return run;
 }
@@ -31,10 +37,9 @@ export async function signedInAt(at: Date, options: AtOptions = {}): Promise<App
   return run;
 }
 
-/** "yyyy-MM-dd" of a local date. */
+/** "yyyy-MM-dd" of the day an instant falls on in the page's zone. */
 export function dayOf(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return dayOfInstant(d.getTime());
 }
 
 /**

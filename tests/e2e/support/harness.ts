@@ -63,6 +63,8 @@ export interface OpenOptions {
    * of what the app keeps for the hour cannot see the hour turn while it runs.
    */
   midHour?: boolean;
+  /** The instant the run's clocks start at, instead of the run's own. */
+  at?: Date;
 }
 
 function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: SecretWatch }): void {
@@ -106,7 +108,7 @@ export function runningClock(start: number): () => Date {
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
-  const startedAt = startInstant(options.midHour);
+  const startedAt = options.at ? options.at.getTime() : startInstant(options.midHour);
   const server = await startDemoServer({
     port: 0,
     testMode: true,
