@@ -14,10 +14,12 @@ import {
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
 import {
+  chunksImportingAnEntry,
   HEAD_START_NAME as SCRIPT_HEAD_START_NAME,
   loginFiles,
   sqlJsHeadStart,
   STORE_FILE,
+  workerEntryUnshared,
 } from '../../vite.config';
 
 // The same sql.js release as the app's store, in Node.
@@ -631,5 +633,53 @@ describe('the head-start script of the built page', () => {
       }),
     ).toBe(PAGE);
     expect(handler(PAGE, {})).toBe(PAGE);
+  });
+});
+
+describe('the store worker’s build and its entry', () => {
+  const chunk = (fileName: string, more: object = {}) => ({ type: 'chunk', fileName, ...more });
+
+  it('finds every chunk that imports an entry, statically or on demand, and passes a bundle with none', () => {
+    const split = {
+      'a/sqlWorker-1.js': chunk('a/sqlWorker-1.js', { isEntry: true, imports: ['a/helpers-2.js'] }),
+      'a/helpers-2.js': chunk('a/helpers-2.js'),
+      'a/http-3.js': chunk('a/http-3.js', { imports: ['a/helpers-2.js'] }),
+      'a/sql-wasm.wasm': { type: 'asset', fileName: 'a/sql-wasm.wasm' },
+    };
+    expect(chunksImportingAnEntry(split)).toEqual([]);
+    const generate = workerEntryUnshared.generateBundle.bind(workerEntryUnshared);
+    expect(() => generate({}, split)).not.toThrow();
+    const back = {
+      ...split,
+      'a/http-3.js': chunk('a/http-3.js', { imports: ['a/sqlWorker-1.js'] }),
+      'a/account-4.js': chunk('a/account-4.js', { dynamicImports: ['a/sqlWorker-1.js'] }),
+    };
+    expect(chunksImportingAnEntry(back)).toEqual([
+      'a/http-3.js imports a/sqlWorker-1.js',
+      'a/account-4.js imports a/sqlWorker-1.js',
+    ]);
+    expect(() => generate({}, back)).toThrow(/evaluates twice: a\/http-3\.js imports a\/sqlWorker-1\.js/);
+  });
+
+  it('listens and starts the head start once, however often the browser evaluates its script', async () => {
+    const listeners: unknown[] = [];
+    const posted: unknown[] = [];
+    vi.stubGlobal('self', {
+      name: 'kelvanapp.db',
+      location: new URL('http://127.0.0.1/init'),
+      addEventListener: (_type: string, l: unknown) => void listeners.push(l),
+      postMessage: (m: unknown) => void posted.push(m),
+    });
+    try {
+      vi.resetModules();
+      await import('../../src/sqlWorker');
+      expect(listeners).toHaveLength(1);
+      vi.resetModules();
+      await import('../../src/sqlWorker');
+      expect(listeners).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 });
