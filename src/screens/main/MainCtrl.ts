@@ -13,7 +13,13 @@ import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 
 // Loaded when first needed, so the first figures wait for none of them.
-const extras = () => import('./dayExtras');
+type Extras = typeof import('./dayExtras');
+let loadedExtras: Extras | null = null;
+const extras = (): Promise<Extras> =>
+  import('./dayExtras').then((m) => {
+    loadedExtras = m;
+    return m;
+  });
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
@@ -104,6 +110,8 @@ export class MainCtrl extends ScopedScreen {
     this.fetchedAt = fetchedAt;
     this.offline = offline;
     if (offline) this.clearComparison();
+    // Figures on screen can be shared: the share sheet is made ready for the tap.
+    void extras().then((m) => m.prepareShare(this.h));
   }
 
   private get account(): string {
@@ -168,7 +176,10 @@ export class MainCtrl extends ScopedScreen {
       changes: this.comparison.changes,
       word: this.comparison.word,
     };
-    void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
+    const share = (s: Extras) => void s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown));
+    // Loaded with the figures, the share is made within the tap itself.
+    if (loadedExtras) share(loadedExtras);
+    else void extras().then(share);
   }
 
   getData(): void {
