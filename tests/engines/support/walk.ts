@@ -199,6 +199,20 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
     const s = await waitShown('the dashboard', onDashboard);
     expect(s.figures).toEqual(await expectedFigures(DEMO.storeId, s.day));
     await picture('dashboard-light');
+    // A day with sales, asked of the service, stepped back to: its figures are not all zero.
+    let back = 0;
+    let figures: string[] = [];
+    for (let i = 1; i <= 14 && back === 0; i++) {
+      figures = await expectedFigures(DEMO.storeId, day(s.day, -i));
+      if (figures[0] !== amountText(0)) back = i;
+    }
+    expect(back, 'a day with sales in the two weeks before').toBeGreaterThan(0);
+    for (let i = 0; i < back; i++) {
+      const before = (await shown()).day;
+      await tap('[data-testid="day-prev"]', null);
+      await waitShown('the day before', (x) => onDashboard(x) && x.day === day(before, -1));
+    }
+    expect((await shown()).figures).toEqual(figures);
   });
 
   it('starts again signed in after a reload, with one head start', async () => {
@@ -229,6 +243,7 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
   });
 
   it('narrows a list by a filter preset and picks a store from the sheet', async () => {
+    // Since the reload the dashboard shows the present day, which the presets count from.
     const today = (await shown()).day;
     await tap('button', '销售单据');
     await waitShown('the sales documents', (s) => s.path === '/xsdj' && !s.loading && s.fresh);
