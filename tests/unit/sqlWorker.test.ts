@@ -13,8 +13,9 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import {
+import viteConfig, {
   chunksImportingAnEntry,
+  entryChunkNames,
   HEAD_START_NAME as SCRIPT_HEAD_START_NAME,
   loginFiles,
   sqlJsHeadStart,
@@ -636,7 +637,7 @@ describe('the head-start script of the built page', () => {
   });
 });
 
-describe('the store worker’s build and its entry', () => {
+describe('the build’s chunks and the store worker’s entry', () => {
   const chunk = (fileName: string, more: object = {}) => ({ type: 'chunk', fileName, ...more });
 
   it('finds every chunk that imports an entry, statically or on demand, and passes a bundle with none', () => {
@@ -659,6 +660,21 @@ describe('the store worker’s build and its entry', () => {
       'a/account-4.js imports a/sqlWorker-1.js',
     ]);
     expect(() => generate({}, back)).toThrow(/evaluates twice: a\/http-3\.js imports a\/sqlWorker-1\.js/);
+  });
+
+  it('preloads no entry for a lazy chunk: the page has run it already', () => {
+    const page = {
+      'assets/index-1.js': chunk('assets/index-1.js', { isEntry: true }),
+      'assets/p-2.js': chunk('assets/p-2.js'),
+    };
+    const handler = entryChunkNames.generateBundle.handler.bind(entryChunkNames);
+    handler({}, page);
+    type Resolve = (file: string, deps: string[], context: { hostId: string; hostType: string }) => string[];
+    const preload = (viteConfig.build?.modulePreload as { resolveDependencies: Resolve }).resolveDependencies;
+    const context = { hostId: 'assets/MainPage-3.js', hostType: 'js' };
+    expect(preload('assets/MainPage-3.js', ['assets/index-1.js', 'assets/p-2.js'], context)).toEqual([
+      'assets/p-2.js',
+    ]);
   });
 
   it('listens and starts the head start once, however often the browser evaluates its script', async () => {
