@@ -317,7 +317,10 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
     for (let i = 0; i < 5 && !s; i++) {
       await tap('.store-row .store-name', name, true);
       s = await waitShown('the sub-store’s figures', (x) => onDashboard(x) && x.title === name, 3000).catch(
-        () => undefined,
+        (e: unknown) => {
+          if (!String(e).includes('timed out')) throw e;
+          return undefined;
+        },
       );
     }
     if (!s) s = await waitShown('the sub-store’s figures', (x) => onDashboard(x) && x.title === name);
