@@ -115,18 +115,63 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
     }
   }
 
-  /** Taps what `selector` and `name` find, once it is shown and takes the tap. */
-  async function tap(selector: string, name: string | null, anywhere = false): Promise<void> {
-    const stop = Date.now() + 10_000;
-    for (;;) {
+  const present = async (selector: string, name: string | null, anywhere = false) =>
+    (await engine.run(markTarget, selector, name, anywhere)) !== null;
+
+  /** What `selector` and `name` find, once it has stopped moving (a sheet or page slides in). */
+  async function stillTarget(
+    selector: string,
+    name: string | null,
+    anywhere: boolean,
+  ): Promise<string | null> {
+    const box = (target: string) =>
+      engine.run((t: string) => {
+        const r = document.querySelector(t)?.getBoundingClientRect();
+        return r ? [r.left, r.top, r.width, r.height].join(',') : '';
+      }, target);
+    for (let i = 0; i < 20; i++) {
       const target = await engine.run(markTarget, selector, name, anywhere);
-      try {
-        if (target) return await engine.click(target);
-      } catch (e) {
-        if (Date.now() > stop) throw new Error(`cannot tap ${selector} ${name ?? ''}: ${String(e)}`);
+      if (!target) return null;
+      const before = await box(target);
+      await new Promise((r) => setTimeout(r, 120));
+      if (before !== '' && (await box(target)) === before) return target;
+    }
+    return null;
+  }
+
+  /**
+   * Taps what `selector` and `name` find until `done`: a tap that lands while
+   * a page or sheet is still sliding in does nothing, and is made again while
+   * its target is there. A failure message ends it at once.
+   */
+  async function tap(
+    selector: string,
+    name: string | null,
+    done: (s: Shown) => boolean | Promise<boolean>,
+    anywhere = false,
+  ): Promise<Shown> {
+    const stop = Date.now() + 20_000;
+    let tapped = false;
+    let last = '';
+    for (;;) {
+      const target = await stillTarget(selector, name, anywhere);
+      if (target)
+        tapped = await engine.click(target).then(
+          () => true,
+          (e: unknown) => ((last = String(e)), tapped),
+        );
+      const wait = Date.now() + 3000;
+      while (Date.now() < wait) {
+        const s = await shown();
+        const failed = FAILURES.find((f) => s.overlay?.includes(f));
+        if (failed) throw new Error(`after tapping ${selector} ${name ?? ''}: the page shows "${s.overlay}"`);
+        if (await done(s)) return s;
+        await new Promise((r) => setTimeout(r, 100));
       }
-      if (Date.now() > stop) throw new Error(`nothing to tap: ${selector} ${name ?? ''}`);
-      await new Promise((r) => setTimeout(r, 150));
+      if (Date.now() > stop)
+        throw new Error(
+          `${tapped ? 'tapping had no effect' : 'nothing to tap'}: ${selector} ${name ?? ''} ${last}`.trim(),
+        );
     }
   }
 
@@ -158,8 +203,16 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
       .length;
 
   async function backToDashboard(): Promise<void> {
-    await tap('ion-button', '返回');
+    await tap('ion-button', '返回', (s) => s.path === '/app/main');
     await waitShown('back on the dashboard', onDashboard);
+  }
+
+  async function signIn(): Promise<Shown> {
+    await tap('input[name="username"]', null, () => true);
+    await engine.type('input[name="username"]', DEMO.username);
+    await engine.type('input[name="password"]', DEMO.password);
+    await tap('button.login-button', '登录', (s) => s.path !== '/login' || s.loading);
+    return waitShown('the dashboard', onDashboard);
   }
 
   beforeAll(async () => {
@@ -192,11 +245,7 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
   it('starts on the login screen and signs in to the day’s six figures', async () => {
     await engine.open(front.url + '/');
     await waitShown('the login screen', (s) => s.path === '/login');
-    await tap('input[name="username"]', null);
-    await engine.type('input[name="username"]', DEMO.username);
-    await engine.type('input[name="password"]', DEMO.password);
-    await tap('button.login-button', '登录');
-    const s = await waitShown('the dashboard', onDashboard);
+    const s = await signIn();
     expect(s.figures).toEqual(await expectedFigures(DEMO.storeId, s.day));
     await picture('dashboard-light');
     // A day with sales, asked of the service, stepped back to: its figures are not all zero.
@@ -209,7 +258,7 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
     expect(back, 'a day with sales in the two weeks before').toBeGreaterThan(0);
     for (let i = 0; i < back; i++) {
       const before = (await shown()).day;
-      await tap('[data-testid="day-prev"]', null);
+      await tap('[data-testid="day-prev"]', null, (x) => x.day === day(before, -1));
       await waitShown('the day before', (x) => onDashboard(x) && x.day === day(before, -1));
     }
     expect((await shown()).figures).toEqual(figures);
@@ -232,8 +281,9 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
 
   it('opens each report screen with its data', async () => {
     for (const r of REPORTS) {
-      await tap('button', r.route === 'msgs' ? null : r.label);
-      if (r.route === 'msgs') await tap('button.bell', null);
+      const opened = (s: Shown) => s.path === '/' + r.route;
+      if (r.route === 'msgs') await tap('button.bell', null, opened);
+      else await tap('button', r.label, opened);
       await waitShown(
         r.label,
         (s) => s.path === '/' + r.route && !s.loading && s.fresh && s.title.includes(r.label),
@@ -245,9 +295,11 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
   it('narrows a list by a filter preset and picks a store from the sheet', async () => {
     // Since the reload the dashboard shows the present day, which the presets count from.
     const today = (await shown()).day;
-    await tap('button', '销售单据');
+    await tap('button', '销售单据', (s) => s.path === '/xsdj');
     await waitShown('the sales documents', (s) => s.path === '/xsdj' && !s.loading && s.fresh);
-    await tap('[data-testid="filter-button"]', null);
+    await tap('[data-testid="filter-button"]', null, () =>
+      present('[data-testid="filter-popup"] button', '确定', true),
+    );
     // The popup slides in: the preset holds once it shows as pressed.
     const pressed = () =>
       engine.run(() =>
@@ -255,13 +307,9 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
           (b) => (b.textContent ?? '').trim() === '昨天' && b.getAttribute('aria-pressed') === 'true',
         ),
       );
-    for (let i = 0; i < 20 && !(await pressed()); i++) {
-      await tap('[data-testid="filter-popup"] button', '昨天', true);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    expect(await pressed()).toBe(true);
+    await tap('[data-testid="filter-popup"] button', '昨天', pressed, true);
     front.clear();
-    await tap('[data-testid="filter-popup"] button', '确定', true);
+    await tap('[data-testid="filter-popup"] button', '确定', () => count('POST', SALES_LIST) > 0, true);
     const yesterday = day(today, -1);
     await waitShown('the filtered list', (s) => !s.loading && s.fresh && count('POST', SALES_LIST) > 0);
     const sent = front.recent().filter((r) => r.path === SALES_LIST);
@@ -300,30 +348,15 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
     await backToDashboard();
 
     // The store sheet: a sub-store of the chain, with its own figures.
-    await tap('button.store-button', '选择门店');
     const subStore = () =>
       engine.run(() => {
         const rows = Array.from(document.querySelectorAll('.store-row:not([data-testid])'));
         return (rows[0]?.querySelector('.store-name')?.textContent ?? '').trim();
       });
-    let name = await subStore();
-    for (let i = 0; i < 50 && name === ''; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      name = await subStore();
-    }
-    expect(name).not.toBe('');
-    // The sheet slides in: a tap that lands before it stands is tapped again.
-    let s: Shown | undefined;
-    for (let i = 0; i < 5 && !s; i++) {
-      await tap('.store-row .store-name', name, true);
-      s = await waitShown('the sub-store’s figures', (x) => onDashboard(x) && x.title === name, 3000).catch(
-        (e: unknown) => {
-          if (!String(e).includes('timed out')) throw e;
-          return undefined;
-        },
-      );
-    }
-    if (!s) s = await waitShown('the sub-store’s figures', (x) => onDashboard(x) && x.title === name);
+    await tap('button.store-button', '选择门店', async () => (await subStore()) !== '');
+    const name = await subStore();
+    await tap('.store-row .store-name', name, (x) => x.title === name, true);
+    const s = await waitShown('the sub-store’s figures', (x) => onDashboard(x) && x.title === name);
     const info = await api.get<{ data: { subStores: Array<{ id: number; storeName: string }> } }>(
       'api/tavro/getstoreinfo',
     );
@@ -333,16 +366,15 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
   });
 
   it('shares the day at the first tap', async () => {
-    await tap('[data-testid="share-day"]', null);
-    // No share sheet in these engines' windows: the clipboard, said with a toast.
-    await waitShown('the share', (s) => s.overlay === '已复制到剪贴板', 5000);
+    // No share sheet in these engines' windows: the clipboard, said with a toast. A
+    // tap that takes but fails says "无法分享", which ends the step.
+    await tap('[data-testid="share-day"]', null, (s) => s.overlay === '已复制到剪贴板');
   });
 
   it('signs out to the login screen, and a reload stays there', async () => {
-    await tap('button.menu-button', '菜单');
-    await tap('ion-menu ion-item', '注销登录', true);
-    await tap('.alert-button', '确定', true);
-    await waitShown('the login screen', (s) => s.path === '/login');
+    await tap('button.menu-button', '菜单', () => present('ion-menu ion-item', '注销登录', true));
+    await tap('ion-menu ion-item', '注销登录', () => present('.alert-button', '确定', true), true);
+    await tap('.alert-button', '确定', (s) => s.path === '/login', true);
     await engine.reload();
     await waitShown('the login screen after a reload', (s) => s.path === '/login');
   });
@@ -373,11 +405,7 @@ export function walk(start: (options?: EngineOptions) => Promise<Engine>): void 
         const l = await luminance();
         expect(l.dark).toBe(true);
         expect(l.body).toBeLessThan(0.3);
-        await tap('input[name="username"]', null);
-        await engine.type('input[name="username"]', DEMO.username);
-        await engine.type('input[name="password"]', DEMO.password);
-        await tap('button.login-button', '登录');
-        await waitShown('the dashboard', onDashboard);
+        await signIn();
         expect((await luminance()).body).toBeLessThan(0.3);
         await picture('dashboard-dark');
       } finally {
