@@ -58,6 +58,7 @@ interface BundleFile {
   facadeModuleId?: string | null;
   isEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   viteMetadata?: { importedCss?: Set<string> };
 }
 
@@ -155,6 +156,57 @@ export const sqlJsNodeOnly = {
   },
   load(id: string) {
     return id.startsWith(NODE_ONLY) ? 'export default {};' : null;
+  },
+};
+
+// A module worker's entry is the script the worker was started with. WebKit
+// keeps that script apart from the modules its chunks import: a chunk that
+// imports from the entry (the helpers the build shares, when they sit in the
+// entry) makes it evaluate a second time, and run a second head start beside
+// the first. So in the worker's build the shared helpers (the bundler's
+// runtime and the lowered-syntax helpers) are a chunk of their own, and the
+// build fails when any chunk still imports an entry.
+/** The bundler's and the syntax lowering's helper modules. */
+const BUILD_HELPERS = /^\0(?:rolldown\/runtime|@oxc-project\+runtime)/;
+
+/** The chunks of a bundle that import one of its entries, with the entry each imports. */
+export function chunksImportingAnEntry(bundle: Record<string, BundleFile>): string[] {
+  const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+  const entries = new Set(chunks.filter((f) => f.isEntry).map((f) => f.fileName));
+  return chunks.flatMap((f) =>
+    [...(f.imports ?? []), ...(f.dynamicImports ?? [])]
+      .filter((i) => entries.has(i))
+      .map((i) => `${f.fileName} imports ${i}`),
+  );
+}
+
+export const workerEntryUnshared = {
+  name: 'worker-entry-unshared',
+  generateBundle(_options: unknown, bundle: Record<string, BundleFile>) {
+    const found = chunksImportingAnEntry(bundle);
+    if (found.length > 0)
+      throw new Error(
+        `a worker chunk imports the worker's entry, which WebKit then evaluates twice: ${found.join('; ')}`,
+      );
+  },
+};
+
+// Vite's preload helper adds a modulepreload for each chunk a dynamic import
+// needs, unless a <link> already names it; the page's entry is a <script>, so
+// every lazy screen asked for it again (Firefox fires an error event for it).
+// The entry has always run before any of its dynamic imports: it is left out.
+let entryChunks = new Set<string>();
+export const entryChunkNames = {
+  name: 'entry-chunk-names',
+  generateBundle: {
+    order: 'pre' as const,
+    handler(_options: unknown, bundle: Record<string, BundleFile>) {
+      entryChunks = new Set(
+        Object.values(bundle)
+          .filter((f) => f.type === 'chunk' && f.isEntry)
+          .map((f) => f.fileName),
+      );
+    },
   },
 };
 
@@ -389,12 +441,28 @@ export const APP_VERSION: string = JSON.parse(
 ).version;
 
 export default defineConfig({
-  plugins: [vue(), ionicTreeShaking, ionicVueWrappers, jeepWasm, sqlJsHeadStart, inlineScriptHashes],
+  plugins: [
+    vue(),
+    ionicTreeShaking,
+    ionicVueWrappers,
+    jeepWasm,
+    sqlJsHeadStart,
+    inlineScriptHashes,
+    entryChunkNames,
+  ],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   // The store's worker is a module (the head-start script and the app start it
   // so), built as one: the head start's sign-in is a chunk of its own, fetched
   // only when there is an account to sign in with.
-  worker: { format: 'es' as const, plugins: () => [sqlJsNodeOnly] },
+  // Its helpers shared by the entry and the later chunks are a chunk of their
+  // own, so that no chunk imports the entry (see workerEntryUnshared).
+  worker: {
+    format: 'es' as const,
+    plugins: () => [sqlJsNodeOnly, workerEntryUnshared],
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'sqlWorkerHelpers', test: BUILD_HELPERS }] } },
+    },
+  },
   // The store's worker imports sql.js's script; known from the start, the dev
   // server prepares it up front instead of reloading the page once it is seen.
   optimizeDeps: { include: ['sql.js-for-jeep/dist/sql-wasm.js'] },
@@ -410,6 +478,7 @@ export default defineConfig({
           !/node_modules[\\/](@ionic[\\/](core|vue)|ionicons)[\\/].*\.[cm]?js$/.test(id),
       },
     },
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => !entryChunks.has(d)) },
     outDir: process.env.TAVRO_OUT_DIR || 'dist',
     emptyOutDir: true,
     target: 'es2020',

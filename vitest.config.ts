@@ -50,6 +50,22 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        extends: true,
+        test: {
+          // The owner's walk in WebKit and Firefox, on the same test build.
+          name: 'engines',
+          include: ['tests/engines/**/*.engine.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/support/globalSetup.ts'],
+          testTimeout: 90000,
+          hookTimeout: 60000,
+          maxWorkers: 2,
+          fileParallelism: true,
+          // After Chromium's, so that the two do not share the machine.
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 });

@@ -28,9 +28,17 @@ import { runEarlyChain, type EarlyMessage } from '@/app/headStart';
 
 const scope = self as unknown as {
   name?: string;
+  /** Set once this script has run in this worker (see below). */
+  __tavroSqlWorkerRunning?: boolean;
   postMessage(answer: SqlReply | { early: EarlyMessage }): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
 };
+
+// Should the browser evaluate this script a second time in the same worker,
+// that run leaves the first one's listener and head start alone instead of
+// adding its own: two would answer every request and sign in twice.
+const firstRun = !scope.__tavroSqlWorkerRunning;
+scope.__tavroSqlWorkerRunning = true;
 
 /** The app's start page, where the page makes these calls when it makes them itself. */
 const startPage = new URL(`${import.meta.env.BASE_URL}init`, self.location.origin).href;
@@ -101,16 +109,18 @@ function headStart(name: string): void {
   });
 }
 
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  // The head-start script's opening of the store also starts the sign-in.
-  if (request?.op === 'open' && request.id === HEAD_START_ID) {
-    if (!started) headStart(request.name);
-    return;
-  }
-  handle(request);
-});
+if (firstRun) {
+  scope.addEventListener('message', (event) => {
+    const request = event.data;
+    // The head-start script's opening of the store also starts the sign-in.
+    if (request?.op === 'open' && request.id === HEAD_START_ID) {
+      if (!started) headStart(request.name);
+      return;
+    }
+    handle(request);
+  });
 
-// Named so by the head-start script: start at once, before its message comes.
-const named = scope.name ?? '';
-if (named.startsWith(HEAD_START_NAME)) headStart(named.slice(HEAD_START_NAME.length));
+  // Named so by the head-start script: start at once, before its message comes.
+  const named = scope.name ?? '';
+  if (named.startsWith(HEAD_START_NAME)) headStart(named.slice(HEAD_START_NAME.length));
+}

@@ -236,6 +236,10 @@ export class EarlyStart {
         this.accountReport = m.account;
         break;
       case 'sent': {
+        // The first report of a sequence number holds: a second one (a second
+        // chain in the same worker) must not take over the answer that
+        // settles the first.
+        if (this.exchanges.has(m.seq)) break;
         let settle!: Exchange['settle'];
         const answer = new Promise<Answered>((resolve, reject) => {
           settle = (r) => (r ? resolve(r) : reject(new Error('lost')));

@@ -3,7 +3,7 @@
 import type { Handler } from '@/app/context';
 import type { SixFigures } from '@/common/figures';
 import { money, plain } from '@/common/filters';
-import { sharerFor } from '@/device/sharer';
+import { prepareSharer, readySharer } from '@/device/sharer';
 import { format } from '@/common/date';
 import { FEWER_IS_BETTER, type Change, type Changes, type FigureKey } from './comparison';
 
@@ -53,10 +53,24 @@ export function dayShareText(f: ShareFigures): string {
   return lines.join('\n');
 }
 
-/** Sends the text to the share sheet; a copy to the clipboard says so with a toast. */
+/**
+ * Loads the share sheet's code while the screen with a share button is up,
+ * so that the tap does not wait for it.
+ */
+export function prepareShare(h: Handler): void {
+  prepareSharer(h.device).catch((e: unknown) =>
+    h.log('share', String((e as { message?: unknown })?.message ?? e)),
+  );
+}
+
+/**
+ * Sends the text to the share sheet; a copy to the clipboard says so with a
+ * toast. With the sheet's code ready (`prepareShare`) the sheet or clipboard
+ * is called before this first waits, still within the owner's tap.
+ */
 export async function shareText(h: Handler, title: string, text: string): Promise<void> {
   try {
-    const sharer = await sharerFor(h.device);
+    const sharer = readySharer(h.device) ?? (await prepareSharer(h.device));
     const outcome = await sharer.share(title, text);
     if (outcome === 'copied') h.feedback.showToast(MSG_COPIED);
   } catch (e) {

@@ -10,7 +10,8 @@ import { SqliteDB } from '../../src/common/sqliteDB';
 import { HttpFailure } from '../../src/app/http';
 import { FakeDevice } from '../../src/device/fake';
 import { BrowserSharer } from '../../src/device/share';
-import { sharerFor } from '../../src/device/sharer';
+import { prepareSharer } from '../../src/device/sharer';
+import { MSG_COPIED, prepareShare, shareText } from '../../src/services/share';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
 import { XsdjCtrl, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
@@ -165,6 +166,28 @@ describe('the share sheets', () => {
     await expect(new BrowserSharer({}).share('t', 'z')).rejects.toThrow();
   });
 
+  it('calls the browser’s sheet within the tap once it is ready, and still shares when tapped before', async () => {
+    const written: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void written.push(t) } });
+    try {
+      const h = testHandler();
+      const tapEarly = Object.create(h, { device: { value: { platform: 'web', hasDeviceServices: false } } });
+      // Tapped before the sheet's code has loaded: shared once it has.
+      await shareText(tapEarly, 't', 'early');
+      expect(written).toEqual(['early']);
+      const browser = Object.create(h, { device: { value: { platform: 'web', hasDeviceServices: false } } });
+      prepareShare(browser);
+      await prepareSharer(browser.device);
+      // Ready: the clipboard is written before the share first waits, so the tap's activation holds.
+      const tapped = shareText(browser, 't', 'x');
+      expect(written).toEqual(['early', 'x']);
+      await tapped;
+      expect(h.feedback.toasts).toEqual([MSG_COPIED, MSG_COPIED]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('on a phone: a sheet the owner closes is no failure, other refusals are', async () => {
     const { CapacitorSharer } = await import('../../src/device/capacitorShare');
     shareMock.share.mockResolvedValueOnce({ activityType: 'x' });
@@ -188,7 +211,7 @@ describe('the share sheets', () => {
       { title: 't', text: 'a' },
     ]);
     expect(await new FakeDevice({ shareAnswer: 'cancel' }).share('t', 'a')).toBe('cancelled');
-    expect(await (await sharerFor(fake)).share('t', 'c')).toBe('shared');
+    expect(await (await prepareSharer(fake)).share('t', 'c')).toBe('shared');
     expect(fake.shared.at(-1)).toEqual({ title: 't', text: 'c' });
   });
 });

@@ -506,6 +506,27 @@ describe('the page side of the head start', () => {
     );
   });
 
+  it('keeps the first report of a sequence number: a second chain’s does not take its answer', async () => {
+    // Two chains in one worker number their requests alike; the first one's answer settles the first one's request.
+    const source: EarlyMessages = {
+      messages: [sent(0, DEMO_ORIGIN + '/x', 'a=1'), sent(0, DEMO_ORIGIN + '/x', 'a=1')],
+      listener: null,
+    };
+    const early = new EarlyStart(source);
+    const net = new FakeFetch().always('/x', { body: { from: 'network' } });
+    const transport = early.transport(net.fetch);
+    const taken = transport(DEMO_ORIGIN + '/x', init('a=1'));
+    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
+    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"second"}', at: 0 });
+    source.listener!({ kind: 'done' });
+    await expect(taken.then((r) => r.text())).resolves.toBe('{"from":"worker"}');
+    // The second report answers nothing: the same request again goes out.
+    await expect(transport(DEMO_ORIGIN + '/x', init('a=1')).then((r) => r.text())).resolves.toBe(
+      '{"from":"network"}',
+    );
+    expect(net.sent).toHaveLength(1);
+  });
+
   it('fails a request whose exchange the worker lost, and one it never answered when the chain ends', async () => {
     const source: EarlyMessages = {
       messages: [sent(0, DEMO_ORIGIN + '/x', 'a'), sent(1, DEMO_ORIGIN + '/x', 'b')],

@@ -13,11 +13,14 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import {
+import viteConfig, {
+  chunksImportingAnEntry,
+  entryChunkNames,
   HEAD_START_NAME as SCRIPT_HEAD_START_NAME,
   loginFiles,
   sqlJsHeadStart,
   STORE_FILE,
+  workerEntryUnshared,
 } from '../../vite.config';
 
 // The same sql.js release as the app's store, in Node.
@@ -631,5 +634,68 @@ describe('the head-start script of the built page', () => {
       }),
     ).toBe(PAGE);
     expect(handler(PAGE, {})).toBe(PAGE);
+  });
+});
+
+describe('the build’s chunks and the store worker’s entry', () => {
+  const chunk = (fileName: string, more: object = {}) => ({ type: 'chunk', fileName, ...more });
+
+  it('finds every chunk that imports an entry, statically or on demand, and passes a bundle with none', () => {
+    const split = {
+      'a/sqlWorker-1.js': chunk('a/sqlWorker-1.js', { isEntry: true, imports: ['a/helpers-2.js'] }),
+      'a/helpers-2.js': chunk('a/helpers-2.js'),
+      'a/http-3.js': chunk('a/http-3.js', { imports: ['a/helpers-2.js'] }),
+      'a/sql-wasm.wasm': { type: 'asset', fileName: 'a/sql-wasm.wasm' },
+    };
+    expect(chunksImportingAnEntry(split)).toEqual([]);
+    const generate = workerEntryUnshared.generateBundle.bind(workerEntryUnshared);
+    expect(() => generate({}, split)).not.toThrow();
+    const back = {
+      ...split,
+      'a/http-3.js': chunk('a/http-3.js', { imports: ['a/sqlWorker-1.js'] }),
+      'a/account-4.js': chunk('a/account-4.js', { dynamicImports: ['a/sqlWorker-1.js'] }),
+    };
+    expect(chunksImportingAnEntry(back)).toEqual([
+      'a/http-3.js imports a/sqlWorker-1.js',
+      'a/account-4.js imports a/sqlWorker-1.js',
+    ]);
+    expect(() => generate({}, back)).toThrow(/evaluates twice: a\/http-3\.js imports a\/sqlWorker-1\.js/);
+  });
+
+  it('preloads no entry for a lazy chunk: the page has run it already', () => {
+    const page = {
+      'assets/index-1.js': chunk('assets/index-1.js', { isEntry: true }),
+      'assets/p-2.js': chunk('assets/p-2.js'),
+    };
+    const handler = entryChunkNames.generateBundle.handler.bind(entryChunkNames);
+    handler({}, page);
+    type Resolve = (file: string, deps: string[], context: { hostId: string; hostType: string }) => string[];
+    const preload = (viteConfig.build?.modulePreload as { resolveDependencies: Resolve }).resolveDependencies;
+    const context = { hostId: 'assets/MainPage-3.js', hostType: 'js' };
+    expect(preload('assets/MainPage-3.js', ['assets/index-1.js', 'assets/p-2.js'], context)).toEqual([
+      'assets/p-2.js',
+    ]);
+  });
+
+  it('listens and starts the head start once, however often the browser evaluates its script', async () => {
+    const listeners: unknown[] = [];
+    const posted: unknown[] = [];
+    vi.stubGlobal('self', {
+      name: 'kelvanapp.db',
+      location: new URL('http://127.0.0.1/init'),
+      addEventListener: (_type: string, l: unknown) => void listeners.push(l),
+      postMessage: (m: unknown) => void posted.push(m),
+    });
+    try {
+      vi.resetModules();
+      await import('../../src/sqlWorker');
+      expect(listeners).toHaveLength(1);
+      vi.resetModules();
+      await import('../../src/sqlWorker');
+      expect(listeners).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 });

@@ -15,7 +15,13 @@ import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 import { loadFailure, type LoadFailure } from '@/services/reportCall';
 
 // Loaded when first needed, so the first figures wait for none of them.
-const extras = () => import('./dayExtras');
+type Extras = typeof import('./dayExtras');
+let loadedExtras: Extras | null = null;
+const extras = (): Promise<Extras> =>
+  import('./dayExtras').then((m) => {
+    loadedExtras = m;
+    return m;
+  });
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
@@ -144,6 +150,8 @@ export class MainCtrl extends ScopedScreen {
     this.offline = offline;
     this.failure = null;
     if (offline) this.clearComparison();
+    // Figures on screen can be shared: the share sheet is made ready for the tap.
+    void extras().then((m) => m.prepareShare(this.h));
   }
 
   private get account(): string {
@@ -211,7 +219,10 @@ export class MainCtrl extends ScopedScreen {
       // Today's figures cover the day only up to when they were fetched.
       asOf: this.fetchedAt && format(this.fetchedAt, DAY) === this.currentDate ? this.fetchedAt : null,
     };
-    void extras().then((s) => s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown)));
+    const share = (s: Extras) => void s.shareText(this.h, '营业数据 ' + shown.period, s.dayShareText(shown));
+    // Loaded with the figures, the share is made within the tap itself.
+    if (loadedExtras) share(loadedExtras);
+    else void extras().then(share);
   }
 
   /** `quiet`: beside figures already on screen, without the loading overlay or a message. */

@@ -3,4 +3,4 @@
 
 export { lastKnownOf } from '@/common/lastKnown';
 export { changes, dayWord, fetchDayWithFlow, likeForLike, weekEarlier } from '@/services/comparison';
-export { dayShareText, shareText } from '@/services/share';
+export { dayShareText, prepareShare, shareText } from '@/services/share';

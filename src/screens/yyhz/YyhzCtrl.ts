@@ -38,7 +38,7 @@ import {
   monthWord,
   weekEarlier,
 } from '@/services/comparison';
-import { dayShareText, shareText } from '@/services/share';
+import { dayShareText, prepareShare, shareText } from '@/services/share';
 import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
@@ -111,6 +111,8 @@ export class YyhzCtrl extends ScopedScreen {
     ({ cHeight: this.cHeight, calcHeight: this.calcHeight } = this.scope.heights(SCREEN_OFFSET));
     this.monthOptions = monthPickerOptions(h.clock.now());
     this.tabSwitch = new TabSwitch<TabIndex>(h, 1, { hides: 'loading', settled: () => this.scrollTop() });
+    // Ready before the owner taps the share button, which then waits for nothing.
+    prepareShare(h);
   }
 
   /** The screen has appeared: the first load, in day mode. */
