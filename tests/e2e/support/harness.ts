@@ -57,6 +57,11 @@ export interface OpenOptions {
    * the app keeps for the hour cannot see the hour turn while it runs.
    */
   midHour?: boolean;
+  /**
+   * Lets the page register the browser build's service worker. Blocked
+   * otherwise: a run then sees every request of the page on the network.
+   */
+  serviceWorker?: boolean;
 }
 
 function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: SecretWatch }): void {
@@ -92,6 +97,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   if (options.fakeDevice) {
     await context.addInitScript((fake) => {

@@ -1,0 +1,71 @@
+// The browser build's service worker (made by the build from pwa.config.ts):
+// it keeps the app's own files, so that the page opens, and every screen
+// opens, without a connection. When a new build is served, the new worker
+// waits; the owner is told once ("有新版本，点击刷新") and a tap lets it take
+// over and reloads the page. Phones carry the files on the device: there the
+// app registers none.
+
+import { ref } from 'vue';
+
+export const MSG_NEW_VERSION = '有新版本，点击刷新';
+
+/** What the build's registration helper (`registerSW` of vite-plugin-pwa) is asked and gives back. */
+export interface RegisterOptions {
+  onNeedRefresh?: () => void;
+  onRegisteredSW?: (url: string, registration: ServiceWorkerRegistration | undefined) => void;
+  onRegisterError?: (error: unknown) => void;
+}
+export type RegisterSW = (options: RegisterOptions) => (reload?: boolean) => Promise<void>;
+
+export interface ShellDeps {
+  register: RegisterSW;
+  log(...args: unknown[]): void;
+  /** The page's document, to look for a new build whenever the owner comes back to it. */
+  document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+}
+
+/** True while a new version waits for the owner's tap; drawn by UpdatePrompt.vue. */
+export const updateWaiting = ref(false);
+
+let takeOver: ((reload?: boolean) => Promise<void>) | null = null;
+let told = false;
+
+/** Whether this page should have the service worker: a plain browser that has them. */
+export function wantsOfflineShell(platform: string, nav: { serviceWorker?: unknown } | undefined): boolean {
+  return platform === 'web' && nav !== undefined && 'serviceWorker' in nav && nav.serviceWorker != null;
+}
+
+export function startOfflineShell(deps: ShellDeps): void {
+  takeOver = deps.register({
+    onNeedRefresh() {
+      // The worker says so at each update check that finds it waiting: once is enough.
+      if (told) return;
+      told = true;
+      updateWaiting.value = true;
+    },
+    onRegisteredSW(_url, registration) {
+      // A page left open for days still learns of a new build when it is shown again.
+      deps.document?.addEventListener('visibilitychange', () => {
+        if (deps.document?.visibilityState === 'visible')
+          registration?.update().catch((e: unknown) => deps.log('service worker update check', String(e)));
+      });
+    },
+    onRegisterError(error) {
+      // The app works as before without it (a private window, a blocked worker).
+      deps.log('service worker not registered', String(error));
+    },
+  });
+}
+
+/** The owner's tap: the waiting version takes over and the page reloads on it. */
+export function takeNewVersion(): void {
+  updateWaiting.value = false;
+  void takeOver?.(true);
+}
+
+/** Forgets what a test's earlier start has set. */
+export function resetOfflineShellForTests(): void {
+  takeOver = null;
+  told = false;
+  updateWaiting.value = false;
+}
