@@ -96,7 +96,15 @@ function start(device: Device): void {
       .then(() =>
         whenIdle(() => {
           import('virtual:pwa-register')
-            .then(({ registerSW }) => startOfflineShell({ register: registerSW, log: handler.log, document }))
+            .then(({ registerSW }) =>
+              startOfflineShell({
+                register: registerSW,
+                log: handler.log,
+                document,
+                workers: navigator.serviceWorker,
+                reload: () => location.reload(),
+              }),
+            )
             .catch((e: unknown) => handler.log('service worker not registered', String(e)));
         }, 3000),
       );

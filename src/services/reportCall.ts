@@ -6,6 +6,7 @@
 
 import type { Handler } from '@/app/context';
 import { HttpFailure, type HttpAnswer, type OptionSet } from '@/app/http';
+import { HeldSignInFailed } from '@/app/session';
 import { record, type Fields } from '@/common/readers';
 
 export const DAILY_SALES = 'api/tavro/dailysales';
@@ -73,7 +74,10 @@ async function call<T>(
 ): Promise<Reply<T>> {
   try {
     await h.session.checkLogin();
-  } catch {
+  } catch (e) {
+    // A session held without a connection could not sign in: as a failed request.
+    if (e instanceof HeldSignInFailed)
+      return e.offline ? { ok: false, failure: 'request', offline: true } : failed('request');
     // The gate has told the owner and gone to the login screen.
     return failed('gate');
   }

@@ -22,12 +22,15 @@ export interface ShellDeps {
   log(...args: unknown[]): void;
   /** The page's document, to look for a new build whenever the owner comes back to it. */
   document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  /** The page's service workers: the new version has taken over when their controller changes. */
+  workers?: Pick<ServiceWorkerContainer, 'addEventListener'>;
+  reload?(): void;
 }
 
 /** True while a new version waits for the owner's tap; drawn by UpdatePrompt.vue. */
 export const updateWaiting = ref(false);
 
-let takeOver: ((reload?: boolean) => Promise<void>) | null = null;
+let takeOver: (() => void) | null = null;
 let told = false;
 
 /** Whether this page should have the service worker: a plain browser that has them. */
@@ -36,7 +39,7 @@ export function wantsOfflineShell(platform: string, nav: { serviceWorker?: unkno
 }
 
 export function startOfflineShell(deps: ShellDeps): void {
-  takeOver = deps.register({
+  const skipWaiting = deps.register({
     onNeedRefresh() {
       // The worker says so at each update check that finds it waiting: once is enough.
       if (told) return;
@@ -55,12 +58,24 @@ export function startOfflineShell(deps: ShellDeps): void {
       deps.log('service worker not registered', String(error));
     },
   });
+  takeOver = () => {
+    // The page reloads once the new worker is in charge. The helper reloads by
+    // itself only when this page was in the old worker's charge when it
+    // registered, not on a first visit that stayed open until a new build.
+    let reloading = false;
+    deps.workers?.addEventListener('controllerchange', () => {
+      if (reloading) return;
+      reloading = true;
+      deps.reload?.();
+    });
+    void skipWaiting(true);
+  };
 }
 
 /** The owner's tap: the waiting version takes over and the page reloads on it. */
 export function takeNewVersion(): void {
   updateWaiting.value = false;
-  void takeOver?.(true);
+  takeOver?.();
 }
 
 /** Forgets what a test's earlier start has set. */
