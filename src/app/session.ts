@@ -97,6 +97,8 @@ export class Session {
    * The gate signs in before the next call.
    */
   heldOffline = false;
+  /** The start's sign-in has just failed: the first call after it fails at once, without trying again. */
+  private heldJustFailed = false;
 
   constructor(private readonly deps: SessionDeps) {}
 
@@ -177,7 +179,8 @@ export class Session {
       answer = record((await call()).data);
     } catch (e) {
       if (!(e instanceof HttpFailure)) return { ok: false, refused: false };
-      return { ok: false, refused: e.refused, offline: e.kind === 'network' || e.kind === 'timeout' };
+      if (e.kind === 'network' || e.kind === 'timeout') return { ok: false, refused: false, offline: true };
+      return { ok: false, refused: e.refused };
     }
     if (this.epoch !== epoch) return { ok: false, refused: false };
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
@@ -247,6 +250,7 @@ export class Session {
     this.loginToken = t;
     this.webHost = '';
     this.heldOffline = true;
+    this.heldJustFailed = true;
     return true;
   }
 
@@ -317,6 +321,12 @@ export class Session {
    * a failed renewal does.
    */
   private signInHeld(): Promise<1> {
+    // The screen's first call would only wait for the same failure again (a
+    // whole time-out on a connection that hangs): it shows what it last knew now.
+    if (this.heldJustFailed) {
+      this.heldJustFailed = false;
+      return Promise.reject(new HeldSignInFailed(true));
+    }
     const epoch = this.epoch;
     if (!this.renewal) {
       const running = this.signIn();
@@ -387,6 +397,7 @@ export class Session {
     this.epoch++;
     this.renewal = null;
     this.heldOffline = false;
+    this.heldJustFailed = false;
     this.seller = {};
     this.loginToken = {};
     this.resetRootData();
