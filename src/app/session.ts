@@ -36,15 +36,6 @@ export interface SessionDeps {
  */
 export type Outcome = { ok: true } | { ok: false; refused: boolean; offline?: boolean };
 
-/**
- * What the gate rejects with when a session held without a connection still
- * cannot sign in (no connection, or the service failed): the call fails as
- * its own request would have, and nobody is signed out for want of a signal.
- */
-export class HeldSignInFailed {
-  constructor(readonly offline: boolean) {}
-}
-
 /** The store of a session, as kept for a start without a connection: no token. */
 export type KeptStore = Pick<
   LoginToken,
@@ -316,16 +307,17 @@ export class Session {
   /**
    * The gate of a session held without a connection: one sign-in, shared by
    * the calls that meet it. When it fails for want of a connection (or the
-   * service failed), the call fails as its request would have (the pipeline
-   * has said why) and the session stays held; a refusal signs the owner out as
-   * a failed renewal does.
+   * service failed), the gate rejects with that failure, so the call fails as
+   * its request would have (the pipeline has said why), and the session stays
+   * held: nobody is signed out for want of a signal. A refusal signs the owner
+   * out as a failed renewal does.
    */
   private signInHeld(): Promise<1> {
     // The screen's first call would only wait for the same failure again (a
     // whole time-out on a connection that hangs): it shows what it last knew now.
     if (this.heldJustFailed) {
       this.heldJustFailed = false;
-      return Promise.reject(new HeldSignInFailed(true));
+      return Promise.reject(new HttpFailure(0, null, 'network'));
     }
     const epoch = this.epoch;
     if (!this.renewal) {
@@ -339,7 +331,9 @@ export class Session {
     return this.renewal.then((outcome) => {
       if (this.epoch !== epoch) return Promise.reject(0);
       if (outcome.ok) return 1 as const;
-      if (!outcome.refused) return Promise.reject(new HeldSignInFailed(outcome.offline === true));
+      // Rejected as the sign-in's own request failed: the caller fails as its request would have.
+      if (!outcome.refused)
+        return Promise.reject(new HttpFailure(0, null, outcome.offline ? 'network' : 'status'));
       this.deps.feedback.showToast(MSG_SESSION_EXPIRED);
       this.returnLogin({ forget: true });
       return Promise.reject(0);

@@ -44,6 +44,9 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     keyboard.setScroll(false).catch((e) => h.log('keyboard', e));
   }
 
+  let firstFiguresDone!: () => void;
+  const firstFiguresCame = new Promise<void>((resolve) => (firstFiguresDone = resolve));
+
   // 1. The local store: its table, created if missing.
   const db = h.db;
   let dbToastUntil = 0;
@@ -55,12 +58,16 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     });
     // The last figures seen are the account's: they go at sign-out.
     session.onSignedOut = () => clearLastKnown(db);
-    // The store of every sign-in is kept with them, for a start without a connection.
+    // The store of every sign-in is kept with them, for a start without a
+    // connection. Written once the first figures have come: the store's worker
+    // brings their answer first.
     session.onSignedIn = (userName, store) => {
       const at = h.clock.now();
-      h.timers.setTimeout(() => {
-        void lastKnown(db).then((lk) => lk?.save('store', userName, '', '', { ...store }, at));
-      }, 0);
+      void firstFiguresCame.then(() =>
+        h.timers.setTimeout(() => {
+          void lastKnown(db).then((lk) => lk?.save('store', userName, '', '', { ...store }, at));
+        }, 0),
+      );
     };
   }
 
@@ -70,6 +77,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   session.appState = appState;
 
   const toLogin = (forget: boolean, userName?: string) => {
+    firstFiguresDone();
     early?.close();
     hooks.preload?.('login');
     session.returnLogin({ forget });
@@ -111,6 +119,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
       const kept = await lastKnown(db).then((lk) => lk?.read('store', row.userName, '', '') ?? null);
       if (kept && session.epoch === epoch && session.holdOffline(kept.data)) {
         early?.close();
+        firstFiguresDone();
         session.takeSignedIn();
         void hooks.firstFigures?.();
         h.nav.go('app.main', 'root');
@@ -125,9 +134,10 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   // 5. The first figures: the signed-in store on today, and its day summary
   // sent before the dashboard has been built.
   session.takeSignedIn();
-  const first = hooks.firstFigures?.();
+  const first = Promise.resolve(hooks.firstFigures?.());
+  void first.catch(() => undefined).then(firstFiguresDone);
   // The head start has done its part once that request has its answer.
-  if (early) void Promise.resolve(first).finally(() => early.close());
+  if (early) void first.finally(() => early.close());
 
   // 6. The dashboard.
   h.nav.go('app.main', 'root');

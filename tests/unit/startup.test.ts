@@ -257,7 +257,7 @@ describe('a start without a connection', () => {
     const prepared = await signedInOnce();
     const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
     expect(h.nav.last).toBe('app.main');
-    await expect(h.session.checkLogin()).rejects.toMatchObject({ offline: true });
+    await expect(h.session.checkLogin()).rejects.toMatchObject({ kind: 'network' });
     h.fetcher.once(TOKEN, { status: 401, body: {} });
     await expect(h.session.checkLogin()).rejects.toBe(0);
     expect(h.feedback.toasts).toContain('您的登录已过期，请重新登录!');
