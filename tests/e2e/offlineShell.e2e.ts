@@ -26,6 +26,17 @@ afterEach(async () => {
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const PROMPT = '有新版本，点击刷新';
+/** Put before the page's own policy: nothing beyond the page's own origin unless said. */
+const STRICT =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; worker-src 'self'; ";
+
+/** A copy of the tests' build, of this test's own, that it may change. */
+function copyOfBuild(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'tavro-build-'));
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  cpSync(inject('distDir'), dist, { recursive: true });
+  return dist;
+}
 
 async function text(page: Page, testId: string): Promise<string> {
   return ((await activePage(page).getByTestId(testId).first().textContent()) ?? '').trim();
@@ -74,16 +85,21 @@ describe('the browser build without a connection', () => {
   it('opens again with the service stopped on the last figures seen, marked offline, and signs in once it is back', async () => {
     run = await openApp({ serviceWorker: true, midHour: true });
     await signIn(run.page);
-    let page = run.page;
+    await controlled(run.page);
+    // A start in the worker's charge while the service answers: its calls pass the worker.
+    let page = await run.restart();
+    await page.waitForURL('**/app/main');
+    await controlled(page);
     await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
     await overlayGone(page);
+    // The figures are compared with a week earlier once drawn: more calls through the worker.
+    await activePage(page).getByTestId('comparison').first().waitFor();
     const title = await activePage(page).locator('ion-title').first().textContent();
     const figures: Record<string, string> = {};
     for (const key of ['totalAmt', 'gainAmt', 'salesNum', 'rechargeAmt', 'voidAmt', 'returnAmt'])
       figures[key] = await text(page, 'fig-' + key);
     const fetched = await text(page, 'freshness');
     expect(fetched).toMatch(/^更新于 \d{2}:\d{2}$/);
-    await controlled(page);
     await storeIdle(page);
 
     // The worker keeps the app's own files, each screen's code among them, and no service answer.
@@ -143,9 +159,7 @@ describe('the browser build without a connection', () => {
 
 describe('a new build', () => {
   it('is offered once, and a tap reloads the page on it', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'tavro-second-build-'));
-    cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
-    cpSync(inject('distDir'), dist, { recursive: true });
+    const dist = copyOfBuild();
     run = await openApp({ serviceWorker: true, server: { distDir: dist } });
     const { page } = run;
     await page.locator('input[name="username"]').waitFor();
@@ -197,9 +211,17 @@ describe('where the worker is not', () => {
 
 describe('installing', () => {
   it('passes Chromium’s installability checks with the app’s name, colours and icons', async () => {
+    // Under a policy that allows nothing by default beyond what the page needs:
+    // the worker and the manifest are the app's own files.
+    const dist = copyOfBuild();
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    writeFileSync(
+      join(dist, 'index.html'),
+      html.replace(/(http-equiv="Content-Security-Policy"\s+content=")/, `$1${STRICT}`),
+    );
     // In a profile of its own: a browser's private profile (the tests' usual
     // contexts) never offers to install.
-    run = await openApp({ noNavigate: true });
+    run = await openApp({ noNavigate: true, server: { distDir: dist } });
     const profile = mkdtempSync(join(tmpdir(), 'tavro-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -211,9 +233,21 @@ describe('installing', () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(e.violatedDirective + ' ' + e.blockedURI),
+      );
+    });
     const page = await context.newPage();
     await page.goto(run.url + '/');
     await page.locator('input[name="username"]').waitFor();
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+      ),
+    ).toContain(STRICT);
     await controlled(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -237,5 +271,8 @@ describe('installing', () => {
       const [w, h] = icon.sizes.split('x').map(Number);
       expect([png.readUInt32BE(16), png.readUInt32BE(20)], icon.src).toEqual([w, h]);
     }
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
+      [],
+    );
   });
 });
