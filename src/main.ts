@@ -73,8 +73,16 @@ function start(device: Device): void {
   // page itself) for a start without a connection. It is registered, and fills
   // its cache, once the first screen stands: after the first figures' answer,
   // or once start-up has chosen the login screen. Phones have the files on the
-  // device; there the report screens' code is read in after the first figures.
+  // device; there, and where the worker cannot be registered, the report
+  // screens' code is read in after the first figures.
   const offlineShell = wantsOfflineShell(device.platform, globalThis.navigator);
+  let shellRegistered!: (ok: boolean) => void;
+  const shell = new Promise<boolean>((resolve) => (shellRegistered = resolve));
+  if (!offlineShell) shellRegistered(false);
+  const screensInBackground = () =>
+    void shell.then((registered) => {
+      if (!registered) preloadScreens();
+    });
   let firstAnswer: Promise<unknown> | undefined;
 
   // Start-up runs at once: the account, and the answers the head start has
@@ -103,9 +111,13 @@ function start(device: Device): void {
                 document,
                 workers: navigator.serviceWorker,
                 reload: () => location.reload(),
+                registered: shellRegistered,
               }),
             )
-            .catch((e: unknown) => handler.log('service worker not registered', String(e)));
+            .catch((e: unknown) => {
+              handler.log('service worker not registered', String(e));
+              shellRegistered(false);
+            });
         }, 3000),
       );
 
@@ -119,8 +131,8 @@ function start(device: Device): void {
         (import.meta.env.MODE === 'test' && window.__TAVRO_FAKE_DEVICE__ !== undefined),
     })
     .use(router)
-    .provide(HANDLER, handler);
-  if (!offlineShell) app.provide(PRELOAD_SCREENS, preloadScreens);
+    .provide(HANDLER, handler)
+    .provide(PRELOAD_SCREENS, screensInBackground);
 
   // A phone app always launches on its start page, whatever address the window had.
   router

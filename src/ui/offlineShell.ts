@@ -25,6 +25,8 @@ export interface ShellDeps {
   /** The page's service workers: the new version has taken over when their controller changes. */
   workers?: Pick<ServiceWorkerContainer, 'addEventListener'>;
   reload?(): void;
+  /** Whether the worker is registered (false: the screens' code is to be fetched by other means). */
+  registered?(ok: boolean): void;
 }
 
 /** True while a new version waits for the owner's tap; drawn by UpdatePrompt.vue. */
@@ -47,6 +49,7 @@ export function startOfflineShell(deps: ShellDeps): void {
       updateWaiting.value = true;
     },
     onRegisteredSW(_url, registration) {
+      deps.registered?.(true);
       // A page left open for days still learns of a new build when it is shown again.
       deps.document?.addEventListener('visibilitychange', () => {
         if (deps.document?.visibilityState === 'visible')
@@ -56,6 +59,7 @@ export function startOfflineShell(deps: ShellDeps): void {
     onRegisterError(error) {
       // The app works as before without it (a private window, a blocked worker).
       deps.log('service worker not registered', String(error));
+      deps.registered?.(false);
     },
   });
   takeOver = () => {

@@ -19,6 +19,7 @@ function shell() {
   const doc = { ...target('document:'), visibilityState: 'visible' as DocumentVisibilityState };
   const reload = vi.fn();
   const log = vi.fn();
+  const registered = vi.fn();
   startOfflineShell({
     register: (o) => {
       options = o;
@@ -28,9 +29,10 @@ function shell() {
     document: doc as unknown as Document,
     workers: target('workers:') as unknown as ServiceWorkerContainer,
     reload,
+    registered,
   });
   const fire = (name: string) => listeners.get(name)?.();
-  return { options: () => options, skipWaiting, reload, log, fire, doc };
+  return { options: () => options, skipWaiting, reload, log, registered, fire, doc };
 }
 
 beforeEach(() => resetOfflineShellForTests());
@@ -72,6 +74,7 @@ describe('the offline shell', () => {
     const s = shell();
     const update = vi.fn(() => Promise.resolve());
     s.options().onRegisteredSW!('/sw.js', { update } as unknown as ServiceWorkerRegistration);
+    expect(s.registered.mock.calls).toEqual([[true]]);
     s.doc.visibilityState = 'hidden';
     s.fire('document:visibilitychange');
     expect(update).not.toHaveBeenCalled();
@@ -80,10 +83,12 @@ describe('the offline shell', () => {
     expect(update).toHaveBeenCalledTimes(1);
   });
 
-  it('logs a registration that fails, and the app goes on without it', () => {
+  it('logs a registration that fails, and has the screens fetched by other means', () => {
     const s = shell();
+    expect(s.registered).not.toHaveBeenCalled();
     s.options().onRegisterError!(new Error('blocked'));
     expect(s.log).toHaveBeenCalledWith('service worker not registered', 'Error: blocked');
+    expect(s.registered.mock.calls).toEqual([[false]]);
     expect(updateWaiting.value).toBe(false);
   });
 });
