@@ -31,16 +31,16 @@ export function fullSquare(svg, scale) {
   );
 }
 
-async function png(svg, size, file) {
-  await sharp(Buffer.from(svg), { density: (72 * size) / 100 })
-    .resize(size, size)
-    .png({ compressionLevel: 9 })
-    .toFile(out + file);
+/** `opaque`: a full square, written without an alpha channel. */
+async function png(svg, size, file, opaque = false) {
+  let image = sharp(Buffer.from(svg), { density: (72 * size) / 100 }).resize(size, size);
+  if (opaque) image = image.removeAlpha();
+  await image.png({ compressionLevel: 9 }).toFile(out + file);
   console.log('wrote public/icons/' + file);
 }
 
 await png(logo, 192, 'icon-192.png');
 await png(logo, 512, 'icon-512.png');
 // The drawing, at its own size, stays inside the circle of 40 units that every shape keeps.
-await png(fullSquare(logo, 1), 512, 'maskable-512.png');
-await png(fullSquare(logo, 1.1), 180, 'apple-touch-icon.png');
+await png(fullSquare(logo, 1), 512, 'maskable-512.png', true);
+await png(fullSquare(logo, 1), 180, 'apple-touch-icon.png', true);

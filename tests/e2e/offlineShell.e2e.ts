@@ -271,6 +271,14 @@ describe('installing', () => {
       const [w, h] = icon.sizes.split('x').map(Number);
       expect([png.readUInt32BE(16), png.readUInt32BE(20)], icon.src).toEqual([w, h]);
     }
+    // iOS takes its home-screen icon from the page, not the manifest: an opaque one.
+    const touchHref = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const touch = await page.request.get(new URL(touchHref ?? '', run.url).href);
+    expect(touch.headers()['content-type']).toBe('image/png');
+    const touchPng = await touch.body();
+    expect([touchPng.readUInt32BE(16), touchPng.readUInt32BE(20)]).toEqual([180, 180]);
+    // Colour type 2: RGB, no alpha channel.
+    expect(touchPng[25]).toBe(2);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
       [],
     );
