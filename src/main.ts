@@ -75,8 +75,8 @@ function start(device: Device): void {
   // or once start-up has chosen the login screen. Phones have the files on the
   // device; there, and where the worker cannot be registered, the report
   // screens' code is read in after the first figures.
-  // The dev server serves no worker.
-  const offlineShell = import.meta.env.PROD && wantsOfflineShell(device.platform, globalThis.navigator);
+  // The dev server (the only one with hot updates) serves no worker.
+  const offlineShell = !import.meta.hot && wantsOfflineShell(device.platform, globalThis.navigator);
   let shellRegistered!: (ok: boolean) => void;
   const shell = new Promise<boolean>((resolve) => (shellRegistered = resolve));
   if (!offlineShell) shellRegistered(false);
