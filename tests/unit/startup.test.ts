@@ -278,6 +278,18 @@ describe('a start without a connection', () => {
     expect(rows(prepared.raw)).toBe(1);
   });
 
+  it.each([
+    ['no store id', { storeName: '小店' }],
+    ['a store id that is a record', { storeId: { id: 7 } }],
+  ])('goes to the login screen when the kept store is unusable (%s)', async (_n, data) => {
+    const prepared = await signedInOnce();
+    prepared.raw.run("UPDATE lastknown SET data = ? WHERE kind = 'store'", [JSON.stringify(data)]);
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
+    expect(h.nav.last).toBe('login');
+    expect(h.session.heldOffline).toBe(false);
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
   it('does not take the store kept for another account', async () => {
     const prepared = await signedInOnce();
     const db = new SqliteDB(sqlJsEngine(prepared.raw));
