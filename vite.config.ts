@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { HEAD_START_NAME } from './src/device/sqlWorkerProtocol';
+import { pwaOptions } from './pwa.config';
 
 // The web build of the SQLite store loads the wasm of the sql.js version that
 // jeep-sqlite bundles from /assets/; copy exactly that file before every build.
@@ -449,6 +451,8 @@ export default defineConfig({
     sqlJsHeadStart,
     inlineScriptHashes,
     entryChunkNames,
+    // The browser build's manifest and service worker (pwa.config.ts).
+    VitePWA(pwaOptions),
   ],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   // The store's worker is a module (the head-start script and the app start it

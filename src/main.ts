@@ -15,6 +15,8 @@ import { datePickerSettings } from './common/date';
 import { HANDLER, PRELOAD_SCREENS } from './ui/appContext';
 import { localFileName, LOCAL_DB_SIZE } from './common/sqliteDB';
 import { realTimers } from './common/feedback';
+import { whenIdle } from './ui/idle';
+import { startOfflineShell, wantsOfflineShell } from './ui/offlineShell';
 import { hideSplashWhateverHappens } from './device/splash';
 
 import '@ionic/vue/css/core.css';
@@ -67,19 +69,58 @@ function start(device: Device): void {
     void mounted.then(() => import('./app/update')).then((m) => m.checkUpdate(handler));
   }
 
+  // In a plain browser the service worker keeps every screen's code (and the
+  // page itself) for a start without a connection. It is registered, and fills
+  // its cache, once the first screen stands: after the first figures' answer,
+  // or once start-up has chosen the login screen. Phones have the files on the
+  // device; there, and where the worker cannot be registered, the report
+  // screens' code is read in after the first figures.
+  // The dev server (the only one with hot updates) serves no worker.
+  const offlineShell = !import.meta.hot && wantsOfflineShell(device.platform, globalThis.navigator);
+  let shellRegistered!: (ok: boolean) => void;
+  const shell = new Promise<boolean>((resolve) => (shellRegistered = resolve));
+  if (!offlineShell) shellRegistered(false);
+  const screensInBackground = () =>
+    void shell.then((registered) => {
+      if (!registered) preloadScreens();
+    });
+  let firstAnswer: Promise<unknown> | undefined;
+
   // Start-up runs at once: the account, and the answers the head start has
   // brought, are taken while the router and the app are set up; the first screen
   // it chooses shows as soon as the app is mounted.
-  void startup(handler, {
+  const started = startup(handler, {
     early,
     preload: preloadRoute,
-    firstFigures: () => prefetchDaySummary(handler),
+    firstFigures: () => (firstAnswer = prefetchDaySummary(handler)),
     checkUpdate,
     scrollTop: (handle) => {
       const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
       el?.scrollToTop?.(0);
     },
   });
+  if (offlineShell)
+    void Promise.all([started.then(() => firstAnswer), mounted])
+      .catch(() => undefined)
+      .then(() =>
+        whenIdle(() => {
+          import('virtual:pwa-register')
+            .then(({ registerSW }) =>
+              startOfflineShell({
+                register: registerSW,
+                log: handler.log,
+                document,
+                workers: navigator.serviceWorker,
+                reload: () => location.reload(),
+                registered: shellRegistered,
+              }),
+            )
+            .catch((e: unknown) => {
+              handler.log('service worker not registered', String(e));
+              shellRegistered(false);
+            });
+        }, 3000),
+      );
 
   const router = makeRouter();
   const app = createApp(App)
@@ -92,7 +133,7 @@ function start(device: Device): void {
     })
     .use(router)
     .provide(HANDLER, handler)
-    .provide(PRELOAD_SCREENS, preloadScreens);
+    .provide(PRELOAD_SCREENS, screensInBackground);
 
   // A phone app always launches on its start page, whatever address the window had.
   router

@@ -31,8 +31,17 @@ export interface SessionDeps {
   log?(...args: unknown[]): void;
 }
 
-/** Why a sign-in or renewal failed: `refused` when the service said no. */
-export type Outcome = { ok: true } | { ok: false; refused: boolean };
+/**
+ * Why a sign-in or renewal failed: `refused` when the service said no,
+ * `offline` when a call found no connection or timed out.
+ */
+export type Outcome = { ok: true } | { ok: false; refused: boolean; offline?: boolean };
+
+/** The store of a session, as kept for a start without a connection: no token. */
+export type KeptStore = Pick<
+  LoginToken,
+  'storeId' | 'storeCode' | 'storeName' | 'storeType' | 'addres' | 'subStoreInfoList'
+>;
 
 const OK: Outcome = { ok: true };
 
@@ -73,6 +82,15 @@ export class Session {
   private renewal: Promise<Outcome> | null = null;
   /** Runs at every sign-out that forgets the account: what was kept of it goes too. */
   onSignedOut: (() => void) | null = null;
+  /** Runs after every complete sign-in, with the account's store. */
+  onSignedIn: ((userName: string, store: KeptStore) => void) | null = null;
+  /**
+   * Held without a connection: the account and its kept store, but no token.
+   * The gate signs in before the next call.
+   */
+  heldOffline = false;
+  /** The start's sign-in has just failed: the first call after it fails at once, without trying again. */
+  private heldJustFailed = false;
 
   constructor(private readonly deps: SessionDeps) {}
 
@@ -161,7 +179,8 @@ export class Session {
     epoch: number,
     call: () => Promise<{ data: unknown; receivedAt: Date }>,
   ): Promise<
-    { ok: true; data: Record<string, unknown> | null; receivedAt: Date } | { ok: false; refused: boolean }
+    | { ok: true; data: Record<string, unknown> | null; receivedAt: Date }
+    | { ok: false; refused: boolean; offline?: boolean }
   > {
     let answer: ApiEnvelope | null;
     let receivedAt: Date;
@@ -170,7 +189,9 @@ export class Session {
       answer = record(res.data);
       receivedAt = res.receivedAt;
     } catch (e) {
-      return { ok: false, refused: e instanceof HttpFailure && e.refused };
+      if (!(e instanceof HttpFailure)) return { ok: false, refused: false };
+      if (e.kind === 'network' || e.kind === 'timeout') return { ok: false, refused: false, offline: true };
+      return { ok: false, refused: e.refused };
     }
     if (this.epoch !== epoch) return { ok: false, refused: false };
     if (!answer || answer.code !== 0) return { ok: false, refused: true };
@@ -209,7 +230,39 @@ export class Session {
     t.subStoreInfoList = subStoresOf(data?.subStores);
     // The deletion of the stored rows and the storing of this account, in one go.
     this.deps.sellerDao()?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
+    this.heldOffline = false;
+    this.onSignedIn?.(this.seller.userName ?? '', {
+      storeId: t.storeId,
+      storeCode: t.storeCode,
+      storeName: t.storeName,
+      storeType: t.storeType,
+      addres: t.addres,
+      subStoreInfoList: t.subStoreInfoList,
+    });
     return OK;
+  }
+
+  /**
+   * Holds the remembered account's session without a connection: the store
+   * last signed in to, read defensively as an answer is, and no token, so the
+   * gate signs in before the next call. False when the kept store is unusable.
+   */
+  holdOffline(kept: Record<string, unknown>): boolean {
+    const storeId = idOf(kept.storeId);
+    if (storeId === null || !this.seller.userName || !this.seller.password) return false;
+    const t: LoginToken = {
+      storeId,
+      storeName: text(kept.storeName),
+      storeType: kept.storeType as number,
+      addres: text(kept.addres),
+      subStoreInfoList: subStoresOf(kept.subStoreInfoList),
+    };
+    if (typeof kept.storeCode === 'string') t.storeCode = kept.storeCode;
+    this.loginToken = t;
+    this.webHost = '';
+    this.heldOffline = true;
+    this.heldJustFailed = true;
+    return true;
   }
 
   refreshToken(): Promise<1> {
@@ -253,6 +306,7 @@ export class Session {
    * wait for it rather than starting their own.
    */
   checkLogin(): Promise<1> {
+    if (this.heldOffline) return this.signInHeld();
     const issued = readMoment(this.loginToken.lastestlogtime);
     const life = Number(this.loginToken.expiresIn);
     const now = this.deps.now().getTime();
@@ -270,6 +324,42 @@ export class Session {
       };
     if (!renew) return Promise.resolve(1);
     return this.shareRenewal(renew, epoch).then((ok) => (ok ? (1 as const) : Promise.reject(0)));
+  }
+
+  /**
+   * The gate of a session held without a connection: one sign-in, shared by
+   * the calls that meet it. When it fails for want of a connection (or the
+   * service failed), the gate rejects with that failure, so the call fails as
+   * its request would have (the pipeline has said why), and the session stays
+   * held: nobody is signed out for want of a signal. A refusal signs the owner
+   * out as a failed renewal does.
+   */
+  private signInHeld(): Promise<1> {
+    // The screen's first call would only wait for the same failure again (a
+    // whole time-out on a connection that hangs): it shows what it last knew now.
+    if (this.heldJustFailed) {
+      this.heldJustFailed = false;
+      return Promise.reject(new HttpFailure(0, null, 'network'));
+    }
+    const epoch = this.epoch;
+    if (!this.renewal) {
+      const running = this.signIn();
+      this.renewal = running;
+      const clear = () => {
+        if (this.renewal === running) this.renewal = null;
+      };
+      running.then(clear, clear);
+    }
+    return this.renewal.then((outcome) => {
+      if (this.epoch !== epoch) return Promise.reject(0);
+      if (outcome.ok) return 1 as const;
+      // Rejected as the sign-in's own request failed: the caller fails as its request would have.
+      if (!outcome.refused)
+        return Promise.reject(new HttpFailure(0, null, outcome.offline ? 'network' : 'status'));
+      this.deps.feedback.showToast(MSG_SESSION_EXPIRED);
+      this.returnLogin({ forget: true });
+      return Promise.reject(0);
+    });
   }
 
   /**
@@ -322,6 +412,8 @@ export class Session {
     const forget = options.forget ?? true;
     this.epoch++;
     this.renewal = null;
+    this.heldOffline = false;
+    this.heldJustFailed = false;
     this.seller = {};
     this.loginToken = {};
     this.resetRootData();

@@ -7,6 +7,7 @@
 
 import { TOAST_MS } from '@/common/feedback';
 import { clearLastKnown } from '@/common/lastKnownTable';
+import type { SqliteDB } from '@/common/sqliteDB';
 import { initFGdb, type SellerRow } from '@/dao/SellerDao';
 import type { Handler } from './context';
 import type { EarlyStart } from './headStart';
@@ -44,6 +45,9 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     keyboard.setScroll(false).catch((e) => h.log('keyboard', e));
   }
 
+  let firstFiguresDone!: () => void;
+  const firstFiguresCame = new Promise<void>((resolve) => (firstFiguresDone = resolve));
+
   // 1. The local store: its table, created if missing.
   const db = h.db;
   let dbToastUntil = 0;
@@ -55,6 +59,17 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     });
     // The last figures seen are the account's: they go at sign-out.
     session.onSignedOut = () => clearLastKnown(db);
+    // The store of every sign-in is kept with them, for a start without a
+    // connection. Written once the first figures have come: the store's worker
+    // brings their answer first.
+    session.onSignedIn = (userName, store) => {
+      const at = h.clock.now();
+      void firstFiguresCame.then(() =>
+        h.timers.setTimeout(() => {
+          void lastKnown(db).then((lk) => lk?.save('store', userName, '', '', { ...store }, at));
+        }, 0),
+      );
+    };
   }
 
   // 2. The shared state.
@@ -68,6 +83,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   });
 
   const toLogin = (forget: boolean, userName?: string) => {
+    firstFiguresDone();
     early?.close();
     hooks.preload?.('login');
     session.returnLogin({ forget });
@@ -102,8 +118,22 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   hooks.preload?.('app.main');
 
   // 4. The sign-in: tokens, then the store information.
+  const epoch = session.epoch;
   const outcome = await session.signIn();
   if (!outcome.ok) {
+    // Without a connection: the store last signed in to, with the figures last
+    // seen marked offline; the gate signs in before the next call.
+    if (outcome.offline && db) {
+      const kept = await lastKnown(db).then((lk) => lk?.read('store', row.userName, '', '') ?? null);
+      if (kept && session.epoch === epoch && session.holdOffline(kept.data)) {
+        early?.close();
+        firstFiguresDone();
+        session.takeSignedIn();
+        void hooks.firstFigures?.();
+        h.nav.go('app.main', 'root');
+        return appState.checkUpdate();
+      }
+    }
     // Keep the remembered account unless the service refused it: a start
     // without signal must not make the owner type the password again.
     return toLogin(outcome.refused);
@@ -112,13 +142,19 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   // 5. The first figures: the signed-in store on today, and its day summary
   // sent before the dashboard has been built.
   session.takeSignedIn();
-  const first = hooks.firstFigures?.();
+  const first = Promise.resolve(hooks.firstFigures?.());
+  void first.catch(() => undefined).then(firstFiguresDone);
   // The head start has done its part once that request has its answer.
-  if (early) void Promise.resolve(first).finally(() => early.close());
+  if (early) void first.finally(() => early.close());
 
   // 6. The dashboard.
   h.nav.go('app.main', 'root');
   appState.checkUpdate();
+}
+
+/** The kept figures' table, fetched with its code only when first needed. */
+function lastKnown(db: SqliteDB) {
+  return import('@/common/lastKnown').then((m) => m.lastKnownOf(db));
 }
 
 /** The head start's reading of the account when it made one, else the store's. */

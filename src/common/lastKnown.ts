@@ -6,7 +6,8 @@
 import { clearLastKnown, LAST_KNOWN_SCHEMA } from './lastKnownTable';
 import type { SqliteDB } from './sqliteDB';
 
-export type LastKnownKind = 'main' | 'rjbb' | 'yyhz-day' | 'yyhz-month';
+/** The screens' figures, and `store`: the store last signed in to (no period, no store key). */
+export type LastKnownKind = 'main' | 'rjbb' | 'yyhz-day' | 'yyhz-month' | 'store';
 
 export interface LastKnownEntry {
   data: Record<string, unknown>;

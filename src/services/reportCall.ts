@@ -74,6 +74,11 @@ export function loadFailure(reply: Reply<unknown>): LoadFailure | null {
 
 const failed = <T>(failure: Failure): Reply<T> => ({ ok: false, failure });
 
+function requestFailed<T>(e: unknown): Reply<T> {
+  const offline = e instanceof HttpFailure && (e.kind === 'network' || e.kind === 'timeout');
+  return offline ? { ok: false, failure: 'request', offline } : failed('request');
+}
+
 /** The pipeline's options for a call: only a quiet one has any. */
 function sendOptions(options: CallOptions | undefined): OptionSet | undefined {
   return options?.quiet ? { headers: {}, quiet: true } : undefined;
@@ -87,7 +92,10 @@ async function call<T>(
 ): Promise<Reply<T>> {
   try {
     await h.session.checkLogin();
-  } catch {
+  } catch (e) {
+    // A session held without a connection could not sign in: the call fails as
+    // a request of its own would have (the pipeline has said why).
+    if (e instanceof HttpFailure) return requestFailed(e);
     // The gate has told the owner and gone to the login screen.
     return failed('gate');
   }
@@ -97,8 +105,7 @@ async function call<T>(
     // Read after the gate: a sign-in anew may have named another report service.
     answer = await send((path) => h.session.webHost + path, sendOptions(options));
   } catch (e) {
-    const offline = e instanceof HttpFailure && (e.kind === 'network' || e.kind === 'timeout');
-    return offline ? { ok: false, failure: 'request', offline } : failed('request');
+    return requestFailed(e);
   }
   const data = read(record(answer.data));
   return data === REFUSED ? failed('refused') : { ok: true, data };

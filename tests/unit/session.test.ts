@@ -172,15 +172,15 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a 401', { status: 401, body: {} }, true],
-    ['a 400', { status: 400, body: { error_description: 'bad' } }, true],
-    ['code 1', { body: { code: 1, msg: 'x' } }, true],
-    ['no connection', { fail: true }, false],
-    ['a 502', { status: 502, text: '<html>' }, false],
-    ['a body that is not JSON', { status: 200, text: 'gateway' }, false],
-  ])('tells a refusal from a failure to reach the service (%s)', async (_n, answer, refused) => {
+    ['a 401', { status: 401, body: {} }, true, {}],
+    ['a 400', { status: 400, body: { error_description: 'bad' } }, true, {}],
+    ['code 1', { body: { code: 1, msg: 'x' } }, true, {}],
+    ['no connection', { fail: true }, false, { offline: true }],
+    ['a 502', { status: 502, text: '<html>' }, false, {}],
+    ['a body that is not JSON', { status: 200, text: 'gateway' }, false, {}],
+  ])('tells a refusal from a failure to reach the service (%s)', async (_n, answer, refused, offline) => {
     h.fetcher.once(TOKEN, answer);
-    expect(await h.session.signIn()).toEqual({ ok: false, refused });
+    expect(await h.session.signIn()).toEqual({ ok: false, refused, ...offline });
   });
 
   it.each([

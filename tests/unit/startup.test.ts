@@ -179,3 +179,135 @@ describe('start-up', () => {
     },
   );
 });
+
+describe('a start without a connection', () => {
+  const SUB = { id: 8, storeName: '分店', storeType: 1, address: 'y' };
+  const chainStore = storeAnswer(
+    { id: 7, storeName: '小店', storeType: 2, addres: 'x', StoreSysCode: 'S7' },
+    [SUB],
+  );
+  const DAILY = '/report/api/tavro/dailysales';
+
+  function keptStores(raw: Database): unknown[][] {
+    const r = raw.exec("SELECT account, data FROM lastknown WHERE kind = 'store'");
+    return r[0]?.values ?? [];
+  }
+
+  /** A first start that signs in: the store it signs in to is kept. */
+  async function signedInOnce() {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, ok).once(STORE, chainStore));
+    await vi.waitFor(async () => {
+      await h.db!.drain();
+      expect(keptStores(prepared.raw)).toHaveLength(1);
+    });
+    return prepared;
+  }
+
+  it('keeps the store of each sign-in, and no token with it', async () => {
+    const prepared = await signedInOnce();
+    const [[account, data]] = keptStores(prepared.raw);
+    expect(account).toBe('shop');
+    expect(JSON.parse(String(data))).toEqual({
+      storeId: 7,
+      storeCode: 'S7',
+      storeName: '小店',
+      storeType: 2,
+      addres: 'x',
+      subStoreInfoList: [SUB],
+    });
+  });
+
+  it('opens the dashboard on the kept store, and the gate signs in once the connection is back', async () => {
+    const prepared = await signedInOnce();
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
+    expect(h.nav.last).toBe('app.main');
+    expect(h.feedback.toasts).toContain('连接服务器失败，请确认网络服务是否打开');
+    expect(h.session.appState).toMatchObject({ selStoreId: 7, selStoreName: '小店', selStoreType: 2 });
+    expect(h.session.loginToken.subStoreInfoList).toEqual([SUB]);
+    expect(h.session.loginToken.accessToken).toBeUndefined();
+    expect(h.session.seller).toEqual({ userName: 'shop', password: DIGEST });
+    const day = h.session.appState!.timeParams;
+
+    // The first call fails at once: the start has just found no connection.
+    const { postDaySummary } = await import('../../src/services/daySummary');
+    const sentAtStart = h.fetcher.paths().length;
+    await expect(postDaySummary(h, day!, 7)).resolves.toEqual({
+      ok: false,
+      failure: 'request',
+      offline: true,
+    });
+    expect(h.fetcher.paths()).toHaveLength(sentAtStart);
+
+    // Still no connection: the call tries to sign in and fails as a lost connection; nobody is signed out.
+    h.fetcher.once(TOKEN, { fail: true });
+    const reply = await postDaySummary(h, day!, 7);
+    expect(h.fetcher.paths().slice(sentAtStart)).toEqual([TOKEN]);
+    expect(reply).toEqual({ ok: false, failure: 'request', offline: true });
+    expect(h.nav.last).toBe('app.main');
+    expect(h.feedback.toasts).not.toContain('您的登录已过期，请重新登录!');
+    expect(rows(prepared.raw)).toBe(1);
+    expect(h.fetcher.paths().filter((p) => p === DAILY)).toEqual([]);
+
+    // Back: one sign-in, then the call, on the same day and store.
+    h.fetcher
+      .once(TOKEN, ok)
+      .once(STORE, chainStore)
+      .once(DAILY, { body: { code: 0, data: {} } });
+    const before = h.fetcher.paths().length;
+    await expect(postDaySummary(h, day!, 7)).resolves.toMatchObject({ ok: true });
+    expect(h.fetcher.paths().slice(before)).toEqual([TOKEN, STORE, DAILY]);
+    expect(h.fetcher.sent.at(-1)!.headers.Authorization).toBe('Bearer a');
+    expect(h.session.appState).toMatchObject({ selStoreId: 7, timeParams: day });
+    expect(h.session.heldOffline).toBe(false);
+  });
+
+  it('signs the owner out and forgets the account when the service refuses it once back', async () => {
+    const prepared = await signedInOnce();
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
+    expect(h.nav.last).toBe('app.main');
+    await expect(h.session.checkLogin()).rejects.toMatchObject({ kind: 'network' });
+    h.fetcher.once(TOKEN, { status: 401, body: {} });
+    await expect(h.session.checkLogin()).rejects.toBe(0);
+    expect(h.feedback.toasts).toContain('您的登录已过期，请重新登录!');
+    expect(h.nav.last).toBe('login');
+    await h.db!.drain();
+    expect(rows(prepared.raw)).toBe(0);
+    expect(keptStores(prepared.raw)).toEqual([]);
+  });
+
+  it.each([
+    ['nothing was kept (never signed in here)', false, { fail: true }],
+    ['the service failed rather than the connection', true, { status: 502, text: '<html>' }],
+  ])('goes to the login screen, keeping the account, when %s', async (_n, kept, answer) => {
+    const prepared = kept ? await signedInOnce() : await remembered({ userName: 'shop', password: DIGEST });
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, answer));
+    expect(h.nav.last).toBe('login');
+    expect(h.session.heldOffline).toBe(false);
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
+  it.each([
+    ['no store id', { storeName: '小店' }],
+    ['a store id that is a record', { storeId: { id: 7 } }],
+  ])('goes to the login screen when the kept store is unusable (%s)', async (_n, data) => {
+    const prepared = await signedInOnce();
+    prepared.raw.run("UPDATE lastknown SET data = ? WHERE kind = 'store'", [JSON.stringify(data)]);
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
+    expect(h.nav.last).toBe('login');
+    expect(h.session.heldOffline).toBe(false);
+    expect(rows(prepared.raw)).toBe(1);
+  });
+
+  it('does not take the store kept for another account', async () => {
+    const prepared = await signedInOnce();
+    const db = new SqliteDB(sqlJsEngine(prepared.raw));
+    new SellerDao(db, new DigestProtection(prepared.keys)).replaceSeller({
+      userName: 'demo',
+      password: DIGEST,
+    });
+    await db.drain();
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
+    expect(h.nav.last).toBe('login');
+  });
+});

@@ -24,7 +24,7 @@ export class LoginCtrl {
 
   start(): void {
     this.h.device.hideSplashScreen().catch((e) => this.h.log('splash', e));
-    if (this.h.session.loginToken.accessToken) {
+    if (this.h.session.loginToken.accessToken || this.h.session.heldOffline) {
       this.leaving = true;
       this.h.nav.go('app.main', 'root');
       return;

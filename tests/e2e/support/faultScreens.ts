@@ -2,7 +2,7 @@
 // its calls how to make the app send it and what the screen shows once it
 // answers. Adding a screen is adding a row here and one line in a faults file.
 import { expect } from 'vitest';
-import { MSG_SERVICE_ERROR } from '../../../src/app/http';
+import { MSG_NO_CONNECTION, MSG_SERVICE_ERROR } from '../../../src/app/http';
 import { MSG_UP_TO_DATE } from '../../../src/app/update';
 import {
   CODE_2_MSG,
@@ -414,6 +414,12 @@ async function coldStart(ctx: FaultCtx): Promise<void> {
 }
 
 const toLogin = '**/login';
+// Without a connection the start opens on the store signed in to before (the
+// dashboard, its last figures marked offline), not on the login screen.
+const offlineStart = {
+  'connection refused': { toast: MSG_NO_CONNECTION, lands: '**/app/main' },
+  'no answer': { toast: MSG_NO_CONNECTION, lands: '**/app/main' },
+};
 
 export const startUp: ScreenSpec = {
   name: 'the start-up with a remembered account',
@@ -429,6 +435,7 @@ export const startUp: ScreenSpec = {
       ready: (ctx) => ctx.page.waitForURL('**/app/main'),
       failureLands: toLogin,
       outcomes: {
+        ...offlineStart,
         'data null': { toast: MSG_SERVICE_ERROR, lands: toLogin },
         'fields missing': { toast: MSG_SERVICE_ERROR, lands: toLogin },
       },
@@ -440,7 +447,7 @@ export const startUp: ScreenSpec = {
       trigger: coldStart,
       ready: (ctx) => ctx.page.waitForURL('**/app/main'),
       failureLands: toLogin,
-      outcomes: { 'data null': { toast: MSG_SERVICE_ERROR, lands: toLogin } },
+      outcomes: { ...offlineStart, 'data null': { toast: MSG_SERVICE_ERROR, lands: toLogin } },
     },
   ],
 };

@@ -65,6 +65,11 @@ export interface OpenOptions {
   midHour?: boolean;
   /** The instant the run's clocks start at, instead of the run's own. */
   at?: Date;
+  /**
+   * Lets the page register the browser build's service worker. Blocked
+   * otherwise: a run then sees every request of the page on the network.
+   */
+  serviceWorker?: boolean;
 }
 
 function watch(page: Page, run: { errors: string[]; calls: string[]; secrets: SecretWatch }): void {
@@ -125,6 +130,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppRun> {
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: PAGE_ZONE,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   // The page's clock starts where the service's did and runs on; a test may pause or move it.
   await context.clock.install({ time: startedAt });
