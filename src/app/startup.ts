@@ -65,9 +65,15 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     session.onSignedIn = (userName, store) => {
       const at = h.clock.now();
       void firstFiguresCame.then(() =>
-        h.timers.setTimeout(() => {
-          void lastKnown(db).then((lk) => lk?.save('store', userName, '', '', { ...store }, at));
-        }, 0),
+        db.hold(
+          new Promise<void>((written) =>
+            h.timers.setTimeout(() => {
+              void lastKnown(db)
+                .then((lk) => lk?.save('store', userName, '', '', { ...store }, at))
+                .finally(written);
+            }, 0),
+          ),
+        ),
       );
     };
   }

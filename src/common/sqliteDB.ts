@@ -39,6 +39,7 @@ export interface Logger {
 
 export class SqliteDB {
   private queue: Promise<void> = Promise.resolve();
+  private readonly held = new Set<Promise<void>>();
   private opened: Promise<SqlEngine> | SqlEngine | null = null;
 
   /**
@@ -216,9 +217,23 @@ export class SqliteDB {
     return { sql: names.map((n) => n + '=?').join(' , '), param: names.map((n) => record[n]) };
   }
 
-  /** Resolves once everything queued so far has run. */
-  drain(): Promise<void> {
-    return this.queue;
+  /**
+   * Counts `work` (a write about to be queued, such as one waiting for a timer)
+   * as queued: `drain()` waits for it too.
+   */
+  hold(work: Promise<unknown>): void {
+    const held = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held.add(held);
+    void held.then(() => this.held.delete(held));
+  }
+
+  /** Resolves once everything queued (or held) so far has run. */
+  async drain(): Promise<void> {
+    await Promise.all([...this.held]);
+    await this.queue;
   }
 }
 

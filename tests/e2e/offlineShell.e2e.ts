@@ -12,7 +12,16 @@ import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { startDemoServer } from '../../server/index';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium';
-import { activePage, openApp, overlayGone, PHONE, signIn, storeIdle, type AppRun } from './support/harness';
+import {
+  activePage,
+  openApp,
+  overlayGone,
+  PHONE,
+  runningClock,
+  signIn,
+  storeIdle,
+  type AppRun,
+} from './support/harness';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
 
@@ -142,7 +151,14 @@ describe('the browser build without a connection', () => {
     await page.waitForURL('**/app/main');
 
     // The service is back on the same address: "重试" signs in and fetches anew.
-    const again = await startDemoServer({ port, testMode: true, quiet: true, distDir: inject('distDir') });
+    // The service comes back on the run's own clock, as the one that went had.
+    const again = await startDemoServer({
+      port,
+      testMode: true,
+      quiet: true,
+      distDir: inject('distDir'),
+      now: runningClock(run.startedAt),
+    });
     cleanups.push(() => again.close());
     await activePage(page).getByRole('button', { name: '重试' }).click();
     await activePage(page).getByTestId('freshness').filter({ hasText: '更新于' }).waitFor();

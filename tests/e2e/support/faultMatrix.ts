@@ -366,7 +366,7 @@ function trackRequests(context: BrowserContext): void {
 }
 
 /**
- * Waits until the page has had no request open for 250 ms (one held without an answer by an
+ * Waits until the page has had no request open for 500 ms (one held without an answer by an
  * earlier case is left out after 5 s): what the screen sent by itself is over.
  */
 async function followUpsOver(ctx: FaultCtx): Promise<void> {
@@ -377,7 +377,7 @@ async function followUpsOver(ctx: FaultCtx): Promise<void> {
   while (Date.now() < deadline) {
     const now = Date.now();
     if ([...open.values()].some((sent) => now - sent < 5000)) quietSince = now;
-    else if (now - quietSince >= 250) return;
+    else if (now - quietSince >= 500) return;
     await new Promise((r) => setTimeout(r, 25));
   }
 }
