@@ -229,7 +229,11 @@ function fields(method: string, url: URL, contentType: string | undefined, body:
   if (method === 'GET' || method === 'HEAD') return decodeForm(url.search.slice(1));
   const type = mediaType(contentType);
   if (type === 'application/json') return jsonFields(body);
-  if (type === 'application/x-www-form-urlencoded' || (type === '' && body === '') || contentType === undefined)
+  if (
+    type === 'application/x-www-form-urlencoded' ||
+    (type === '' && body === '') ||
+    contentType === undefined
+  )
     return decodeForm(body);
   throw new UnsupportedMediaType();
 }
@@ -494,7 +498,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       },
     };
     try {
-      return route.heavy ? await heavy.run(() => route.handle(request, state)) : await route.handle(request, state);
+      return route.heavy
+        ? await heavy.run(() => route.handle(request, state))
+        : await route.handle(request, state);
     } catch (e) {
       if (e instanceof Refusal || e instanceof FormError) return refusal(e.message);
       if (e instanceof UnsupportedMediaType)

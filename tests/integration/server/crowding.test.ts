@@ -19,7 +19,6 @@ import {
   CHAIN,
   Client,
   form,
-  md5,
   rawRequest,
   signInBody,
   SINGLE,
@@ -174,10 +173,16 @@ describe('heavy reports', () => {
     ['no range at all', {}, '缺少参数：fromDate'],
     ['no end', { fromDate: '2026-01-01' }, '缺少参数：toDate'],
     ['32 days apart', { fromDate: '2026-01-01', toDate: '2026-02-02' }, '请查询一个月以内的数据'],
-    ['32 days apart, ends swapped', { fromDate: '2026-02-02', toDate: '2026-01-01' }, '请查询一个月以内的数据'],
+    [
+      '32 days apart, ends swapped',
+      { fromDate: '2026-02-02', toDate: '2026-01-01' },
+      '请查询一个月以内的数据',
+    ],
     ['years apart', { fromDate: '2020-01-01', toDate: '2026-03-18' }, '请查询一个月以内的数据'],
   ])('refuse goods sales over %s', async (_what, range, msg) => {
-    expect(await chain.post('api/tavro/goodssaleslist', { storeId: 1001, ...range, page: 1, limit: 10 })).toEqual({
+    expect(
+      await chain.post('api/tavro/goodssaleslist', { storeId: 1001, ...range, page: 1, limit: 10 }),
+    ).toEqual({
       code: 1,
       msg,
     });
@@ -347,10 +352,13 @@ describe('answers that give nothing away', () => {
     expect(res.status).toBe(415);
   });
 
-  it.each([['application/json'], ['Application/JSON; charset=UTF-8']])('reads a body sent as %s', async (type) => {
-    const res = await chain.postRaw('api/tavro/dailysales', JSON.stringify({ dateStr: YESTERDAY }), type);
-    expect(((await res.json()) as Json).code).toBe(0);
-  });
+  it.each([['application/json'], ['Application/JSON; charset=UTF-8']])(
+    'reads a body sent as %s',
+    async (type) => {
+      const res = await chain.postRaw('api/tavro/dailysales', JSON.stringify({ dateStr: YESTERDAY }), type);
+      expect(((await res.json()) as Json).code).toBe(0);
+    },
+  );
 
   it.each([
     ['GET', '/report/api/tavro/dailysales', 'POST'],
@@ -364,5 +372,4 @@ describe('answers that give nothing away', () => {
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe(allow);
   });
-
 });

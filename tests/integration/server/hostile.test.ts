@@ -342,7 +342,9 @@ describe('slow clients and many connections', () => {
     slow.faults.set({ path: '/uc/ucenter/VerMgr/version/tavro', hang: true, times: 4 });
     const busy = await Promise.all(Array.from({ length: 4 }, open));
     for (const s of busy)
-      s.write(`GET /uc/ucenter/VerMgr/version/tavro HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${BASIC}\r\n\r\n`);
+      s.write(
+        `GET /uc/ucenter/VerMgr/version/tavro HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${BASIC}\r\n\r\n`,
+      );
     await new Promise((r) => setTimeout(r, 50));
     expect(await rawExchange(slow.port, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toEqual({
       text: '',
