@@ -6,7 +6,7 @@ import type { Feedback } from '@/common/feedback';
 import { idOf, record, text } from '@/common/readers';
 import type { Settings } from '@/config/settings';
 import type { SellerDao } from '@/dao/SellerDao';
-import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
+import { acceptedReportAddress, isSafeServiceAddress } from './addresses';
 import type { Navigator } from './navigation';
 import type { AccountClient } from './account';
 import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
@@ -120,18 +120,13 @@ export class Session {
     );
     if (!step.ok) return step;
     const data = step.data;
-    const host = data?.varn_api_domain;
-    if (
-      !data ||
-      typeof data.access_token !== 'string' ||
-      data.access_token === '' ||
-      !isAcceptedReportAddress(host, this.deps.settings.reportHosts)
-    ) {
+    const host = acceptedReportAddress(data?.varn_api_domain, this.deps.settings.reportHosts);
+    if (!data || typeof data.access_token !== 'string' || data.access_token === '' || host === undefined) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
     this.takeToken(data.access_token, data);
-    this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
+    this.webHost = host;
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
   }
