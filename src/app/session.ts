@@ -72,6 +72,8 @@ export class Session {
   private renewal: Promise<Outcome> | null = null;
   /** Runs at every sign-out that forgets the account: what was kept of it goes too. */
   onSignedOut: (() => void) | null = null;
+  /** Runs as each session begins, with the account signed in: what was kept of any other goes. */
+  onSignedIn: ((account: string) => void) | null = null;
 
   constructor(private readonly deps: SessionDeps) {}
 
@@ -324,6 +326,7 @@ export class Session {
   /** Fresh screen state on the signed-in store, for the dashboard to show: a new session begins. */
   takeSignedIn(): void {
     this.epoch++;
+    this.onSignedIn?.(this.seller.userName ?? '');
     this.resetRootData();
     const s = this.appState;
     if (s) {

@@ -6,7 +6,7 @@
 // the pipeline takes their answers instead of asking again.
 
 import { TOAST_MS } from '@/common/feedback';
-import { clearLastKnown } from '@/common/lastKnownTable';
+import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import { initFGdb, type SellerRow } from '@/dao/SellerDao';
 import type { Handler } from './context';
 import type { EarlyStart } from './headStart';
@@ -54,6 +54,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     });
     // The last figures seen are the account's: they go at sign-out.
     session.onSignedOut = () => clearLastKnown(db);
+    session.onSignedIn = (account) => keepOnlyAccount(db, account);
   }
 
   // 2. The shared state.
