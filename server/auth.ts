@@ -69,6 +69,13 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y) && given.length === x.length;
 }
 
+/** Each account with the digests of its name and password, worked out once. */
+const KNOWN_ACCOUNTS = ACCOUNTS.map((account) => ({
+  account,
+  name: md5Hex(account.username),
+  password: md5Hex(account.password),
+}));
+
 function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
@@ -105,10 +112,10 @@ export class TokenStore {
     const name = md5Hex(username);
     const given = digest.toLowerCase();
     let found: DemoAccount | undefined;
-    for (const account of ACCOUNTS) {
-      const nameMatches = sameText(md5Hex(account.username), name);
-      const passwordMatches = sameText(md5Hex(account.password), given);
-      if (nameMatches && passwordMatches) found = account;
+    for (const known of KNOWN_ACCOUNTS) {
+      const nameMatches = sameText(known.name, name);
+      const passwordMatches = sameText(known.password, given);
+      if (nameMatches && passwordMatches) found = known.account;
     }
     return found;
   }

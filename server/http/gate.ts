@@ -1,14 +1,20 @@
-// Report calls that read many rows run one at a time, each in a turn of the
-// event loop of its own, so that whatever else arrived meanwhile (a sign-in, a
-// day summary, a ping) is answered between two of them instead of after all.
+// Report calls that read many rows run one at a time, in turns of the event
+// loop of their own: a turn takes the next waiting call while it has run for
+// less than TURN_MS, so that whatever else arrived meanwhile (a sign-in, a day
+// summary, a ping) waits for at most that and one call, not for all of them.
 // The queue is bounded: past it a call is refused at once rather than made to
 // wait behind work that will not finish in time anyway.
 
 export class Busy extends Error {}
 
+/** Time a turn goes on taking waiting calls, in milliseconds. */
+const TURN_MS = 4;
+
 export class HeavyGate {
   private readonly waiting: (() => void)[] = [];
   private running = false;
+  /** When the current turn began, by the process clock. */
+  private turnStarted = 0;
 
   constructor(private readonly maxQueued: number) {}
 
@@ -26,17 +32,22 @@ export class HeavyGate {
           .then(done, fail)
           .finally(() => {
             this.running = false;
-            this.pump();
+            this.pump(performance.now() - this.turnStarted < TURN_MS);
           });
       });
       this.pump();
     });
   }
 
-  private pump(): void {
+  private pump(sameTurn = false): void {
     if (this.running || this.waiting.length === 0) return;
     this.running = true;
     const next = this.waiting.shift() as () => void;
-    setImmediate(next);
+    if (sameTurn) next();
+    else
+      setImmediate(() => {
+        this.turnStarted = performance.now();
+        next();
+      });
   }
 }
