@@ -69,12 +69,19 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y) && given.length === x.length;
 }
 
-/** Each account with the digests of its name and password, worked out once. */
+/** Each account with the digests of its name and password (as the hex text a client sends), worked out once. */
 const KNOWN_ACCOUNTS = ACCOUNTS.map((account) => ({
   account,
-  name: md5Hex(account.username),
-  password: md5Hex(account.password),
+  name: createHash('md5').update(account.username, 'utf8').digest(),
+  password: Buffer.from(md5Hex(account.password), 'latin1'),
 }));
+
+/** `text` as `length` bytes: cut, or padded with zeros; compared whole, whatever its own length. */
+function fixedBytes(text: string, length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  bytes.write(text, 'utf8');
+  return bytes;
+}
 
 function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -109,13 +116,14 @@ export class TokenStore {
    * says nothing about whether the name exists.
    */
   static checkPassword(username: string, digest: string): DemoAccount | undefined {
-    const name = md5Hex(username);
-    const given = digest.toLowerCase();
+    const name = createHash('md5').update(username, 'utf8').digest();
+    const given = fixedBytes(digest.toLowerCase(), 32);
+    const wholeDigest = Buffer.byteLength(digest, 'utf8') === 32;
     let found: DemoAccount | undefined;
     for (const known of KNOWN_ACCOUNTS) {
-      const nameMatches = sameText(known.name, name);
-      const passwordMatches = sameText(known.password, given);
-      if (nameMatches && passwordMatches) found = known.account;
+      const nameMatches = timingSafeEqual(known.name, name);
+      const passwordMatches = timingSafeEqual(known.password, given);
+      if (nameMatches && passwordMatches && wholeDigest) found = known.account;
     }
     return found;
   }
