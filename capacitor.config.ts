@@ -51,9 +51,16 @@ const config: CapacitorConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_CROP',
     },
-    // The local store holds only the remembered account, whose password digest
-    // the app seals itself; the database file needs no cipher of its own. On
-    // iOS it lives in the Library, out of the owner's Files view.
+    // The local store holds the remembered account, whose password digest the
+    // app seals itself, and the last figures seen (table lastknown: for each
+    // screen, day or month and store, the totals, the profit and, from the
+    // business summary, each sale's time and amount), in plain text: the
+    // newest 200 rows, all deleted at sign-out and those of any other account
+    // as a session begins. The file has no cipher of its own; it lies in the
+    // app's private storage, on Android excluded from backups and device
+    // transfers (AndroidManifest.xml, data_extraction_rules.xml); on iOS in
+    // the Library, out of the owner's Files view, in a folder the plugin
+    // excludes from iCloud backups as it makes it.
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       iosIsEncryption: false,

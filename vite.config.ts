@@ -283,6 +283,51 @@ export const inlineScriptHashes = {
   },
 };
 
+// The page's connect-src allows the services the app may call. Without a list
+// of report hosts that is any https: host (and loopback, for the demo service);
+// a build given VITE_REPORT_HOSTS allows only its own origin, the account
+// service's (VITE_UC_HOST) and those hosts: "host" on any port, "host:port" on
+// that one, over https (and http too for a loopback name, as the app accepts).
+const CONNECT_SRC = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?connect-src)\s[^;"]*/i;
+const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+export function connectSources(reportHosts: string, ucHost: string): string | undefined {
+  const hosts = reportHosts
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  if (hosts.length === 0) return undefined;
+  const sources = ["'self'"];
+  if (ucHost.trim() !== '') sources.push(new URL(ucHost).origin);
+  for (const h of hosts) {
+    if (!/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(h))
+      throw new Error(`VITE_REPORT_HOSTS names no host: ${h}`);
+    const name = h.replace(/:\d{1,5}$/, '');
+    const port = h === name ? ':*' : h.slice(name.length);
+    sources.push(`https://${name}${port}`);
+    if (LOOPBACK_NAME.test(name.toLowerCase())) sources.push(`http://${name}${port}`);
+  }
+  return [...new Set(sources)].join(' ');
+}
+
+let connectSrc: string | undefined;
+
+export const narrowConnectSrc = {
+  name: 'narrow-connect-src',
+  configResolved(config: { env: Record<string, string | undefined> }) {
+    connectSrc = connectSources(config.env.VITE_REPORT_HOSTS ?? '', config.env.VITE_UC_HOST ?? '');
+  },
+  transformIndexHtml: {
+    order: 'pre' as const,
+    handler(html: string) {
+      if (connectSrc === undefined) return html;
+      if (!CONNECT_SRC.test(html))
+        throw new Error('index.html has no Content-Security-Policy with connect-src');
+      return html.replace(CONNECT_SRC, (_all, head: string) => `${head} ${connectSrc}`);
+    },
+  },
+};
+
 // Ionic ships every component unless its modules are declared free of side
 // effects; with this the first load carries only the components in use.
 // @ionic/vue also builds one of its wrappers (IonTabBar) without marking the
@@ -448,6 +493,7 @@ export default defineConfig({
     ionicTreeShaking,
     ionicVueWrappers,
     jeepWasm,
+    narrowConnectSrc,
     sqlJsHeadStart,
     inlineScriptHashes,
     entryChunkNames,

@@ -3,8 +3,9 @@
 // each of three calls (sign-in, the day summary, a paged list) sends a fixed
 // number of requests from a fixed number of keep-alive connections, in a few
 // rounds, and prints the throughput, the median and 99th percentile latency and
-// the service's resident memory after each round. Loopback only; bounded in
-// requests and in time.
+// the service's resident memory after each round; then how long a ping (the
+// version query) waits while 32 connections ask the heaviest reports without
+// pause. Loopback only; bounded in requests and in time.
 //
 //   npm run bench:load                       the service of this copy
 //   npm run bench:load -- --app-root=PATH    another copy's service (e.g. an earlier version)
@@ -31,6 +32,10 @@ const CONNECTIONS = arg('connections', 16);
 /** A round that has not ended by then is cut short (its figures say so). */
 const ROUND_LIMIT_MS = 60_000;
 const BIG_POSTS = 300;
+/** Connections asking a heavy report at once, and how long, while a ping is timed. */
+const HEAVY_CONNECTIONS = 32;
+const HEAVY_MS = 4000;
+const PING_EVERY_MS = 25;
 const BASIC = 'Basic dGF2cm8tZGVtbzpkZW1vLWNsaWVudC1zZWNyZXQ=';
 
 interface Answer {
@@ -39,6 +44,8 @@ interface Answer {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const heavyAgent = new Agent({ keepAlive: true, maxSockets: HEAVY_CONNECTIONS });
+const pingAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 function send(
   base: string,
@@ -46,9 +53,10 @@ function send(
   path: string,
   headers: Record<string, string>,
   body?: string,
+  through: Agent = agent,
 ): Promise<Answer> {
   return new Promise((done, fail) => {
-    const req = request(base + path, { method, headers, agent }, (res) => {
+    const req = request(base + path, { method, headers, agent: through }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -174,6 +182,59 @@ async function round(s: Scenario, pid: number): Promise<Round> {
   };
 }
 
+interface PingFigures {
+  pings: number[];
+  heavy: number;
+  statuses: Map<number, number>;
+  seconds: number;
+}
+
+/**
+ * HEAVY_CONNECTIONS connections ask `body` at `path` back to back for HEAVY_MS
+ * while one more connection sends the version query every PING_EVERY_MS; the
+ * pings' round trips are kept.
+ */
+async function pingUnderLoad(
+  base: string,
+  bearer: Record<string, string>,
+  path: string,
+  body: string,
+): Promise<PingFigures> {
+  const statuses = new Map<number, number>();
+  const pings: number[] = [];
+  let heavy = 0;
+  const started = performance.now();
+  const until = started + HEAVY_MS;
+  const worker = async (): Promise<void> => {
+    while (performance.now() < until) {
+      const status = await send(base, 'POST', path, bearer, body, heavyAgent)
+        .then((a) => a.status)
+        .catch(() => 0);
+      heavy++;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+  };
+  const pinger = async (): Promise<void> => {
+    await new Promise((r) => setTimeout(r, 200));
+    while (performance.now() < until) {
+      const t = performance.now();
+      await send(
+        base,
+        'GET',
+        '/uc/ucenter/VerMgr/version/tavro',
+        { Authorization: BASIC },
+        undefined,
+        pingAgent,
+      ).catch(() => undefined);
+      pings.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, PING_EVERY_MS));
+    }
+  };
+  await Promise.all([...Array.from({ length: HEAVY_CONNECTIONS }, worker), pinger()]);
+  pings.sort((a, b) => a - b);
+  return { pings, heavy, statuses, seconds: (performance.now() - started) / 1000 };
+}
+
 function startService(): Promise<{ child: ChildProcess; base: string }> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(appRoot, 'server/main.ts')], {
@@ -205,14 +266,21 @@ function startService(): Promise<{ child: ChildProcess; base: string }> {
 
 const { child, base } = await startService();
 try {
-  const first = await signIn(base);
-  if (first.status !== 200) throw new Error(`sign-in answered ${first.status}`);
-  const token = (JSON.parse(first.body) as { data: { access_token: string } }).data.access_token;
+  // The service keeps a bounded number of live sign-ins per account, so the
+  // token the report calls use is taken after the sign-in rounds.
+  const freshToken = async (): Promise<string> => {
+    const answer = await signIn(base);
+    if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
+    return (JSON.parse(answer.body) as { data: { access_token: string } }).data.access_token;
+  };
+  let token = await freshToken();
   const pid = child.pid as number;
   console.log(`service of ${appRoot}, pid ${pid}, resident ${rssMb(pid).toFixed(1)} MB after start`);
   console.log(`${REQUESTS} requests a round, ${ROUNDS} rounds, ${CONNECTIONS} keep-alive connections\n`);
   const rows: string[][] = [['call', 'round', 'requests/s', 'p50 ms', 'p99 ms', 'failed', 'RSS MB']];
-  for (const s of scenarios(base, token)) {
+  for (let n = 0; n < scenarios(base, token).length; n++) {
+    token = await freshToken();
+    const s = scenarios(base, token)[n]!;
     for (let r = 1; r <= ROUNDS; r++) {
       const x = await round(s, pid);
       const cut = x.done < REQUESTS ? ` (cut at ${x.done})` : '';
@@ -269,6 +337,28 @@ try {
     }),
   );
   const bigRss = rssMb(pid);
+  const bearer = {
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+  };
+  const heavyCalls: [string, string, string][] = [
+    ['goods sales, whole history', '/report/api/tavro/goodssaleslist', 'storeId=1001&page=1&limit=10'],
+    ['daily trend, 400 days, every store', '/report/api/tavro/dailysalestrend', 'storeId=&days=400'],
+    ['monthly trend, 36 months, every store', '/report/api/tavro/monthlysalestrend', 'storeId=&months=36'],
+  ];
+  const pingRows: string[][] = [
+    ['heavy call (32 connections)', 'calls/s', 'answers', 'ping p50 ms', 'ping max ms'],
+  ];
+  for (const [name, path, body] of heavyCalls) {
+    const x = await pingUnderLoad(base, bearer, path, body);
+    pingRows.push([
+      name,
+      (x.heavy / x.seconds).toFixed(0),
+      [...x.statuses].map(([status, n]) => `${n}× ${status === 0 ? 'closed' : status}`).join(', '),
+      percentile(x.pings, 50).toFixed(1),
+      (x.pings[x.pings.length - 1] ?? NaN).toFixed(1),
+    ]);
+  }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((row) => row[c]!.length)));
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
   console.log(
@@ -279,9 +369,13 @@ try {
     .map(([status, n]) => `${n}× ${status === 0 ? 'connection closed' : status}`)
     .join(', ');
   console.log(
-    `${BIG_POSTS} unauthenticated 1 MiB posts (${answered}): RSS ${bigRss.toFixed(1)} MB after them`,
+    `${BIG_POSTS} unauthenticated 1 MiB posts (${answered}): RSS ${bigRss.toFixed(1)} MB after them\n`,
   );
+  const pingWidths = pingRows[0]!.map((_, c) => Math.max(...pingRows.map((row) => row[c]!.length)));
+  for (const row of pingRows) console.log(row.map((cell, c) => cell.padEnd(pingWidths[c]!)).join('  '));
 } finally {
   agent.destroy();
+  heavyAgent.destroy();
+  pingAgent.destroy();
   child.kill('SIGTERM');
 }

@@ -10,9 +10,22 @@ export interface Session {
   messageStoreId?: number;
 }
 
+/**
+ * The pairs descended from one sign-in: each refresh spends the family's
+ * refresh token and issues its next pair. A spent token presented again means
+ * the token was copied, so the whole family is revoked.
+ */
+interface Family {
+  session: Session;
+  /** The family's live pair; empty once it has ended. */
+  access: string;
+  refresh: string;
+}
+
 interface AccessToken {
   session: Session;
   expiresAt: number;
+  family: Family;
 }
 
 interface RefreshToken {
@@ -20,10 +33,18 @@ interface RefreshToken {
   expiresAt: number;
   /** The access token issued with it, retired when it is used. */
   accessToken: string;
+  family: Family;
+}
+
+interface SpentToken {
+  expiresAt: number;
+  family: Family;
 }
 
 /** Live tokens of each kind the service keeps; past it the oldest go first. */
 export const MAX_LIVE_TOKENS = 20_000;
+/** Live token pairs (sign-ins) of one account; past it that account's oldest goes. */
+export const MAX_PAIRS_PER_ACCOUNT = 200;
 
 export interface IssuedTokens {
   access_token: string;
@@ -35,10 +56,31 @@ function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
+/**
+ * Whether two texts are equal, in a time that depends on the length of `a`
+ * only: `b` is compared (cut or padded to that length) even when it is longer
+ * or shorter.
+ */
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
+  const given = Buffer.from(b, 'utf8');
+  const y = Buffer.alloc(x.length);
+  given.copy(y, 0, 0, x.length);
+  return timingSafeEqual(x, y) && given.length === x.length;
+}
+
+/** Each account with the digests of its name and password (as the hex text a client sends), worked out once. */
+const KNOWN_ACCOUNTS = ACCOUNTS.map((account) => ({
+  account,
+  name: createHash('md5').update(account.username, 'utf8').digest(),
+  password: Buffer.from(md5Hex(account.password), 'latin1'),
+}));
+
+/** `text` as `length` bytes: cut, or padded with zeros; compared whole, whatever its own length. */
+function fixedBytes(text: string, length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  bytes.write(text, 'utf8');
+  return bytes;
 }
 
 function newToken(): string {
@@ -51,22 +93,39 @@ function newToken(): string {
  * tokens all live alike, so the oldest is the first to expire; an access token
  * issued under a longer lifetime than those after it holds them back until it
  * goes itself, and every lookup checks the expiry anyway. A cap bounds both
- * maps whatever the rate of sign-ins.
+ * maps whatever the rate of sign-ins, and a cap per account keeps one
+ * account's sign-ins from pushing out another's.
  */
 export class TokenStore {
   private readonly access = new Map<string, AccessToken>();
   private readonly refresh = new Map<string, RefreshToken>();
+  /** Refresh tokens already used, kept until they would have expired, to catch a reuse. */
+  private readonly spent = new Map<string, SpentToken>();
+  /** Each account's live families, oldest first. */
+  private readonly families = new Map<string, Set<Family>>();
 
   constructor(
     private readonly clock: () => number,
     private readonly maxLive = MAX_LIVE_TOKENS,
+    private readonly maxPerAccount = MAX_PAIRS_PER_ACCOUNT,
   ) {}
 
-  /** The account whose name and password digest (hex, either case) match. */
+  /**
+   * The account whose name and password digest (hex, either case) match. Every
+   * account is compared, by digests of equal length, so that the time taken
+   * says nothing about whether the name exists.
+   */
   static checkPassword(username: string, digest: string): DemoAccount | undefined {
-    const account = ACCOUNTS.find((a) => a.username === username);
-    if (!account) return undefined;
-    return sameText(md5Hex(account.password), digest.toLowerCase()) ? account : undefined;
+    const name = createHash('md5').update(username, 'utf8').digest();
+    const given = fixedBytes(digest.toLowerCase(), 32);
+    const wholeDigest = Buffer.byteLength(digest, 'utf8') === 32;
+    let found: DemoAccount | undefined;
+    for (const known of KNOWN_ACCOUNTS) {
+      const nameMatches = timingSafeEqual(known.name, name);
+      const passwordMatches = timingSafeEqual(known.password, given);
+      if (nameMatches && passwordMatches && wholeDigest) found = known.account;
+    }
+    return found;
   }
 
   /** Tokens kept now (expired ones not yet pruned included). */
@@ -74,18 +133,17 @@ export class TokenStore {
     return { access: this.access.size, refresh: this.refresh.size };
   }
 
+  /** Issues the first pair of a new sign-in. */
   issue(session: Session, lifetime: number): IssuedTokens {
-    const now = this.clock();
-    this.prune(now);
-    const access_token = newToken();
-    const refresh_token = newToken();
-    this.access.set(access_token, { session, expiresAt: now + lifetime * 1000 });
-    this.refresh.set(refresh_token, {
-      session,
-      expiresAt: now + REFRESH_TOKEN_LIFETIME * 1000,
-      accessToken: access_token,
-    });
-    return { access_token, refresh_token, expires_in: lifetime };
+    const family: Family = { session, access: '', refresh: '' };
+    const own = this.families.get(session.account.username) ?? new Set<Family>();
+    this.families.set(session.account.username, own);
+    for (const oldest of own) {
+      if (own.size < this.maxPerAccount) break;
+      this.end(oldest);
+    }
+    own.add(family);
+    return this.issueIn(family, lifetime);
   }
 
   /** The session of a valid, unexpired access token. */
@@ -100,16 +158,26 @@ export class TokenStore {
   }
 
   /**
-   * Uses up a refresh token and issues a new pair; undefined for an unknown,
-   * used or expired one. The access token issued with it stops working.
+   * Uses up a refresh token and issues the family's next pair; undefined for an
+   * unknown, used or expired one. The access token issued with it stops
+   * working; a token used before ends its whole family.
    */
   renew(refreshToken: string, lifetime: number): IssuedTokens | undefined {
     const entry = this.refresh.get(refreshToken);
-    if (!entry) return undefined;
+    if (!entry) {
+      const reused = this.spent.get(refreshToken);
+      if (reused) this.end(reused.family);
+      return undefined;
+    }
     this.refresh.delete(refreshToken);
     this.access.delete(entry.accessToken);
-    if (entry.expiresAt <= this.clock()) return undefined;
-    return this.issue(entry.session, lifetime);
+    const now = this.clock();
+    if (entry.expiresAt <= now) {
+      this.end(entry.family);
+      return undefined;
+    }
+    this.spent.set(refreshToken, { expiresAt: entry.expiresAt, family: entry.family });
+    return this.issueIn(entry.family, lifetime);
   }
 
   /** Makes every current access token expired (refresh tokens stay usable). */
@@ -121,19 +189,56 @@ export class TokenStore {
   revokeAll(): void {
     this.access.clear();
     this.refresh.clear();
+    this.spent.clear();
+    this.families.clear();
+  }
+
+  private issueIn(family: Family, lifetime: number): IssuedTokens {
+    const now = this.clock();
+    this.prune(now);
+    const access_token = newToken();
+    const refresh_token = newToken();
+    this.access.set(access_token, { session: family.session, expiresAt: now + lifetime * 1000, family });
+    this.refresh.set(refresh_token, {
+      session: family.session,
+      expiresAt: now + REFRESH_TOKEN_LIFETIME * 1000,
+      accessToken: access_token,
+      family,
+    });
+    family.access = access_token;
+    family.refresh = refresh_token;
+    return { access_token, refresh_token, expires_in: lifetime };
+  }
+
+  /** Revokes a family's live pair and forgets the family. */
+  private end(family: Family): void {
+    if (this.access.get(family.access)?.family === family) this.access.delete(family.access);
+    if (this.refresh.get(family.refresh)?.family === family) this.refresh.delete(family.refresh);
+    family.access = '';
+    family.refresh = '';
+    const own = this.families.get(family.session.account.username);
+    own?.delete(family);
+    if (own?.size === 0) this.families.delete(family.session.account.username);
   }
 
   private prune(now: number): void {
     dropOldest(this.access, now, this.maxLive);
-    dropOldest(this.refresh, now, this.maxLive);
+    dropOldest(this.refresh, now, this.maxLive, (entry) => this.end(entry.family));
+    dropOldest(this.spent, now, this.maxLive);
   }
 }
 
 /** Drops the oldest entries while they have expired or the map is full. */
-function dropOldest(map: Map<string, { expiresAt: number }>, now: number, max: number): void {
+function dropOldest<T extends { expiresAt: number }>(
+  map: Map<string, T>,
+  now: number,
+  max: number,
+  dropped?: (entry: T) => void,
+): void {
   for (const [k, v] of map) {
     if (v.expiresAt > now && map.size < max) return;
     map.delete(k);
+    dropped?.(v);
   }
 }
 

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basicCredentialMatches, bearerToken, TokenStore, type Session } from './auth.ts';
+import { SignInBackoff } from './backoff.ts';
 import {
   ACCOUNTS,
   DEFAULT_PORT,
@@ -25,6 +26,8 @@ import {
   type FormRecord,
   type FormValue,
 } from './http/form.ts';
+import { ConnectionGuard } from './http/connections.ts';
+import { Busy, HeavyGate } from './http/gate.ts';
 import { Params } from './http/params.ts';
 import { isLoopbackAddress } from './http/peer.ts';
 import { json, notFound, Refusal, refusal, type Reply } from './http/reply.ts';
@@ -85,8 +88,30 @@ export interface DemoServerOptions {
   headersTimeoutMs?: number;
   /** Time for a client to send a whole request, in milliseconds. Default 30 s. */
   requestTimeoutMs?: number;
-  /** Open connections at most; more are closed at once. Default 256. */
+  /**
+   * Open connections at most. Default 256. A newcomer past it takes the place
+   * of the longest-idle connection; only when all are busy is it closed at once.
+   */
   maxConnections?: number;
+  /** Open connections of one peer address at most, enforced the same way. Default 64. */
+  maxConnectionsPerPeer?: number;
+  /**
+   * A socket on which nothing moves for this long (no byte read, none of the
+   * answer taken by the peer) is closed, in milliseconds. Default 20 s.
+   */
+  idleTimeoutMs?: number;
+  /** How long a keep-alive connection may wait for its next request, in milliseconds. Default 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** Requests one connection may carry; the answer to the last says it closes. Default 1000. */
+  maxRequestsPerSocket?: number;
+  /**
+   * Report calls over many rows that may wait for their turn (they are answered
+   * one at a time, with the rest of the service's work let in between); more
+   * are refused with 503. Default 64.
+   */
+  heavyQueue?: number;
+  /** Milliseconds of the real-time clock that sign-in back-off is counted in. Default `performance.now`. */
+  monotonic?: () => number;
 }
 
 export interface RecordedRequest {
@@ -203,6 +228,26 @@ function checkPublicUrl(url: string | undefined): string | undefined {
   return parsed.origin;
 }
 
+class UnsupportedMediaType extends Error {}
+
+/**
+ * The fields of a request: its query for GET and HEAD; for a POST the body as
+ * its media type says, a form (also when it names none) or JSON, matched
+ * exactly. A body of any other type is refused.
+ */
+function fields(method: string, url: URL, contentType: string | undefined, body: string): FormRecord {
+  if (method === 'GET' || method === 'HEAD') return decodeForm(url.search.slice(1));
+  const type = mediaType(contentType);
+  if (type === 'application/json') return jsonFields(body);
+  if (
+    type === 'application/x-www-form-urlencoded' ||
+    (type === '' && body === '') ||
+    contentType === undefined
+  )
+    return decodeForm(body);
+  throw new UnsupportedMediaType();
+}
+
 function jsonFields(body: string): FormRecord {
   let input: unknown;
   try {
@@ -278,19 +323,25 @@ function safeDecode(text: string): string {
   }
 }
 
+/** The route of a request; for a known path asked with another method, the methods it takes. */
 function findRoute(
   method: string,
   path: string,
-): { route: Route; match: string[] } | 'wrong-method' | undefined {
-  let pathKnown = false;
+): { route: Route; match: string[] } | { allow: string[] } | undefined {
+  const allow: string[] = [];
   for (const route of ROUTES) {
     const m = route.pattern.exec(path);
     if (!m) continue;
-    pathKnown = true;
     if (route.method === method || (route.method === 'GET' && method === 'HEAD'))
       return { route, match: m.slice(1).map(safeDecode) };
+    allow.push(route.method, ...(route.method === 'GET' ? ['HEAD'] : []));
   }
-  return pathKnown ? 'wrong-method' : undefined;
+  return allow.length > 0 ? { allow: [...new Set(allow)] } : undefined;
+}
+
+/** The media type of a Content-Type value, in lower case, without its parameters. */
+function mediaType(value: string | undefined): string {
+  return (value ?? '').split(';', 1)[0]!.trim().toLowerCase();
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -306,7 +357,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
   const credential = options.clientCredential || process.env.DEMO_CLIENT_BASIC_AUTH || DEMO_CLIENT_BASIC_AUTH;
   const tokens = new TokenStore(() => clock().getTime());
-  const state: ServiceState = { reports: new Reports(db), tokens, settings, clock, wallNow };
+  const backoff = new SignInBackoff(options.monotonic ?? (() => performance.now()));
+  const state: ServiceState = { reports: new Reports(db), tokens, backoff, settings, clock, wallNow };
+  const heavy = new HeavyGate(options.heavyQueue ?? 64);
   const faults = new FaultSwitch();
   const site = new StaticSite(options.distDir);
   const testMode = options.testMode ?? false;
@@ -373,7 +426,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return '413';
     }
     const found = findRoute(method, path);
-    const caller = typeof found === 'object' ? authorize(found.route, req) : undefined;
+    const caller = found !== undefined && 'route' in found ? authorize(found.route, req) : undefined;
     if (testMode && caller !== undefined && caller.ok)
       record({
         method,
@@ -430,7 +483,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     found: ReturnType<typeof findRoute>,
   ): Promise<Reply> {
     if (found === undefined) return notFound();
-    if (found === 'wrong-method') return json({ code: 405, msg: 'method not allowed' }, 405);
+    if ('allow' in found)
+      return json({ code: 405, msg: 'method not allowed' }, 405, { Allow: found.allow.join(', ') });
     const { route, match } = found;
     const caller = authorize(route, req);
     if (!caller.ok)
@@ -450,24 +504,24 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       body,
       origin: requestOrigin(req, fallbackHost, { publicUrl, trustProxy }),
       session: session as Session,
+      peer: req.socket.remoteAddress ?? '',
       params() {
-        if (!parsed) {
-          const type = String(req.headers['content-type'] ?? '');
-          const fields =
-            method === 'GET' || method === 'HEAD'
-              ? decodeForm(url.search.slice(1))
-              : /json/i.test(type)
-                ? jsonFields(body)
-                : decodeForm(body);
-          parsed = new Params(fields);
-        }
+        if (!parsed) parsed = new Params(fields(method, url, req.headers['content-type'], body));
         return parsed;
       },
     };
     try {
-      return await route.handle(request, state);
+      return route.heavy
+        ? await heavy.run(() => route.handle(request, state))
+        : await route.handle(request, state);
     } catch (e) {
       if (e instanceof Refusal || e instanceof FormError) return refusal(e.message);
+      if (e instanceof UnsupportedMediaType)
+        return json({ code: 415, msg: 'unsupported media type' }, 415, {
+          'Accept-Post': 'application/x-www-form-urlencoded, application/json',
+        });
+      if (e instanceof Busy)
+        return json({ code: 503, msg: '服务繁忙，请稍后再试' }, 503, { 'Retry-After': '1' });
       throw e;
     }
   }
@@ -555,6 +609,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     {
       headersTimeout: options.headersTimeoutMs ?? 10_000,
       requestTimeout: options.requestTimeoutMs ?? 30_000,
+      keepAliveTimeout: options.keepAliveTimeoutMs ?? 5000,
       // How often those two are checked (Node's default is every 30 s).
       connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? 1000),
     },
@@ -598,7 +653,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         });
     },
   );
-  server.maxConnections = options.maxConnections ?? 256;
+  // Sockets on which nothing moves are closed: a reader that stops taking its
+  // answer holds its connection no longer than this.
+  server.timeout = options.idleTimeoutMs ?? 20_000;
+  server.maxRequestsPerSocket = options.maxRequestsPerSocket ?? 1000;
+  new ConnectionGuard({
+    max: options.maxConnections ?? 256,
+    maxPerPeer: options.maxConnectionsPerPeer ?? 64,
+  }).attach(server);
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((done, fail) => {

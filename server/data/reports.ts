@@ -300,10 +300,14 @@ export class Reports {
     };
   }
 
-  /** Goods lines of counted documents added up per article and document kind, biggest takings first. */
+  /**
+   * Goods lines of counted documents added up per article and document kind,
+   * biggest takings first. Only the asked page leaves the database; the
+   * number of groups comes with it.
+   */
   goodsSales(
     stores: number[],
-    filter: DayFilter & { cateId?: number },
+    filter: Required<DayFilter> & { cateId?: number },
     slice: Slice,
   ): Paged<Record<string, unknown>> {
     const where = new Where()
@@ -311,20 +315,26 @@ export class Reports {
       .stores('s.storeId', stores)
       .days('s.salesDate', filter)
       .optional('a.cateId = ?', filter.cateId);
-    const rows = this.db.all(
-      `SELECT l.itemId, a.itemName, a.itemCode, a.cateId, c.cateName, s.salesType,
-              SUM(l.salesQty) AS goodsNum, SUM(l.salesQty * l.retailPrice) AS retailAmt,
-              SUM(l.salesAmt) AS salesAmt, SUM(l.salesQty * l.costPrice) AS costAmt
-         FROM sales s JOIN sales_line l ON l.salesId = s.id
-         JOIN article a ON a.id = l.itemId JOIN category c ON c.id = a.cateId
+    const groups = `SELECT l.itemId, s.salesType, SUM(l.salesQty) AS goodsNum,
+              SUM(l.salesQty * l.retailPrice) AS retailAmt, SUM(l.salesAmt) AS salesAmt,
+              SUM(l.salesQty * l.costPrice) AS costAmt
+         FROM sales s JOIN sales_line l ON l.salesId = s.id JOIN article a ON a.id = l.itemId
          ${where}
-        GROUP BY l.itemId, s.salesType
-        ORDER BY salesAmt DESC, l.itemId, s.salesType`,
-      where.params,
+        GROUP BY l.itemId, s.salesType`;
+    const rows = this.db.all(
+      `SELECT g.*, COUNT(*) OVER () AS total, a.itemName, a.itemCode, a.cateId, c.cateName
+         FROM (${groups}) g JOIN article a ON a.id = g.itemId JOIN category c ON c.id = a.cateId
+        ORDER BY g.salesAmt DESC, g.itemId, g.salesType LIMIT ? OFFSET ?`,
+      [...where.params, slice.limit, slice.offset],
     );
+    // A page past the end has no row to carry the count: it is asked for alone.
+    const total =
+      rows.length > 0
+        ? num(rows[0]?.total)
+        : num(this.db.one(`SELECT COUNT(*) AS n FROM (${groups})`, where.params)?.n);
     return {
-      total: rows.length,
-      records: rows.slice(slice.offset, slice.offset + slice.limit).map((r) => ({
+      total,
+      records: rows.map((r) => ({
         itemId: num(r.itemId),
         itemCode: text(r.itemCode),
         itemName: text(r.itemName),

@@ -78,6 +78,8 @@ CREATE TABLE message_read (
 /** Built after the bulk load, which is faster than keeping them up to date row by row. */
 export const INDEXES = `
 CREATE INDEX sales_by_store_day ON sales (storeId, salesDate);
+-- A store's documents newest first, as the sales list pages them.
+CREATE INDEX sales_by_store_time ON sales (storeId, salesTime, id);
 CREATE INDEX recharge_by_store_day ON recharge (storeId, salesDate);
 CREATE INDEX handover_by_store_day ON handover (storeId, salesDate);
 CREATE INDEX message_by_store ON message (storeId, createdTime);

@@ -11,6 +11,15 @@ export interface FormRecord {
 
 export class FormError extends Error {}
 
+/** Characters of a client's own text a refusal repeats at most. */
+export const MAX_ECHO = 40;
+
+/** A client's text as a refusal repeats it: cut short past MAX_ECHO characters. */
+export function echo(text: string): string {
+  const chars = Array.from(text.slice(0, MAX_ECHO * 2));
+  return chars.length > MAX_ECHO ? `${chars.slice(0, MAX_ECHO).join('')}…` : text;
+}
+
 /** Pairs a body may hold; the app's largest form has eight. */
 export const MAX_FIELDS = 500;
 /** Brackets a name may carry ("a[b][0]" has two); the app's forms have none. */
@@ -30,16 +39,16 @@ const BRACKET = /\[([^[\]]*)\]/y;
 function nameParts(name: string): string[] {
   const open = name.indexOf('[');
   if (open < 0) {
-    if (name.includes(']')) throw new FormError(`参数名格式错误：${name}`);
+    if (name.includes(']')) throw new FormError(`参数名格式错误：${echo(name)}`);
     return [name];
   }
   const parts = [name.slice(0, open)];
-  if (parts[0] === '') throw new FormError(`参数名格式错误：${name}`);
+  if (parts[0] === '') throw new FormError(`参数名格式错误：${echo(name)}`);
   BRACKET.lastIndex = open;
   while (BRACKET.lastIndex < name.length) {
     const m = BRACKET.exec(name);
-    if (!m) throw new FormError(`参数名格式错误：${name}`);
-    if (parts.length > MAX_DEPTH) throw new FormError(`参数层次过深：${name}`);
+    if (!m) throw new FormError(`参数名格式错误：${echo(name)}`);
+    if (parts.length > MAX_DEPTH) throw new FormError(`参数层次过深：${echo(name)}`);
     parts.push(m[1] as string);
   }
   return parts;
@@ -94,11 +103,11 @@ export function decodeForm(body: string): FormRecord {
         // A plain name given twice keeps the last value; a name used both as a
         // value and as a list or record is a malformed body.
         if (existing !== undefined && typeof existing !== 'string')
-          throw new FormError(`参数格式错误：${name}`);
+          throw new FormError(`参数格式错误：${echo(name)}`);
         node[key] = value;
       } else {
         if (existing === undefined) node[key] = emptyRecord();
-        else if (!isRecord(existing)) throw new FormError(`参数格式错误：${name}`);
+        else if (!isRecord(existing)) throw new FormError(`参数格式错误：${echo(name)}`);
         node = node[key] as FormRecord;
       }
     }

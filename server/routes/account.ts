@@ -5,11 +5,12 @@ import { hashSeed, Random } from '../util/random.ts';
 import { TokenStore } from '../auth.ts';
 import { decodeForm, FormError } from '../http/form.ts';
 import { json, ok, type Reply } from '../http/reply.ts';
-import type { Route } from './types.ts';
+import type { Route, RouteRequest, ServiceState } from './types.ts';
 
 const BAD_REQUEST = { error: 'invalid_request', error_description: '请求格式错误' };
 
-function signIn(body: string, origin: string, tokens: TokenStore, lifetime: number): Reply {
+function signIn(req: RouteRequest, s: ServiceState): Reply {
+  const { body, origin, peer } = req;
   let input: unknown;
   try {
     input = JSON.parse(body);
@@ -23,9 +24,18 @@ function signIn(body: string, origin: string, tokens: TokenStore, lifetime: numb
     (typeof randomStr === 'string' && /^\d{1,20}$/.test(randomStr));
   if (typeof username !== 'string' || typeof password !== 'string' || !randomOk)
     return json(BAD_REQUEST, 400);
+  const wait = s.backoff.wait(username, peer);
+  if (wait > 0)
+    return json({ error: 'too_many_attempts', error_description: '登录失败次数过多，请稍后再试' }, 429, {
+      'Retry-After': String(Math.ceil(wait / 1000)),
+    });
   const account = TokenStore.checkPassword(username, password);
-  if (!account) return json({ error: 'unauthorized', error_description: '用户名不存在或者密码错误' }, 401);
-  const issued = tokens.issue({ account }, lifetime);
+  if (!account) {
+    s.backoff.failed(username, peer);
+    return json({ error: 'unauthorized', error_description: '用户名不存在或者密码错误' }, 401);
+  }
+  s.backoff.succeeded(username, peer);
+  const issued = s.tokens.issue({ account }, s.settings.tokenLifetime);
   return ok({
     access_token: issued.access_token,
     expires_in: issued.expires_in,
@@ -124,7 +134,7 @@ export const accountRoutes: Route[] = [
     method: 'POST',
     pattern: /^\/uc\/ucenter\/getToken$/,
     auth: 'basic',
-    handle: (req, s) => signIn(req.body, req.origin, s.tokens, s.settings.tokenLifetime),
+    handle: signIn,
   },
   {
     method: 'GET',

@@ -6,7 +6,7 @@ import type { Session } from '../auth.ts';
 import { storeById, storesOfAccount } from '../config.ts';
 import { dayRange, paging, type Params } from '../http/params.ts';
 import { NO_ACCESS, ok, page, Refusal, type Reply } from '../http/reply.ts';
-import { dayText, lastDayOfMonth, momentText, parseMonth, startOfDay } from '../util/time.ts';
+import { dayText, lastDayOfMonth, momentText, parseDay, parseMonth, startOfDay } from '../util/time.ts';
 import type { Route, RouteRequest, ServiceState } from './types.ts';
 
 const SALES_TYPES = ['S', 'R', 'V'] as const;
@@ -161,12 +161,29 @@ function salesDetail(req: RouteRequest, s: ServiceState): Reply {
   return ok(s.reports.salesDetail(salesId, store, custId === 0 ? undefined : custId));
 }
 
+/** Days the goods sales may span at most, as the app's own filter holds them. */
+export const MAX_GOODS_DAYS = 31;
+
+/**
+ * Whole days between two days, as the app counts them: local midnights apart,
+ * divided by a day's length, any fraction dropped.
+ */
+function daysApart(from: string, to: string): number {
+  const a = parseDay(from) as Date;
+  const b = parseDay(to) as Date;
+  return Math.floor(Math.abs(b.getTime() - a.getTime()) / 86_400_000);
+}
+
 function goodsSalesList(req: RouteRequest, s: ServiceState): Reply {
   const p = req.params();
   const stores = [oneStore(req)];
+  const range = dayRange(p);
+  if (range.from === undefined) throw new Refusal('缺少参数：fromDate');
+  if (range.to === undefined) throw new Refusal('缺少参数：toDate');
+  if (daysApart(range.from, range.to) > MAX_GOODS_DAYS) throw new Refusal('请查询一个月以内的数据');
   const { records, total } = s.reports.goodsSales(
     stores,
-    { ...dayRange(p), cateId: optionalId(p, 'cateId') },
+    { from: range.from, to: range.to, cateId: optionalId(p, 'cateId') },
     paging(p),
   );
   return page(records, total);
@@ -203,8 +220,10 @@ function handoverList(req: RouteRequest, s: ServiceState): Reply {
 function handoverDetail(req: RouteRequest, s: ServiceState): Reply {
   const id = pathId(req.match[0] as string, 'id');
   const handover = s.reports.handover(id);
-  if (!handover) throw new Refusal('交接班记录不存在');
-  if (!storesOfAccount(req.session.account).includes(handover.storeId)) throw new Refusal(NO_ACCESS);
+  // Another account's record is answered as one that does not exist: the
+  // answer says nothing about which ids are taken.
+  if (!handover || !storesOfAccount(req.session.account).includes(handover.storeId))
+    throw new Refusal('交接班记录不存在');
   return ok(s.reports.handoverLines(id));
 }
 
@@ -220,15 +239,13 @@ function messageList(req: RouteRequest, s: ServiceState): Reply {
 function messageRead(req: RouteRequest, s: ServiceState): Reply {
   const id = pathId(req.match[0] as string, 'id');
   const message = s.reports.message(id);
-  if (!message) throw new Refusal('消息不存在');
-  const broadcast = message.storeId === null;
-  let store: number;
-  if (broadcast) {
-    store = req.session.messageStoreId ?? req.session.account.storeId;
-  } else {
-    store = message.storeId as number;
-    if (!storesOfAccount(req.session.account).includes(store)) throw new Refusal(NO_ACCESS);
-  }
+  const broadcast = message?.storeId === null;
+  // Another account's message is answered as one that does not exist.
+  if (!message || (!broadcast && !storesOfAccount(req.session.account).includes(message.storeId as number)))
+    throw new Refusal('消息不存在');
+  const store = broadcast
+    ? (req.session.messageStoreId ?? req.session.account.storeId)
+    : (message.storeId as number);
   s.reports.markRead(id, store, broadcast, momentText(s.wallNow()));
   return ok(s.reports.unreadCount(store));
 }
@@ -273,12 +290,15 @@ function categories(req: RouteRequest, s: ServiceState): Reply {
   return ok(s.reports.categories(oneStore(req)));
 }
 
-const post = (path: string, handle: Route['handle']): Route => ({
+const post = (path: string, handle: Route['handle'], heavy = false): Route => ({
   method: 'POST',
   pattern: new RegExp(`^/report/api/${path}$`),
   auth: 'bearer',
+  heavy,
   handle,
 });
+/** Calls whose cost grows with the rows they cover (a list's range, a trend's length). */
+const HEAVY = true;
 const get = (path: string, handle: Route['handle']): Route => ({
   method: 'GET',
   pattern: new RegExp(`^/report/api/${path}$`),
@@ -289,18 +309,18 @@ const get = (path: string, handle: Route['handle']): Route => ({
 export const reportRoutes: Route[] = [
   get('tavro/getstoreinfo', storeInfo),
   post('tavro/dailysales', dailySales),
-  post('tavro/monthlysales', monthlySales),
+  post('tavro/monthlysales', monthlySales, HEAVY),
   post('tavro/dailypayinfo', dailyPayInfo),
-  post('tavro/saleslist', salesList),
+  post('tavro/saleslist', salesList, HEAVY),
   post('tavro/salesdetail', salesDetail),
-  post('tavro/goodssaleslist', goodsSalesList),
-  post('tavro/rechargelist', rechargeList),
-  post('tavro/handoverlist', handoverList),
+  post('tavro/goodssaleslist', goodsSalesList, HEAVY),
+  post('tavro/rechargelist', rechargeList, HEAVY),
+  post('tavro/handoverlist', handoverList, HEAVY),
   get('tavro/handoverdetail/([^/]*)', handoverDetail),
   post('tavro/msglist', messageList),
   get('tavro/msgread/([^/]*)', messageRead),
-  post('tavro/dailysalestrend', dailyTrend),
-  post('tavro/monthlysalestrend', monthlyTrend),
+  post('tavro/dailysalestrend', dailyTrend, HEAVY),
+  post('tavro/monthlysalestrend', monthlyTrend, HEAVY),
   get('tavro/acct', account),
   get('posStaff/storestaff/([^/]*)/([^/]*)', storeStaff),
   post('posCategory/queryByStoreId', categories),

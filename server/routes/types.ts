@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Session, TokenStore } from '../auth.ts';
+import type { SignInBackoff } from '../backoff.ts';
 import type { Reports } from '../data/reports.ts';
 import type { Params } from '../http/params.ts';
 import type { Reply } from '../http/reply.ts';
@@ -17,6 +18,7 @@ export interface DemoSettings {
 export interface ServiceState {
   reports: Reports;
   tokens: TokenStore;
+  backoff: SignInBackoff;
   settings: DemoSettings;
   /** The real instant now. */
   clock: () => Date;
@@ -36,6 +38,8 @@ export interface RouteRequest {
   params(): Params;
   /** Origin the request was sent to ("http://" and its Host). */
   origin: string;
+  /** The peer's address. */
+  peer: string;
   /** The signed-in session of a bearer call. */
   session: Session;
 }
@@ -44,5 +48,7 @@ export interface Route {
   method: 'GET' | 'POST';
   pattern: RegExp;
   auth: 'basic' | 'bearer';
+  /** It reads many rows: it waits its turn behind the other heavy calls. */
+  heavy?: boolean;
   handle(req: RouteRequest, state: ServiceState): Reply | Promise<Reply>;
 }

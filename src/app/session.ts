@@ -6,7 +6,7 @@ import type { Feedback } from '@/common/feedback';
 import { idOf, record, text } from '@/common/readers';
 import type { Settings } from '@/config/settings';
 import type { SellerDao } from '@/dao/SellerDao';
-import { isAcceptedReportAddress, isSafeServiceAddress } from './addresses';
+import { acceptedReportAddress, isSafeServiceAddress } from './addresses';
 import type { Navigator } from './navigation';
 import type { AccountClient } from './account';
 import { HttpFailure, MSG_SERVICE_ERROR, noauthOptions, type Http, type Renewal } from './http';
@@ -91,6 +91,8 @@ export class Session {
   heldOffline = false;
   /** The start's sign-in has just failed: the first call after it fails at once, without trying again. */
   private heldJustFailed = false;
+  /** Runs as each session begins, with the account signed in: what was kept of any other goes. */
+  onSessionBegins: ((account: string) => void) | null = null;
 
   constructor(private readonly deps: SessionDeps) {}
 
@@ -154,18 +156,13 @@ export class Session {
     );
     if (!step.ok) return step;
     const data = step.data;
-    const host = data?.varn_api_domain;
-    if (
-      !data ||
-      typeof data.access_token !== 'string' ||
-      data.access_token === '' ||
-      !isAcceptedReportAddress(host, this.deps.settings.reportHosts)
-    ) {
+    const host = acceptedReportAddress(data?.varn_api_domain, this.deps.settings.reportHosts);
+    if (!data || typeof data.access_token !== 'string' || data.access_token === '' || host === undefined) {
       this.deps.feedback.showToast(MSG_SERVICE_ERROR);
       return { ok: false, refused: false };
     }
     this.takeToken(data.access_token, data, step.receivedAt);
-    this.webHost = String(host).endsWith('/') ? String(host) : String(host) + '/';
+    this.webHost = host;
     this.loginToken.storeCode = this.seller.userName;
     return this.fetchUserInfo(epoch);
   }
@@ -444,6 +441,7 @@ export class Session {
   /** Fresh screen state on the signed-in store, for the dashboard to show: a new session begins. */
   takeSignedIn(): void {
     this.epoch++;
+    this.onSessionBegins?.(this.seller.userName ?? '');
     this.resetRootData();
     const s = this.appState;
     if (s) {

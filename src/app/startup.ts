@@ -6,7 +6,7 @@
 // the pipeline takes their answers instead of asking again.
 
 import { TOAST_MS } from '@/common/feedback';
-import { clearLastKnown } from '@/common/lastKnownTable';
+import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import type { SqliteDB } from '@/common/sqliteDB';
 import { initFGdb, type SellerRow } from '@/dao/SellerDao';
 import type { Handler } from './context';
@@ -59,6 +59,8 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     });
     // The last figures seen are the account's: they go at sign-out.
     session.onSignedOut = () => clearLastKnown(db);
+    // A session of another account leaves nothing of the one before.
+    session.onSessionBegins = (account) => keepOnlyAccount(db, account);
     // The store of every sign-in is kept with them, for a start without a
     // connection. Written once the first figures have come: the store's worker
     // brings their answer first.

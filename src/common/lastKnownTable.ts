@@ -9,6 +9,18 @@ export const LAST_KNOWN_SCHEMA =
   '[period] VARCHAR2(10), [storeId] VARCHAR2(32), [fetchedAt] INTEGER, [data] TEXT, ' +
   'PRIMARY KEY ([kind], [account], [period], [storeId]))';
 
+/**
+ * As a session begins: the figures kept of any other account go (one whose
+ * sign-out never ran, as when its sign-in at start lost its connection and
+ * another account then signed in).
+ */
+export function keepOnlyAccount(db: SqliteDB, account: string): void {
+  db.transaction((tx) => {
+    tx.executeSql(LAST_KNOWN_SCHEMA);
+    tx.executeSql('DELETE FROM lastknown WHERE account <> ?', [account]);
+  });
+}
+
 /** At sign-out: nothing of the account's figures stays on the phone. */
 export function clearLastKnown(db: SqliteDB): void {
   db.transaction((tx) => {

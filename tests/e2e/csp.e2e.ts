@@ -85,6 +85,42 @@ describe('the app under its Content-Security-Policy', () => {
     expect(run?.errors).toEqual([]);
   });
 
+  it('refuses images, frames, style sheets and workers from elsewhere, and form posts anywhere', async () => {
+    const { page } = await openWatched();
+    await signIn(page);
+    await page.evaluate(() => {
+      const add = (el: Element) => document.body.appendChild(el);
+      const img = document.createElement('img');
+      img.src = 'https://images.example.invalid/x.png';
+      add(img);
+      const frame = document.createElement('iframe');
+      frame.src = 'https://frames.example.invalid/';
+      add(frame);
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = 'https://styles.example.invalid/x.css';
+      add(sheet);
+      try {
+        new Worker('data:text/javascript,1');
+      } catch {
+        // Refused at once by some engines; the violation is reported either way.
+      }
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = '/nowhere';
+      form.target = 'nowhere';
+      add(form);
+      form.submit();
+    });
+    // Each is reported once for the meta tag and once for the service's header.
+    await expect
+      .poll(async () => [...new Set((await violations(page)).map((v) => v.split(' ')[0]))].sort(), {
+        timeout: 5000,
+      })
+      .toEqual(['form-action', 'frame-src', 'img-src', 'style-src-elem', 'worker-src']);
+    expect(await page.evaluate(() => location.pathname)).toBe('/app/main');
+  });
+
   it('is a meta tag that allows the head script by its hash, repeated by the service with framing forbidden', async () => {
     run = await openApp({ noNavigate: true });
     const res = await fetch(run.url + '/');
@@ -95,6 +131,7 @@ describe('the app under its Content-Security-Policy', () => {
     for (const script of inline)
       expect(meta).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     expect(meta).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-/);
+    expect(meta).toMatch(/^default-src 'self'; /);
     expect(meta).toContain("object-src 'none'");
     expect(meta).toContain("base-uri 'self'");
     expect(res.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);

@@ -188,9 +188,16 @@ describe('markup from the service', () => {
     const names = [IMG, SCRIPT, LONG];
     // Three real records of a list, each given one of the names.
     const listNamed = async (call: string, rename: (name: string) => Record<string, unknown>) => {
+      // The whole history; goods sales answer at most 31 days, the last ones here.
+      const now = new Date();
+      const dayText = (d: Date) =>
+        `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const goods = call === 'goodssaleslist';
       const real = (await api.post('api/tavro/' + call, {
-        fromDate: '2000-01-01',
-        toDate: '2100-01-01',
+        fromDate: goods
+          ? dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 31))
+          : '2000-01-01',
+        toDate: goods ? dayText(now) : '2100-01-01',
         storeId: 1001,
         page: 1,
         limit: 3,

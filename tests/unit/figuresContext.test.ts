@@ -329,6 +329,53 @@ describe('the dashboard’s comparison', () => {
   });
 });
 
+describe('the dashboard’s kept figures', () => {
+  const DAILY = '/report/api/tavro/dailysales';
+  const summary = {
+    body: {
+      code: 0,
+      data: {
+        salesCount: { salesAmt: 150, gainAmt: 1, salesNum: 2 },
+        returnCount: { salesAmt: 0, gainAmt: 0, salesNum: 0 },
+        voidCount: { salesAmt: 0, gainAmt: 0, salesNum: 0 },
+        rechargeCount: { rechargeAmt: 0, freeAmt: 0, rechargeNum: 0 },
+        msgNum: 0,
+      },
+    },
+  };
+
+  it.each([
+    ['kept while the session lasts', false, 1],
+    ['not written after a sign-out meanwhile', true, 0],
+  ])('are %s', async (_what, signOut, rows) => {
+    const raw = await sqlJsDatabase();
+    const h = testHandler({
+      now: new Date(2017, 2, 5, 10, 20),
+      device: { openDatabase: async () => sqlJsEngine(raw) },
+    });
+    signedIn(h, '2017-03-05 10:00:00');
+    h.session.appState!.timeParams = '2017-03-05';
+    new LastKnown(h.db!);
+    let answer: (v: unknown) => void = () => undefined;
+    h.fetcher.once(DAILY, () => new Promise((r) => (answer = r as (v: unknown) => void)));
+    h.fetcher.always(DAILY, summary);
+    const ctrl = reactive(new MainCtrl(h)) as MainCtrl;
+    ctrl.start();
+    await drain();
+    answer(summary);
+    // Promise callbacks only: the answer is on screen, the save waits for a timer not yet run.
+    await settle();
+    expect(ctrl.figures.totalAmt).toBe(150);
+    if (signOut) h.session.returnLogin({ forget: true });
+    await drain();
+    await h.db!.drain();
+    const count = () => Number(raw.exec('SELECT COUNT(*) FROM lastknown')[0]?.values[0]?.[0] ?? 0);
+    await vi.waitFor(() => expect(count()).toBe(rows));
+    await drain();
+    expect(count()).toBe(rows);
+  });
+});
+
 describe('a quiet call', () => {
   it('shows no overlay and no message, answers as any call, and rejects with the failure', async () => {
     const h = testHandler();

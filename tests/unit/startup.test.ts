@@ -3,6 +3,7 @@ import { startup } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
+import { LastKnown } from '../../src/common/lastKnown';
 import { FlakySecureKeyStore } from '../../src/device/fake';
 import type { SecureKeyStore } from '../../src/device/types';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
@@ -99,6 +100,28 @@ describe('start-up', () => {
     expect(h.nav.last).toBe('login');
     expect(h.session.seller).toEqual({});
     expect(rows(prepared.raw)).toBe(left);
+  });
+
+  it('drops the figures kept of an account whose sign-in lost its connection once another account signs in', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const kept = new SqliteDB(sqlJsEngine(prepared.raw));
+    new LastKnown(kept).save('main', 'shop', '2017-03-05', 7, { salesCount: 1 }, new Date(2017, 2, 5, 9));
+    await kept.drain();
+    const accounts = () => prepared.raw.exec('SELECT account FROM lastknown')[0]?.values.flat() ?? [];
+
+    const { h } = await start(prepared, (t) => t.fetcher.once(TOKEN, { fail: true }));
+    expect(h.nav.last).toBe('login');
+    expect(accounts()).toEqual(['shop']);
+
+    h.fetcher.once(TOKEN, ok).once(STORE, store);
+    const login = new LoginCtrl(h);
+    login.start();
+    login.data = { username: 'demo', password: 'demo123' };
+    login.loginMain();
+    await vi.waitFor(() => expect(h.nav.last).toBe('app.main'));
+    await h.db!.drain();
+    // What is kept now is the new account's alone (its store, for a start without a connection).
+    expect(accounts()).not.toContain('shop');
   });
 
   it('keeps the account when the key store fails this time: login screen with the name filled in, and the next start signs in', async () => {

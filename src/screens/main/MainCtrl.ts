@@ -248,11 +248,17 @@ export class MainCtrl extends ScopedScreen {
       cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
       this.show(data, now);
       // Kept for offline use once the figures are up: the store's code is not needed before.
+      // The save is put off, so it checks again that its session is still the one
+      // signed in: after a sign-out meanwhile, nothing of the account is written.
       const account = this.account;
       const db = this.h.db;
+      const session = this.h.session;
+      const epoch = session.epoch;
       if (db)
         this.h.timers.setTimeout(() => {
-          void extras().then((m) => m.lastKnownOf(db)?.save('main', account, day, storeId, data, now));
+          void extras().then((m) => {
+            if (session.epoch === epoch) m.lastKnownOf(db)?.save('main', account, day, storeId, data, now);
+          });
         }, 0);
     });
   }

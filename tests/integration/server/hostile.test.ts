@@ -314,25 +314,44 @@ describe('slow clients and many connections', () => {
     expect(text).toMatch(/^(HTTP\/1\.1 408 |$)/);
   });
 
-  it('closes connections past the cap at once and serves again once they go', async () => {
-    const held = await Promise.all(
-      Array.from(
-        { length: 4 },
-        () =>
-          new Promise<Socket>((done) => {
-            const s = connect(slow.port, '127.0.0.1', () => done(s));
-            s.on('error', () => undefined);
-          }),
-      ),
+  it('makes room at the cap by closing the longest-idle connection, and refuses only when all are busy', async () => {
+    const open = () =>
+      new Promise<Socket>((done) => {
+        const s = connect(slow.port, '127.0.0.1', () => done(s));
+        s.on('error', () => undefined);
+      });
+    const closed = (s: Socket) => new Promise<void>((done) => (s.destroyed ? done() : s.once('close', done)));
+    const held: Socket[] = [];
+    for (let i = 0; i < 4; i++) {
+      held.push(await open());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    // Every held socket is idle: the newcomer is served, in the oldest one's place.
+    const served = await rawExchange(
+      slow.port,
+      'GET /uc/ucenter/VerMgr/version/tavro HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+        `Authorization: ${BASIC}\r\n\r\n`,
     );
-    const extra = await rawExchange(slow.port, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    expect(extra).toEqual({ text: '', closed: true });
+    expect(served.text).toMatch(/^HTTP\/1\.1 200 /);
+    await closed(held[0]!);
+    expect(held.slice(1).every((s) => !s.destroyed)).toBe(true);
     for (const s of held) s.destroy();
     await new Promise((r) => setTimeout(r, 50));
-    expect(
-      (await fetch(`${slow.url}/uc/ucenter/VerMgr/version/tavro`, { headers: { Authorization: BASIC } }))
-        .status,
-    ).toBe(200);
+
+    // Four connections each waiting for an answer that does not come: nothing to close.
+    slow.faults.set({ path: '/uc/ucenter/VerMgr/version/tavro', hang: true, times: 4 });
+    const busy = await Promise.all(Array.from({ length: 4 }, open));
+    for (const s of busy)
+      s.write(
+        `GET /uc/ucenter/VerMgr/version/tavro HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${BASIC}\r\n\r\n`,
+      );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await rawExchange(slow.port, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toEqual({
+      text: '',
+      closed: true,
+    });
+    for (const s of busy) s.destroy();
+    slow.faults.clear();
   });
 });
 
@@ -352,7 +371,6 @@ describe('tokens', () => {
     const fresh = (await res.json()) as Json;
     expect((await acct(c.accessToken)).status).toBe(401);
     expect((await acct(fresh.access_token)).status).toBe(200);
-    expect((await refresh(c.refreshToken)).status).toBe(400);
     expect((await refresh(fresh.refresh_token)).status).toBe(200);
   });
 

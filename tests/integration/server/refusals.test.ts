@@ -54,11 +54,20 @@ describe('stores of another account', () => {
 
   it('hand-overs and messages of another account are refused by id', async () => {
     const [handover] = (await chain.post('api/tavro/handoverlist', { ...range, storeId: 1001 })).records;
-    expect(await single.get(`api/tavro/handoverdetail/${handover.id}`)).toEqual(NO_ACCESS);
+    // Answered as a missing id is: the answer does not tell a taken id from a free one.
+    expect(await single.get(`api/tavro/handoverdetail/${handover.id}`)).toEqual({
+      code: 1,
+      msg: '交接班记录不存在',
+    });
+    expect(await single.get('api/tavro/handoverdetail/999999999')).toEqual({
+      code: 1,
+      msg: '交接班记录不存在',
+    });
     const own = (await chain.post('api/tavro/msglist', { storeId: 1001, page: 1, limit: 100 })).records.find(
       (m: Json) => m.storeId === 1001,
     );
-    expect(await single.get(`api/tavro/msgread/${own.id}`)).toEqual(NO_ACCESS);
+    expect(await single.get(`api/tavro/msgread/${own.id}`)).toEqual({ code: 1, msg: '消息不存在' });
+    expect(await single.get('api/tavro/msgread/999999999')).toEqual({ code: 1, msg: '消息不存在' });
   });
 
   it('an empty storeId never widens the single store beyond itself', async () => {
@@ -95,7 +104,7 @@ describe('unreadable fields', () => {
     [
       'a category that is no number',
       'api/tavro/goodssaleslist',
-      { storeId: 1001, cateId: 'drinks' },
+      { storeId: 1001, fromDate: YESTERDAY, toDate: YESTERDAY, cateId: 'drinks' },
       /cateId/,
     ],
     [
