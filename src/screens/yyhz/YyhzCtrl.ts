@@ -42,6 +42,7 @@ import { dayShareText, shareText } from '@/services/share';
 import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
+import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -421,6 +422,13 @@ export class YyhzCtrl extends ScopedScreen {
       { key: 'voidAmt', label: '取消(元)', value: money(this.voidAmt) },
       { key: 'returnAmt', label: '退款(元)', value: money(this.returnAmt) },
     ];
+  }
+
+  /** 客单价 and 毛利率 of the figures shown. */
+  get worthCells(): Array<WorthCell & { value: string }> {
+    const figures = sixFigures(undefined);
+    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    return WORTH_CELLS.map((c) => ({ ...c, value: worthText(c, figures) }));
   }
 
   /** The selected flow tab's lines: time of day and amount, in the service's order. */
