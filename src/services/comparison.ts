@@ -340,9 +340,14 @@ export function fetchDailyTrend(h: Handler, days: number, storeId: unknown): Pro
 
 const WEEKDAYS = '日一二三四五六';
 
+/** "上周五": the same weekday a week before `day`. */
+export function lastWeekWord(day: string): string {
+  return '上周' + WEEKDAYS[parseDay(day).getDay()];
+}
+
 /** "较上周五同期": what a day's figures are set against, naming the weekday. */
 export function dayWord(day: string): string {
-  return '较上周' + WEEKDAYS[parseDay(day).getDay()] + '同期';
+  return '较' + lastWeekWord(day) + '同期';
 }
 
 /** "较12月同期" for a month to date, "较12月" for a month set against the whole month before. */

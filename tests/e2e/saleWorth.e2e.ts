@@ -87,7 +87,7 @@ async function recordSummaries(page: Page): Promise<void> {
 }
 
 describe.each(['light', 'dark'] as const)('what a sale is worth, %s', (scheme) => {
-  it('shows 客单价 and 毛利率 of today with the earlier day up to the same time, and asks nothing more', async () => {
+  it('shows 客单价 and 毛利率 of today with the earlier day up to the same time, and asks nothing for them', async () => {
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
@@ -122,6 +122,7 @@ describe.each(['light', 'dark'] as const)('what a sale is worth, %s', (scheme) =
       '销售毛利、毛利率：无同期可比数据',
     );
     // Nothing beyond the day summary and the comparison's earlier day.
+    await main.getByTestId('pace').waitFor();
     const sent = await page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
     expect(sent.filter((s) => s.startsWith('api/tavro/dailysales'))).toEqual([
       `api/tavro/dailysales?storeId=1001&dateStr=${TODAY}&model=0`,

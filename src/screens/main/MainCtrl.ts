@@ -12,6 +12,7 @@ import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCac
 import { NO_COMPARISON, type ShownComparison } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { postDaySummary, takeDaySummary } from '@/services/daySummary';
+import type { Pace } from '@/services/pace';
 import { loadFailure, type LoadFailure } from '@/services/reportCall';
 
 // Loaded when first needed, so the first figures wait for none of them.
@@ -40,6 +41,10 @@ export class MainCtrl extends ScopedScreen {
   failure: LoadFailure | null = null;
   /** The figures' changes against the same weekday a week earlier, once known. */
   comparison: ShownComparison = NO_COMPARISON;
+  /** The day's pace against the same weekday a week earlier, once known. */
+  pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  /** The figures' own answer when it carries the day's flow lines (the chain's total is asked with them). */
+  private ownFlow: Record<string, unknown> | null = null;
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
   private stopWatching: (() => void) | null = null;
@@ -139,6 +144,7 @@ export class MainCtrl extends ScopedScreen {
 
   private show(data: Record<string, unknown>, fetchedAt: Date | null, offline = false): void {
     this.figures = sixFigures(data);
+    this.ownFlow = Array.isArray(data.salesList) ? data : null;
     this.msgNum = data.msgNum ?? 0;
     this.fetchedAt = fetchedAt;
     this.offline = offline;
@@ -167,36 +173,50 @@ export class MainCtrl extends ScopedScreen {
     const store = this.selectedStore;
     const epoch = this.h.session.epoch;
     const figures = this.figures;
+    const ownFlow = this.ownFlow;
     const key = day + '|' + store + '|' + fetchedAt.getTime();
     if (this.comparedFor === key) return;
     this.comparedFor = key;
     this.comparison = NO_COMPARISON;
+    // Dropped when it comes for figures no longer on screen.
+    const current = () =>
+      this.comparedFor === key &&
+      this.h.session.epoch === epoch &&
+      day === this.currentDate &&
+      store === this.selectedStore &&
+      this.fetchedAt === fetchedAt;
     extras()
       .then((c) =>
-        c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => ({
-          changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
-          word: c.dayWord(day),
-        })),
+        c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => {
+          if (!current()) return;
+          this.comparison = {
+            changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
+            word: c.dayWord(day),
+            settled: true,
+          };
+          // The day's pace beside the earlier day's, from the same lines: the day's
+          // own curve when its answer has its lines (the chain's total), else its total so far.
+          const cut =
+            format(fetchedAt, DAY) === day
+              ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
+              : null;
+          const curve = c.dayPace(ownFlow, d, cut, figures.totalAmt);
+          if (curve)
+            this.pace = {
+              curve,
+              earlierWord: c.lastWeekWord(day),
+              dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
+            };
+        }),
       )
-      .then(
-        (found) => {
-          // Dropped when it comes for figures no longer on screen.
-          const current =
-            this.comparedFor === key &&
-            this.h.session.epoch === epoch &&
-            day === this.currentDate &&
-            store === this.selectedStore &&
-            this.fetchedAt === fetchedAt;
-          if (current) this.comparison = { ...found, settled: true };
-        },
-        // A failed comparison leaves the figures alone; the pipeline has said why.
-        () => undefined,
-      );
+      // A failed comparison leaves the figures alone; the pipeline has said why.
+      .catch(() => undefined);
   }
 
   private clearComparison(): void {
     this.comparedFor = null;
     this.comparison = NO_COMPARISON;
+    this.pace = null;
   }
 
   /** The day's text for the share sheet. */
