@@ -322,6 +322,14 @@ export function fetchDayWithFlow(
   );
 }
 
+/** The day summary (`model` 0) of a day and store, as the dashboard asks it, quietly and through the hourly cache. */
+export function fetchDay(h: Handler, day: string, storeId: unknown): Promise<Record<string, unknown>> {
+  const storeIdText = storeText(storeId);
+  return cachedCall(h, 'store-day-' + day + '-' + storeIdText, isFields, () =>
+    new ReportService(h).daySummary({ storeId: storeIdText, dateStr: day, model: 0 }, QUIET),
+  );
+}
+
 /** A month's summary of a store. */
 export function fetchMonth(h: Handler, month: string, storeId: unknown): Promise<Record<string, unknown>> {
   const storeIdText = storeText(storeId);

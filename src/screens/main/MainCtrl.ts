@@ -13,6 +13,7 @@ import { NO_COMPARISON, type ShownComparison } from '@/screens/shared/comparison
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 import type { Pace } from '@/services/pace';
+import type { StoreRow } from '@/services/storeBreakdown';
 import { loadFailure, type LoadFailure } from '@/services/reportCall';
 
 // Loaded when first needed, so the first figures wait for none of them.
@@ -43,6 +44,8 @@ export class MainCtrl extends ScopedScreen {
   comparison: ShownComparison = NO_COMPARISON;
   /** The day's pace against the same weekday a week earlier, once known. */
   pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  /** For the chain's total: every store's figures side by side, once known. */
+  storeRows: StoreRow[] | null = null;
   /** The figures' own answer when it carries the day's flow lines (the chain's total is asked with them). */
   private ownFlow: Record<string, unknown> | null = null;
   /** Day, store and fetch time of the figures the comparison was asked for. */
@@ -185,10 +188,18 @@ export class MainCtrl extends ScopedScreen {
       day === this.currentDate &&
       store === this.selectedStore &&
       this.fetchedAt === fetchedAt;
+    // The chain's stores once the comparison is known (or has failed), whatever it found.
+    let storesAsked = false;
+    const stores = (earlier: unknown) => {
+      if (store !== '' || storesAsked || !current()) return;
+      storesAsked = true;
+      this.loadStores(day, fetchedAt, earlier, current);
+    };
     extras()
       .then((c) =>
         c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => {
           if (!current()) return;
+          stores(d);
           this.comparison = {
             changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
             word: c.dayWord(day),
@@ -210,13 +221,40 @@ export class MainCtrl extends ScopedScreen {
         }),
       )
       // A failed comparison leaves the figures alone; the pipeline has said why.
-      .catch(() => undefined);
+      .catch(() => stores(null));
+  }
+
+  /**
+   * The chain's stores side by side: one quiet request a store (through the
+   * hourly cache), each store's earlier figures from the chain's earlier lines
+   * (`earlier`). Dropped when the choice changed meanwhile.
+   */
+  private loadStores(day: string, fetchedAt: Date, earlier: unknown, current: () => boolean): void {
+    const t = this.h.session.loginToken;
+    const stores = [
+      { id: t.storeId ?? '', name: t.storeName ?? '' },
+      ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
+    ];
+    void extras().then((c) =>
+      c.fetchStoreDays(this.h, day, stores).then((found) => {
+        if (current()) this.storeRows = c.storeRows(stores, found, earlier, day, fetchedAt);
+      }),
+    );
+  }
+
+  /** A tap on a store's row: that store's figures. */
+  openStore(id: unknown): void {
+    const t = this.h.session.loginToken;
+    if (String(id) === String(t.storeId)) return this.noSelStoresModal();
+    const sub = this.subStoreInfoList.find((s) => String(s.id) === String(id));
+    if (sub) this.selStoresModal(sub);
   }
 
   private clearComparison(): void {
     this.comparedFor = null;
     this.comparison = NO_COMPARISON;
     this.pace = null;
+    this.storeRows = null;
   }
 
   /** The day's text for the share sheet. */

@@ -1,0 +1,157 @@
+// The chain's stores side by side under "全部门店" on the dashboard, checked
+// against each store's raw day summary and the chain's raw flow lines of the
+// Friday before, summed here. The clock is the test's: Friday 1 January 2027,
+// 15:21:30.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoClient } from '../support/demoClient';
+import { amountText, cents, sixFiguresOf } from './support/amounts';
+import { axeViolations } from './support/a11y';
+import { dayOf, signedInAt } from './support/fixedMoment';
+import { activePage, overlayGone, type AppRun } from './support/harness';
+import { closeEachRun } from './support/runs';
+import { shot } from './support/shots';
+
+let run: AppRun;
+closeEachRun(() => run);
+
+const AT = new Date(2027, 0, 1, 15, 21, 30);
+const TODAY = dayOf(AT);
+const WEEK_BEFORE = '2026-12-25';
+
+interface Sent {
+  body: string;
+  figureShown: string;
+}
+
+async function recordSummaries(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sent: Sent[] };
+    w.__sent = [];
+    const real = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/report/api/tavro/dailysales')) {
+        const fig = document.querySelector('[data-testid="fig-totalAmt"]');
+        w.__sent.push({ body: String(init?.body ?? ''), figureShown: (fig?.textContent ?? '').trim() });
+      }
+      return real(input, init);
+    };
+  });
+}
+
+function ratioChange(now: number, before: number): string {
+  if (before === 0) return '—';
+  const r = ((now - before) / Math.abs(before)) * 100;
+  if (Math.abs(r) < 0.05) return '＝0.0%';
+  return (r > 0 ? '▲+' : '▼−') + Math.abs(r).toFixed(1) + '%';
+}
+
+type Line = { salesTime: string; payAmt: number; storeId: number };
+
+describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme) => {
+  it('lists every store’s day by sales total with its share and comparison, asked once a store after the chain’s figures', async () => {
+    run = await signedInAt(AT, {
+      beforeOpen: async (page) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await recordSummaries(page);
+      },
+    });
+    const { page } = run;
+    const api = await demoClient(run.url);
+    const info = await api.get<{
+      data: { store: { id: number; storeName: string }; subStores: Array<{ id: number; storeName: string }> };
+    }>('api/tavro/getstoreinfo');
+    const stores = [info.data.store, ...info.data.subStores];
+    expect(stores).toHaveLength(4);
+    const earlierChain = (
+      await api.post<{ data: Record<string, Line[]> }>('api/tavro/dailysales', {
+        storeId: '',
+        dateStr: WEEK_BEFORE,
+        model: 1,
+      })
+    ).data;
+    const expected = [];
+    for (const s of stores) {
+      const [total, gain, num] = sixFiguresOf(
+        (
+          await api.post<{ data: unknown }>('api/tavro/dailysales', {
+            storeId: s.id,
+            dateStr: TODAY,
+            model: 0,
+          })
+        ).data,
+      );
+      const lines = ['salesList', 'voidList', 'returnList']
+        .flatMap((k) => earlierChain[k]!)
+        .filter((l) => l.storeId === s.id && l.salesTime.slice(11) <= '15:21:30');
+      const before = lines.reduce((sum, l) => sum + cents(l.payAmt), 0);
+      expected.push({ name: s.storeName, total, gain, num, before, beforeNum: lines.length });
+    }
+    const chainTotal = expected.reduce((sum, e) => sum + e.total, 0);
+    expected.sort((a, b) => b.total - a.total);
+
+    const main = activePage(page);
+    await main.getByTestId('pace').waitFor();
+    await overlayGone(page);
+    // A single store's dashboard asks nothing of the other stores.
+    expect(await main.getByTestId('store-rows').count()).toBe(0);
+    const sentBefore = (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).length;
+    await main.getByRole('button', { name: '选择门店' }).click();
+    await page.getByTestId('store-all').click();
+    await page.getByText('请选择门店').waitFor({ state: 'hidden' });
+    const rows = main.getByTestId('store-row');
+    await rows.first().waitFor();
+    await overlayGone(page);
+
+    expect(await main.getByTestId('store-row-name').allTextContents()).toEqual(expected.map((e) => e.name));
+    expect(await main.getByTestId('store-row-total').allTextContents()).toEqual(
+      expected.map((e) => amountText(e.total)),
+    );
+    expect(await main.getByTestId('store-row-gain').allTextContents()).toEqual(
+      expected.map((e) => amountText(e.gain)),
+    );
+    expect(await main.getByTestId('store-row-num').allTextContents()).toEqual(
+      expected.map((e) => String(e.num)),
+    );
+    expect(await main.getByTestId('store-row-share').allTextContents()).toEqual(
+      expected.map((e) => '占' + ((e.total / chainTotal) * 100).toFixed(1) + '%'),
+    );
+    for (let i = 0; i < expected.length; i++) {
+      const e = expected[i]!;
+      const cmp = rows.nth(i).getByTestId('comparison');
+      expect((await cmp.first().locator('.cmp-change').textContent())?.trim()).toBe(
+        ratioChange(e.total, e.before),
+      );
+      expect((await cmp.nth(1).locator('.cmp-change').textContent())?.trim()).toBe(
+        ratioChange(e.num, e.beforeNum),
+      );
+      expect(await cmp.first().getAttribute('aria-label')).toContain('较上周五同期 ' + amountText(e.before));
+    }
+    // The chain's figures, its comparison, then one request a store, none before the chain's figures stood.
+    const sent = (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).slice(
+      sentBefore,
+    );
+    expect(sent.map((s) => s.body)).toEqual([
+      `storeId=&dateStr=${TODAY}&model=1`,
+      `storeId=&dateStr=${WEEK_BEFORE}&model=1`,
+      ...stores.map((s) => `storeId=${s.id}&dateStr=${TODAY}&model=0`),
+    ]);
+    expect(sent[0]!.figureShown).toBe('');
+    for (const s of sent.slice(1)) expect(s.figureShown).toBe(amountText(chainTotal));
+    for (const box of await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height)))
+      expect(box).toBeGreaterThanOrEqual(44);
+    expect(await axeViolations(page)).toEqual([]);
+    await main.getByTestId('store-rows').scrollIntoViewIfNeeded();
+    await shot(page, `stores-main-${scheme}`);
+
+    // A tap opens that store.
+    await rows.nth(1).click();
+    await expect.poll(() => main.locator('ion-title').first().textContent()).toBe(expected[1]!.name);
+    await main
+      .getByTestId('fig-totalAmt')
+      .filter({ hasText: amountText(expected[1]!.total) })
+      .waitFor();
+    expect(await main.getByTestId('store-rows').count()).toBe(0);
+  });
+});
