@@ -93,3 +93,8 @@ export function fetchStoreDays(
 ): Promise<Array<Record<string, unknown> | null>> {
   return Promise.all(stores.map((s) => fetchDay(h, day, s.id).catch(() => null)));
 }
+
+/** A day summary's sales total; null without one. */
+export function dayTotal(data: Record<string, unknown> | null): number | null {
+  return data ? (sixFigures(data).totalAmt ?? null) : null;
+}

@@ -98,6 +98,12 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
     expect(await main.getByTestId('store-rows').count()).toBe(0);
     const sentBefore = (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).length;
     await main.getByRole('button', { name: '选择门店' }).click();
+    // The sheet shows each store's sales total of the day next to its name.
+    const sheetTotals = page.getByTestId('sheet-total');
+    await expect.poll(() => sheetTotals.count()).toBe(4);
+    const inSheetOrder = stores.map((s) => expected.find((e) => e.name === s.storeName)!);
+    expect(await sheetTotals.allTextContents()).toEqual(inSheetOrder.map((e) => amountText(e.total)));
+    await shot(page, `stores-sheet-${scheme}`, 600);
     await page.getByTestId('store-all').click();
     await page.getByText('请选择门店').waitFor({ state: 'hidden' });
     const rows = main.getByTestId('store-row');
@@ -128,17 +134,21 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
       );
       expect(await cmp.first().getAttribute('aria-label')).toContain('较上周五同期 ' + amountText(e.before));
     }
-    // The chain's figures, its comparison, then one request a store, none before the chain's figures stood.
+    // One request a store, asked by the sheet once the store's figures stood and kept in the
+    // hourly cache, so the rows under the chain's figures ask nothing more: the chain's
+    // figures and their comparison, the latter only once the chain's figures were drawn.
     const sent = (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).slice(
       sentBefore,
     );
     expect(sent.map((s) => s.body)).toEqual([
+      ...stores.map((s) => `storeId=${s.id}&dateStr=${TODAY}&model=0`),
       `storeId=&dateStr=${TODAY}&model=1`,
       `storeId=&dateStr=${WEEK_BEFORE}&model=1`,
-      ...stores.map((s) => `storeId=${s.id}&dateStr=${TODAY}&model=0`),
     ]);
-    expect(sent[0]!.figureShown).toBe('');
-    for (const s of sent.slice(1)) expect(s.figureShown).toBe(amountText(chainTotal));
+    const ownTotal = amountText(inSheetOrder[0]!.total);
+    for (const s of sent.slice(0, 4)) expect(s.figureShown).toBe(ownTotal);
+    expect(sent[4]!.figureShown).toBe('');
+    expect(sent[5]!.figureShown).toBe(amountText(chainTotal));
     for (const box of await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height)))
       expect(box).toBeGreaterThanOrEqual(44);
     expect(await axeViolations(page)).toEqual([]);

@@ -44,6 +44,8 @@ export class MainCtrl extends ScopedScreen {
   comparison: ShownComparison = NO_COMPARISON;
   /** The day's pace against the same weekday a week earlier, once known. */
   pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  /** Each store's sales total of a day for the store sheet, once known (null: it could not be had). */
+  sheetTotals: { day: string; totals: Record<string, number | null> } | null = null;
   /** For the chain's total: every store's figures side by side, once known. */
   storeRows: StoreRow[] | null = null;
   /** The figures' own answer when it carries the day's flow lines (the chain's total is asked with them). */
@@ -230,14 +232,39 @@ export class MainCtrl extends ScopedScreen {
    * (`earlier`). Dropped when the choice changed meanwhile.
    */
   private loadStores(day: string, fetchedAt: Date, earlier: unknown, current: () => boolean): void {
-    const t = this.h.session.loginToken;
-    const stores = [
-      { id: t.storeId ?? '', name: t.storeName ?? '' },
-      ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
-    ];
+    const stores = this.chainStores;
     void extras().then((c) =>
       c.fetchStoreDays(this.h, day, stores).then((found) => {
         if (current()) this.storeRows = c.storeRows(stores, found, earlier, day, fetchedAt);
+      }),
+    );
+  }
+
+  /** The head store and its sub-stores, in the sheet's order. */
+  private get chainStores(): Array<{ id: string | number; name: string }> {
+    const t = this.h.session.loginToken;
+    return [
+      { id: t.storeId ?? '', name: t.storeName ?? '' },
+      ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
+    ];
+  }
+
+  /**
+   * Each store's sales total of the day shown, for the store sheet: one quiet
+   * request a store through the hourly cache (none when the stores side by
+   * side asked them already), once the figures stand; dropped for another day.
+   */
+  private loadSheetTotals(): void {
+    if (!this.showSubStores || !this.fetchedAt || this.offline) return;
+    const day = this.currentDate;
+    const epoch = this.h.session.epoch;
+    const stores = this.chainStores;
+    void extras().then((c) =>
+      c.fetchStoreDays(this.h, day, stores).then((found) => {
+        if (day !== this.currentDate || epoch !== this.h.session.epoch) return;
+        const totals: Record<string, number | null> = {};
+        stores.forEach((s, i) => (totals[String(s.id)] = c.dayTotal(found[i] ?? null)));
+        this.sheetTotals = { day, totals };
       }),
     );
   }
@@ -347,6 +374,7 @@ export class MainCtrl extends ScopedScreen {
 
   openSubStoresModal(): void {
     this.storeSheetOpen = true;
+    this.loadSheetTotals();
   }
 
   closeSubStoresModal(): void {

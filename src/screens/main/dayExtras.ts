@@ -12,5 +12,5 @@ export {
   weekEarlier,
 } from '@/services/comparison';
 export { dayPace } from '@/services/pace';
-export { fetchStoreDays, storeRows } from '@/services/storeBreakdown';
+export { dayTotal, fetchStoreDays, storeRows } from '@/services/storeBreakdown';
 export { dayShareText, shareText } from '@/services/share';
