@@ -71,7 +71,14 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
         model: 1,
       })
     ).data;
-    const expected = [];
+    const expected: Array<{
+      name: string;
+      total: number;
+      gain: number;
+      num: number;
+      before: number;
+      beforeNum: number;
+    }> = [];
     for (const s of stores) {
       const [total, gain, num] = sixFiguresOf(
         (

@@ -28,6 +28,7 @@ import { lastKnownOf } from '@/common/lastKnown';
 import {
   changes,
   dayWord,
+  lastWeekWord,
   fetchDailyTrend,
   fetchDayWithFlow,
   fetchMonth,
@@ -43,6 +44,8 @@ import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
 import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
+import { dayPace, type Pace } from '@/services/pace';
+import { fetchStoreDays, storeRows, type StoreRow } from '@/services/storeBreakdown';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -100,6 +103,12 @@ export class YyhzCtrl extends ScopedScreen {
   /** The last load failed with nothing to show: the screen says so, with "重试". */
   failure: LoadFailure | null = null;
   readonly comparison = new ComparisonState();
+  /** The day's pace against the same weekday a week earlier, once known. */
+  pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  /** For every store of the chain: each store's figures side by side, once known. */
+  storeRows: StoreRow[] | null = null;
+  /** The day's answer, with its flow lines, for the pace. */
+  private dayData: Record<string, unknown> | null = null;
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
   private readonly report: ReportService;
@@ -209,6 +218,8 @@ export class YyhzCtrl extends ScopedScreen {
       this.fetchedAt = null;
       this.offline = false;
       this.comparison.clear();
+      this.pace = null;
+      this.storeRows = null;
     }
     const kind = daily ? 'yyhz-day' : 'yyhz-month';
     const period = daily ? this.currentTime : this.currentMonth;
@@ -252,7 +263,12 @@ export class YyhzCtrl extends ScopedScreen {
     this.figuresFor = asked;
     this.fetchedAt = fetchedAt;
     this.offline = offline;
-    if (offline) this.comparison.clear();
+    this.dayData = daily ? data : null;
+    if (offline) {
+      this.comparison.clear();
+      this.pace = null;
+      this.storeRows = null;
+    }
     if (daily) {
       this.salesList = records<FlowLine>(data.salesList);
       this.voidList = records<FlowLine>(data.voidList);
@@ -291,9 +307,10 @@ export class YyhzCtrl extends ScopedScreen {
         asked + '|' + fetchedAt.getTime(),
         dayWord(day),
         () =>
-          fetchDayWithFlow(h, weekEarlier(day), store).then((d) =>
-            changes(figures, likeForLike(d, day, fetchedAt)),
-          ),
+          fetchDayWithFlow(h, weekEarlier(day), store).then((d) => {
+            if (current()) this.besideEarlier(d, day, store, fetchedAt, current);
+            return changes(figures, likeForLike(d, day, fetchedAt));
+          }),
         current,
       );
       return;
@@ -315,6 +332,46 @@ export class YyhzCtrl extends ScopedScreen {
         }
       : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
     this.comparison.run(asked + '|' + fetchedAt.getTime(), monthWord(month, toDate), load, current);
+  }
+
+  /**
+   * What the earlier day's flow lines give beside the comparison: the day's
+   * pace (from the day's own lines in its answer) and, for every store, the
+   * stores side by side (one quiet request a store, through the hourly cache).
+   */
+  private besideEarlier(
+    earlier: unknown,
+    day: string,
+    store: string,
+    fetchedAt: Date,
+    current: () => boolean,
+  ): void {
+    const cut =
+      format(fetchedAt, DAY) === day
+        ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
+        : null;
+    const curve = dayPace(this.dayData, earlier, cut, this.totalAmt);
+    this.pace = curve
+      ? {
+          curve,
+          earlierWord: lastWeekWord(day),
+          dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
+        }
+      : null;
+    if (store !== '' || !this.showSubStores) return;
+    const t = this.h.session.loginToken;
+    const stores = [
+      { id: t.storeId ?? '', name: t.storeName ?? '' },
+      ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
+    ];
+    void fetchStoreDays(this.h, day, stores).then((found) => {
+      if (current()) this.storeRows = storeRows(stores, found, earlier, day, fetchedAt);
+    });
+  }
+
+  /** A tap on a store's row: that store's figures here. */
+  openStore(id: unknown): void {
+    this.selStore(id);
   }
 
   shareDay(): void {
