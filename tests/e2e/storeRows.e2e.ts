@@ -172,3 +172,48 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
     expect(await main.getByTestId('store-rows').count()).toBe(0);
   });
 });
+
+describe('the stores side by side, late answers', () => {
+  it('asks each store once while its answer is on the way, and drops the rows when another store was chosen', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    run = await signedInAt(AT, {
+      beforeOpen: async (page) => {
+        await recordSummaries(page);
+        // One store's day summary is held until the owner has moved on.
+        await page.route('**/report/api/tavro/dailysales', async (route) => {
+          if ((route.request().postData() ?? '') === `storeId=1002&dateStr=${TODAY}&model=0`) await held;
+          await route.continue();
+        });
+      },
+    });
+    const { page } = run;
+    const main = activePage(page);
+    await main.getByTestId('pace').waitFor();
+    await overlayGone(page);
+    await main.getByRole('button', { name: '选择门店' }).click();
+    await page.getByTestId('store-all').click();
+    await page.getByText('请选择门店').waitFor({ state: 'hidden' });
+    // The chain's comparison stands; its rows wait for the held store.
+    await main.getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
+    await page.waitForTimeout(300);
+    expect(await main.getByTestId('store-rows').count()).toBe(0);
+    await main.getByRole('button', { name: '选择门店' }).click();
+    await page.getByTestId('store-main').click();
+    await page.getByText('请选择门店').waitFor({ state: 'hidden' });
+    await main.getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
+    release();
+    await expect.poll(() => main.getByTestId('sheet-total').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(await main.getByTestId('store-rows').count()).toBe(0);
+    const sent = await page.evaluate(() =>
+      (window as unknown as { __sent: Sent[] }).__sent.map((s) => s.body),
+    );
+    const api = await demoClient(run.url);
+    const info = await api.get<{ data: { subStores: Array<{ id: number }> } }>('api/tavro/getstoreinfo');
+    expect(info.data.subStores.map((s) => s.id)).toContain(1002);
+    // Each sub-store once, for the sheet and the rows together.
+    for (const { id } of info.data.subStores)
+      expect(sent.filter((b) => b === `storeId=${id}&dateStr=${TODAY}&model=0`)).toHaveLength(1);
+  });
+});

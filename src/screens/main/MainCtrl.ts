@@ -48,6 +48,8 @@ export class MainCtrl extends ScopedScreen {
   sheetTotals: { day: string; totals: Record<string, number | null> } | null = null;
   /** For the chain's total: every store's figures side by side, once known. */
   storeRows: StoreRow[] | null = null;
+  private storeDaysAsked: { key: string; answers: Promise<Array<Record<string, unknown> | null>> } | null =
+    null;
   /** The figures' own answer when it carries the day's flow lines (the chain's total is asked with them). */
   private ownFlow: Record<string, unknown> | null = null;
   /** Day, store and fetch time of the figures the comparison was asked for. */
@@ -234,7 +236,7 @@ export class MainCtrl extends ScopedScreen {
   private loadStores(day: string, fetchedAt: Date, earlier: unknown, current: () => boolean): void {
     const stores = this.chainStores;
     void extras().then((c) =>
-      c.fetchStoreDays(this.h, day, stores).then((found) => {
+      this.storeDays(c, day).then((found) => {
         if (current()) this.storeRows = c.storeRows(stores, found, earlier, day, fetchedAt);
       }),
     );
@@ -260,13 +262,28 @@ export class MainCtrl extends ScopedScreen {
     const epoch = this.h.session.epoch;
     const stores = this.chainStores;
     void extras().then((c) =>
-      c.fetchStoreDays(this.h, day, stores).then((found) => {
+      this.storeDays(c, day).then((found) => {
         if (day !== this.currentDate || epoch !== this.h.session.epoch) return;
         const totals: Record<string, number | null> = {};
         stores.forEach((s, i) => (totals[String(s.id)] = c.dayTotal(found[i] ?? null)));
         this.sheetTotals = { day, totals };
       }),
     );
+  }
+
+  /**
+   * Every store's day summary of `day`, asked once for the sheet and the rows
+   * together: a second asker while the first answers are on their way waits
+   * for them rather than sending the same requests again.
+   */
+  private storeDays(
+    c: Awaited<ReturnType<typeof extras>>,
+    day: string,
+  ): Promise<Array<Record<string, unknown> | null>> {
+    const key = day + '|' + this.h.session.epoch + '|' + hourKey(this.h.clock.now());
+    if (this.storeDaysAsked?.key !== key)
+      this.storeDaysAsked = { key, answers: c.fetchStoreDays(this.h, day, this.chainStores) };
+    return this.storeDaysAsked.answers;
   }
 
   /** A tap on a store's row: that store's figures. */
