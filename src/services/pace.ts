@@ -25,6 +25,8 @@ export interface Pace {
   earlierTotal: number;
   /** Hours since midnight the day shown is cut at; null for a whole day. */
   cut: number | null;
+  /** The day's number of sales (sales, voids and returns) in each hour from `from`; null without its lines. */
+  counts: number[] | null;
 }
 
 interface Line {
@@ -100,6 +102,10 @@ export function dayPace(
     earlierAtCut: totalUpTo(earlier, cutAt ?? 24),
     earlierTotal: totalUpTo(earlier, 24),
     cut: cutAt,
+    counts: Array.from(
+      { length: to - from },
+      (_, i) => shown.filter((l) => Math.floor(l.at) === from + i).length,
+    ),
   };
 }
 
@@ -118,5 +124,6 @@ function pointPace(earlier: Line[], cutAt: number | null, dayTotal: number): Pac
     earlierAtCut: totalUpTo(earlier, cutAt ?? 24),
     earlierTotal: totalUpTo(earlier, 24),
     cut: cutAt,
+    counts: null,
   };
 }

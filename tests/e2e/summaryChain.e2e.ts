@@ -86,6 +86,21 @@ describe.each(['light', 'dark'] as const)('the business summary for every store,
       amountText(upTo(linesOf(chainBefore), '24')),
     );
     expect((await pace.locator('svg').boundingBox())!.height).toBeGreaterThan(100);
+    // The number of sales of each hour as bars, from the first hour with a line to the end of the last.
+    const hourOf = (l: Line) => Number(l.salesTime.slice(11, 13));
+    const todayLines = linesOf(chainToday).filter((l) => l.salesTime.slice(11) <= CUT);
+    const hours = [...todayLines, ...linesOf(chainBefore)].map(hourOf);
+    const first = Math.min(...hours);
+    const last = Math.max(...hours);
+    const counts = Array.from(
+      { length: last - first + 1 },
+      (_, i) => todayLines.filter((l) => hourOf(l) === first + i).length,
+    );
+    const heights = await pace
+      .locator('.count-bar')
+      .evaluateAll((els) => els.map((el) => Number(el.getAttribute('height'))));
+    const most = Math.max(...counts);
+    expect(heights).toEqual(counts.map((n) => expect.closeTo((n / most) * 25.6, 1)));
 
     // The stores by sales total, with their share of the chain's.
     const order = stores
