@@ -255,8 +255,9 @@ export class MainCtrl extends ScopedScreen {
    * Each store's sales total of the day shown, for the store sheet: one quiet
    * request a store through the hourly cache (none when the stores side by
    * side asked them already), once the figures stand; dropped for another day.
+   * Called by the sheet when it is shown.
    */
-  private loadSheetTotals(): void {
+  loadSheetTotals(): void {
     if (!this.showSubStores || !this.fetchedAt || this.offline) return;
     const day = this.currentDate;
     const epoch = this.h.session.epoch;
@@ -391,7 +392,6 @@ export class MainCtrl extends ScopedScreen {
 
   openSubStoresModal(): void {
     this.storeSheetOpen = true;
-    this.loadSheetTotals();
   }
 
   closeSubStoresModal(): void {
