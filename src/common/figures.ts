@@ -40,3 +40,32 @@ export function sixFigures(data: unknown): SixFigures {
     returnAmt: part(r, 'salesAmt'),
   };
 }
+
+/**
+ * What a sale is worth, worked out from the six figures: 客单价 (the sales
+ * total per sale) and 毛利率 (profit as a percentage of the sales total). A
+ * divisor of 0 gives null ("—": there is no such value), a missing figure
+ * undefined (blank, like the figure it comes from).
+ */
+export interface SaleWorth {
+  /** 客单价 */
+  avgTicket?: number | null;
+  /** 毛利率, in percent. */
+  marginRate?: number | null;
+}
+
+function ratio(
+  top: number | undefined,
+  bottom: number | undefined,
+  scale: number,
+): number | null | undefined {
+  if (top === undefined || bottom === undefined) return undefined;
+  return bottom === 0 ? null : (top / bottom) * scale;
+}
+
+export function saleWorth(f: SixFigures): SaleWorth {
+  return {
+    avgTicket: ratio(f.totalAmt, f.salesNum, 1),
+    marginRate: ratio(f.gainAmt, f.totalAmt, 100),
+  };
+}

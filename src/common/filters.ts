@@ -133,6 +133,12 @@ export function money(value: unknown): string {
   return n === null ? '' : grouped(n, 2);
 }
 
+/** A percentage with one decimal place ("22.4%"); blank for a missing or non-number value. */
+export function percentText(value: unknown): string {
+  const n = toNumber(value);
+  return n === null ? '' : grouped(n, 1) + '%';
+}
+
 /** Counts: rounded to a whole number and grouped like amounts. */
 export function whole(value: unknown): string {
   const n = toNumber(value);

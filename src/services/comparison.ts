@@ -8,11 +8,14 @@
 import type { Handler } from '@/app/context';
 import { addDataCache, getDateCache, hourKey } from '@/common/cache';
 import { DAY, format, getPreMonth, parseDay } from '@/common/date';
-import { sixFigures, type SixFigures } from '@/common/figures';
+import { saleWorth, sixFigures, type SaleWorth, type SixFigures } from '@/common/figures';
 import { num, record } from '@/common/readers';
 import { ReportService, type CallOptions, type Reply } from './report';
 
 export type FigureKey = keyof SixFigures;
+/** 客单价 and 毛利率, worked out from the six figures now and then alike. */
+export type WorthKey = keyof SaleWorth;
+export type ComparedKey = FigureKey | WorthKey;
 export const FIGURE_KEYS: readonly FigureKey[] = [
   'totalAmt',
   'gainAmt',
@@ -30,7 +33,7 @@ export type Direction = 'up' | 'down' | 'same';
 export interface Change {
   /** 'none': the earlier value is 0, so no ratio can be given ("—"). */
   direction: Direction | 'none';
-  /** "+12.3%", "−4.0%", "0.0%", or "—". */
+  /** "+12.3%", "−4.0%", "0.0%", "+1.5个百分点" (a rate's change), or "—". */
   text: string;
   earlier: number;
   /** Whether the change is for the better; null when nothing moved or no ratio exists. */
@@ -230,7 +233,37 @@ export function change(
     : { direction: 'down', text: '−' + percent(ratio), earlier, better: fewerIsBetter };
 }
 
-export type Changes = Partial<Record<FigureKey, Change>>;
+/**
+ * The change of a rate given in percent (毛利率), in percentage points: from
+ * 20.0% to 21.5% is "+1.5个百分点", never "+7.5%", which would read as the
+ * margin having grown by that much of the sales. Null when either is missing.
+ */
+export function pointChange(
+  current: number | null | undefined,
+  earlier: number | null | undefined,
+): Change | null {
+  if (current === null || current === undefined || !Number.isFinite(current)) return null;
+  if (earlier === null || earlier === undefined || !Number.isFinite(earlier)) return null;
+  const diff = current - earlier;
+  if (Math.abs(diff) < 0.05) return { direction: 'same', text: '0.0个百分点', earlier, better: null };
+  const text = Math.abs(diff).toFixed(1) + '个百分点';
+  return diff > 0
+    ? { direction: 'up', text: '+' + text, earlier, better: true }
+    : { direction: 'down', text: '−' + text, earlier, better: false };
+}
+
+export type Changes = Partial<Record<ComparedKey, Change>>;
+
+/** The earlier period's 客单价 and 毛利率; null where a part has no like-for-like figure. */
+function earlierWorth(earlier: EarlierFigures): SaleWorth {
+  const part = (v: number | null): number | undefined => (v === null ? undefined : v);
+  const w = saleWorth({
+    totalAmt: part(earlier.totalAmt),
+    gainAmt: part(earlier.gainAmt),
+    salesNum: part(earlier.salesNum),
+  });
+  return { avgTicket: w.avgTicket ?? null, marginRate: w.marginRate ?? null };
+}
 
 export function changes(current: SixFigures, earlier: EarlierFigures | null): Changes {
   const out: Changes = {};
@@ -239,6 +272,12 @@ export function changes(current: SixFigures, earlier: EarlierFigures | null): Ch
     const c = change(current[k], earlier[k], FEWER_IS_BETTER.includes(k));
     if (c) out[k] = c;
   }
+  const now = saleWorth(current);
+  const then = earlierWorth(earlier);
+  const ticket = change(now.avgTicket, then.avgTicket);
+  if (ticket) out.avgTicket = ticket;
+  const margin = pointChange(now.marginRate, then.marginRate);
+  if (margin) out.marginRate = margin;
   return out;
 }
 
@@ -283,6 +322,14 @@ export function fetchDayWithFlow(
   );
 }
 
+/** The day summary (`model` 0) of a day and store, as the dashboard asks it, quietly and through the hourly cache. */
+export function fetchDay(h: Handler, day: string, storeId: unknown): Promise<Record<string, unknown>> {
+  const storeIdText = storeText(storeId);
+  return cachedCall(h, 'store-day-' + day + '-' + storeIdText, isFields, () =>
+    new ReportService(h).daySummary({ storeId: storeIdText, dateStr: day, model: 0 }, QUIET),
+  );
+}
+
 /** A month's summary of a store. */
 export function fetchMonth(h: Handler, month: string, storeId: unknown): Promise<Record<string, unknown>> {
   const storeIdText = storeText(storeId);
@@ -301,9 +348,14 @@ export function fetchDailyTrend(h: Handler, days: number, storeId: unknown): Pro
 
 const WEEKDAYS = '日一二三四五六';
 
+/** "上周五": the same weekday a week before `day`. */
+export function lastWeekWord(day: string): string {
+  return '上周' + WEEKDAYS[parseDay(day).getDay()];
+}
+
 /** "较上周五同期": what a day's figures are set against, naming the weekday. */
 export function dayWord(day: string): string {
-  return '较上周' + WEEKDAYS[parseDay(day).getDay()] + '同期';
+  return '较' + lastWeekWord(day) + '同期';
 }
 
 /** "较12月同期" for a month to date, "较12月" for a month set against the whole month before. */

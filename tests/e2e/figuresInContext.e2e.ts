@@ -89,7 +89,9 @@ describe.each(['light', 'dark'] as const)('figures in context, %s', (scheme) => 
     expect(await slotText(page, 'rechargeAmt')).toBe('＝0.0% 较上周五同期 200.00');
     // Profit of a part of a day has no like-for-like figure: "—", and the panel says so once.
     expect(await slotText(page, 'gainAmt')).toBe('—');
-    expect(await main.getByTestId('comparison-note').textContent()).toContain('销售毛利：无同期可比数据');
+    expect(await main.getByTestId('comparison-note').textContent()).toContain(
+      '销售毛利、毛利率：无同期可比数据',
+    );
     // Screen readers hear the verdict too; colour is never the only cue.
     expect(await main.getByTestId('cmp-voidAmt').getByTestId('comparison').getAttribute('aria-label')).toBe(
       '较上周五同期 -4.00，上升 1487.5%，变差',
@@ -147,7 +149,7 @@ describe.each(['light', 'dark'] as const)('figures in context, %s', (scheme) => 
     for (const key of ['gainAmt', 'rechargeAmt', 'voidAmt', 'returnAmt'])
       expect(await slotText(page, key)).toBe('—');
     expect(await yyhz.getByTestId('comparison-note').textContent()).toContain(
-      '销售毛利、充值、取消、退款：无同期可比数据',
+      '销售毛利、充值、取消、退款、毛利率：无同期可比数据',
     );
     await shot(page, `context-yyhz-month-${scheme}`);
   });

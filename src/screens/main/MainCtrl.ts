@@ -12,6 +12,8 @@ import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCac
 import { NO_COMPARISON, type ShownComparison } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { postDaySummary, takeDaySummary } from '@/services/daySummary';
+import type { Pace } from '@/services/pace';
+import type { StoreRow } from '@/services/storeBreakdown';
 import { loadFailure, type LoadFailure } from '@/services/reportCall';
 
 // Loaded when first needed, so the first figures wait for none of them.
@@ -46,6 +48,16 @@ export class MainCtrl extends ScopedScreen {
   failure: LoadFailure | null = null;
   /** The figures' changes against the same weekday a week earlier, once known. */
   comparison: ShownComparison = NO_COMPARISON;
+  /** The day's pace against the same weekday a week earlier, once known. */
+  pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  /** Each store's sales total of a day for the store sheet, once known (null: it could not be had). */
+  sheetTotals: { day: string; totals: Record<string, number | null> } | null = null;
+  /** For the chain's total: every store's figures side by side, once known. */
+  storeRows: StoreRow[] | null = null;
+  private storeDaysAsked: { key: string; answers: Promise<Array<Record<string, unknown> | null>> } | null =
+    null;
+  /** The figures' own answer when it carries the day's flow lines (the chain's total is asked with them). */
+  private ownFlow: Record<string, unknown> | null = null;
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
   private stopWatching: (() => void) | null = null;
@@ -145,6 +157,7 @@ export class MainCtrl extends ScopedScreen {
 
   private show(data: Record<string, unknown>, fetchedAt: Date | null, offline = false): void {
     this.figures = sixFigures(data);
+    this.ownFlow = Array.isArray(data.salesList) ? data : null;
     this.msgNum = data.msgNum ?? 0;
     this.fetchedAt = fetchedAt;
     this.offline = offline;
@@ -175,36 +188,126 @@ export class MainCtrl extends ScopedScreen {
     const store = this.selectedStore;
     const epoch = this.h.session.epoch;
     const figures = this.figures;
+    const ownFlow = this.ownFlow;
     const key = day + '|' + store + '|' + fetchedAt.getTime();
     if (this.comparedFor === key) return;
     this.comparedFor = key;
     this.comparison = NO_COMPARISON;
+    // Dropped when it comes for figures no longer on screen.
+    const current = () =>
+      this.comparedFor === key &&
+      this.h.session.epoch === epoch &&
+      day === this.currentDate &&
+      store === this.selectedStore &&
+      this.fetchedAt === fetchedAt;
+    // The chain's stores once the comparison is known (or has failed), whatever it found.
+    let storesAsked = false;
+    const stores = (earlier: unknown) => {
+      if (store !== '' || storesAsked || !current()) return;
+      storesAsked = true;
+      this.loadStores(day, fetchedAt, earlier, current);
+    };
     extras()
       .then((c) =>
-        c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => ({
-          changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
-          word: c.dayWord(day),
-        })),
+        c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => {
+          if (!current()) return;
+          stores(d);
+          this.comparison = {
+            changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
+            word: c.dayWord(day),
+            settled: true,
+          };
+          // The day's pace beside the earlier day's, from the same lines: the day's
+          // own curve when its answer has its lines (the chain's total), else its total so far.
+          const cut =
+            format(fetchedAt, DAY) === day
+              ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
+              : null;
+          const curve = c.dayPace(ownFlow, d, cut, figures.totalAmt);
+          if (curve)
+            this.pace = {
+              curve,
+              earlierWord: c.lastWeekWord(day),
+              dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
+            };
+        }),
       )
-      .then(
-        (found) => {
-          // Dropped when it comes for figures no longer on screen.
-          const current =
-            this.comparedFor === key &&
-            this.h.session.epoch === epoch &&
-            day === this.currentDate &&
-            store === this.selectedStore &&
-            this.fetchedAt === fetchedAt;
-          if (current) this.comparison = { ...found, settled: true };
-        },
-        // A failed comparison leaves the figures alone; the pipeline has said why.
-        () => undefined,
-      );
+      // A failed comparison leaves the figures alone; the pipeline has said why.
+      .catch(() => stores(null));
+  }
+
+  /**
+   * The chain's stores side by side: one quiet request a store (through the
+   * hourly cache), each store's earlier figures from the chain's earlier lines
+   * (`earlier`). Dropped when the choice changed meanwhile.
+   */
+  private loadStores(day: string, fetchedAt: Date, earlier: unknown, current: () => boolean): void {
+    const stores = this.chainStores;
+    void extras().then((c) =>
+      this.storeDays(c, day).then((found) => {
+        if (current()) this.storeRows = c.storeRows(stores, found, earlier, day, fetchedAt);
+      }),
+    );
+  }
+
+  /** The head store and its sub-stores, in the sheet's order. */
+  private get chainStores(): Array<{ id: string | number; name: string }> {
+    const t = this.h.session.loginToken;
+    return [
+      { id: t.storeId ?? '', name: t.storeName ?? '' },
+      ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
+    ];
+  }
+
+  /**
+   * Each store's sales total of the day shown, for the store sheet: one quiet
+   * request a store through the hourly cache (none when the stores side by
+   * side asked them already), once the figures stand; dropped for another day.
+   * Called by the sheet when it is shown.
+   */
+  loadSheetTotals(): void {
+    if (!this.showSubStores || !this.fetchedAt || this.offline) return;
+    const day = this.currentDate;
+    const epoch = this.h.session.epoch;
+    const stores = this.chainStores;
+    void extras().then((c) =>
+      this.storeDays(c, day).then((found) => {
+        if (day !== this.currentDate || epoch !== this.h.session.epoch) return;
+        const totals: Record<string, number | null> = {};
+        stores.forEach((s, i) => (totals[String(s.id)] = c.dayTotal(found[i] ?? null)));
+        this.sheetTotals = { day, totals };
+      }),
+    );
+  }
+
+  /**
+   * Every store's day summary of `day`, asked once for the sheet and the rows
+   * together: a second asker while the first answers are on their way waits
+   * for them rather than sending the same requests again.
+   */
+  private storeDays(
+    c: Awaited<ReturnType<typeof extras>>,
+    day: string,
+  ): Promise<Array<Record<string, unknown> | null>> {
+    const key = day + '|' + this.h.session.epoch + '|' + hourKey(this.h.clock.now());
+    if (this.storeDaysAsked?.key !== key)
+      this.storeDaysAsked = { key, answers: c.fetchStoreDays(this.h, day, this.chainStores) };
+    return this.storeDaysAsked.answers;
+  }
+
+  /** A tap on a store's row: that store's figures. */
+  openStore(id: unknown): void {
+    const t = this.h.session.loginToken;
+    if (String(id) === String(t.storeId)) return this.noSelStoresModal();
+    const sub = this.subStoreInfoList.find((s) => String(s.id) === String(id));
+    if (sub) this.selStoresModal(sub);
   }
 
   private clearComparison(): void {
     this.comparedFor = null;
     this.comparison = NO_COMPARISON;
+    this.pace = null;
+    this.storeRows = null;
   }
 
   /** The day's text for the share sheet. */

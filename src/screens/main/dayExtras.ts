@@ -1,6 +1,16 @@
 // What the dashboard does beside its figures, loaded once they stand: the last
-// figures kept for offline use, the comparison rules and the share text.
+// figures kept for offline use, the comparison rules, the day's pace and the
+// share text.
 
 export { lastKnownOf } from '@/common/lastKnown';
-export { changes, dayWord, fetchDayWithFlow, likeForLike, weekEarlier } from '@/services/comparison';
+export {
+  changes,
+  dayWord,
+  fetchDayWithFlow,
+  lastWeekWord,
+  likeForLike,
+  weekEarlier,
+} from '@/services/comparison';
+export { dayPace } from '@/services/pace';
+export { dayTotal, fetchStoreDays, storeRows } from '@/services/storeBreakdown';
 export { dayShareText, prepareShare, shareText } from '@/services/share';

@@ -28,6 +28,7 @@ import { lastKnownOf } from '@/common/lastKnown';
 import {
   changes,
   dayWord,
+  lastWeekWord,
   fetchDailyTrend,
   fetchDayWithFlow,
   fetchMonth,
@@ -42,6 +43,9 @@ import { dayShareText, prepareShare, shareText } from '@/services/share';
 import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
+import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
+import { dayPace, type Pace } from '@/services/pace';
+import { fetchStoreDays, storeRows, type StoreRow } from '@/services/storeBreakdown';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -99,6 +103,12 @@ export class YyhzCtrl extends ScopedScreen {
   /** The last load failed with nothing to show: the screen says so, with "重试". */
   failure: LoadFailure | null = null;
   readonly comparison = new ComparisonState();
+  /** The day's pace against the same weekday a week earlier, once known. */
+  pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  /** For every store of the chain: each store's figures side by side, once known. */
+  storeRows: StoreRow[] | null = null;
+  /** The day's answer, with its flow lines, for the pace. */
+  private dayData: Record<string, unknown> | null = null;
   /** Mode, period and store of the figures on screen; null while they are blank. */
   private figuresFor: string | null = null;
   private readonly report: ReportService;
@@ -210,6 +220,8 @@ export class YyhzCtrl extends ScopedScreen {
       this.fetchedAt = null;
       this.offline = false;
       this.comparison.clear();
+      this.pace = null;
+      this.storeRows = null;
     }
     const kind = daily ? 'yyhz-day' : 'yyhz-month';
     const period = daily ? this.currentTime : this.currentMonth;
@@ -253,7 +265,12 @@ export class YyhzCtrl extends ScopedScreen {
     this.figuresFor = asked;
     this.fetchedAt = fetchedAt;
     this.offline = offline;
-    if (offline) this.comparison.clear();
+    this.dayData = daily ? data : null;
+    if (offline) {
+      this.comparison.clear();
+      this.pace = null;
+      this.storeRows = null;
+    }
     if (daily) {
       this.salesList = records<FlowLine>(data.salesList);
       this.voidList = records<FlowLine>(data.voidList);
@@ -292,9 +309,10 @@ export class YyhzCtrl extends ScopedScreen {
         asked + '|' + fetchedAt.getTime(),
         dayWord(day),
         () =>
-          fetchDayWithFlow(h, weekEarlier(day), store).then((d) =>
-            changes(figures, likeForLike(d, day, fetchedAt)),
-          ),
+          fetchDayWithFlow(h, weekEarlier(day), store).then((d) => {
+            if (current()) this.besideEarlier(d, day, store, fetchedAt, current);
+            return changes(figures, likeForLike(d, day, fetchedAt));
+          }),
         current,
       );
       return;
@@ -316,6 +334,46 @@ export class YyhzCtrl extends ScopedScreen {
         }
       : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
     this.comparison.run(asked + '|' + fetchedAt.getTime(), monthWord(month, toDate), load, current);
+  }
+
+  /**
+   * What the earlier day's flow lines give beside the comparison: the day's
+   * pace (from the day's own lines in its answer) and, for every store, the
+   * stores side by side (one quiet request a store, through the hourly cache).
+   */
+  private besideEarlier(
+    earlier: unknown,
+    day: string,
+    store: string,
+    fetchedAt: Date,
+    current: () => boolean,
+  ): void {
+    const cut =
+      format(fetchedAt, DAY) === day
+        ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
+        : null;
+    const curve = dayPace(this.dayData, earlier, cut, this.totalAmt);
+    this.pace = curve
+      ? {
+          curve,
+          earlierWord: lastWeekWord(day),
+          dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
+        }
+      : null;
+    if (store !== '' || !this.showSubStores) return;
+    const t = this.h.session.loginToken;
+    const stores = [
+      { id: t.storeId ?? '', name: t.storeName ?? '' },
+      ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
+    ];
+    void fetchStoreDays(this.h, day, stores).then((found) => {
+      if (current()) this.storeRows = storeRows(stores, found, earlier, day, fetchedAt);
+    });
+  }
+
+  /** A tap on a store's row: that store's figures here. */
+  openStore(id: unknown): void {
+    this.selStore(id);
   }
 
   shareDay(): void {
@@ -423,6 +481,13 @@ export class YyhzCtrl extends ScopedScreen {
       { key: 'voidAmt', label: '取消(元)', value: money(this.voidAmt) },
       { key: 'returnAmt', label: '退款(元)', value: money(this.returnAmt) },
     ];
+  }
+
+  /** 客单价 and 毛利率 of the figures shown. */
+  get worthCells(): Array<WorthCell & { value: string }> {
+    const figures = sixFigures(undefined);
+    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    return WORTH_CELLS.map((c) => ({ ...c, value: worthText(c, figures) }));
   }
 
   /** The selected flow tab's lines: time of day and amount, in the service's order. */
