@@ -15,7 +15,7 @@ import { shot } from './support/shots';
 let run: AppRun;
 closeEachRun(() => run);
 
-const AT = new Date(2027, 0, 1, 15, 21, 30);
+const AT = new Date('2027-01-01T15:21:30+08:00');
 const TODAY = dayOf(AT);
 const WEEK_BEFORE = '2026-12-25';
 
