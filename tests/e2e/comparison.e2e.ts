@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoClient } from '../support/demoClient';
 import { activePage, openApp, overlayGone, signIn, type AppRun } from './support/harness';
+import { recordReportCalls, summariesSent } from './support/requests';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
 import { amountText, changeText, flowUpTo, sixFiguresOf, weekBefore } from './support/amounts';
@@ -10,33 +11,6 @@ import { clockText, dayOf, shiftDay, wallTime } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
-
-interface Sent {
-  body: string;
-  /** The dashboard's total as the page showed it when the request left. */
-  figureShown: string;
-}
-
-/** Records every day-summary request with what the dashboard showed at that moment. */
-async function recordSummaries(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sent: Sent[] };
-    w.__sent = [];
-    const real = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/dailysales')) {
-        const fig = document.querySelector('[data-testid="fig-totalAmt"]');
-        w.__sent.push({ body: String(init?.body ?? ''), figureShown: (fig?.textContent ?? '').trim() });
-      }
-      return real(input, init);
-    };
-  });
-}
-
-function sent(page: Page): Promise<Sent[]> {
-  return page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent);
-}
 
 async function text(page: Page, testId: string): Promise<string> {
   return ((await activePage(page).getByTestId(testId).textContent()) ?? '').trim();
@@ -59,7 +33,7 @@ describe('comparison with the same weekday a week earlier', () => {
     run = await openApp({ noNavigate: true });
     const at = earlierToday();
     await run.context.clock.setFixedTime(at);
-    await recordSummaries(run.page);
+    await recordReportCalls(run.page);
     await run.page.goto(run.url + '/');
     await signIn(run.page);
     const page = run.page;
@@ -92,7 +66,7 @@ describe('comparison with the same weekday a week earlier', () => {
     expect(await text(page, 'freshness')).toBe('更新于 ' + clockText(at.getTime()));
 
     // The start-up summary went with nothing on screen; the comparison only once the figures were there.
-    const summaries = await sent(page);
+    const summaries = await summariesSent(page);
     expect(summaries).toHaveLength(2);
     expect(summaries[0].body).toContain('model=0');
     expect(summaries[1].body).toBe(`storeId=1001&dateStr=${weekBefore(today)}&model=1`);
@@ -106,7 +80,7 @@ describe('comparison with the same weekday a week earlier', () => {
     await page.waitForURL('**/app/main');
     await activePage(page).getByTestId('cmp-totalAmt').getByTestId('comparison').waitFor();
     expect(await text(page, 'cmp-totalAmt')).toContain(expected);
-    expect(await sent(page)).toHaveLength(2);
+    expect(await summariesSent(page)).toHaveLength(2);
 
     // Pull-to-refresh fetches anew and moves the time on.
     const later = new Date(at.getTime() + 7 * 60_000);

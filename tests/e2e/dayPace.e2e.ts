@@ -9,6 +9,7 @@ import { amountText, cents, sixFiguresOf } from './support/amounts';
 import { axeViolations } from './support/a11y';
 import { dayOf, signedInAt } from './support/fixedMoment';
 import { activePage, overlayGone, type AppRun } from './support/harness';
+import { recordReportCalls, summariesSent } from './support/requests';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
 
@@ -34,30 +35,6 @@ function linesOf(data: Record<string, unknown>): Array<[number, number]> {
 const sumUpTo = (lines: Array<[number, number]>, at: number) =>
   lines.filter(([t]) => t <= at).reduce((s, [, c]) => s + c, 0);
 
-interface Sent {
-  body: string;
-  figureShown: string;
-}
-
-async function recordSummaries(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sent: Sent[] };
-    w.__sent = [];
-    const real = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/report/api/')) {
-        const fig = document.querySelector('[data-testid="fig-totalAmt"]');
-        w.__sent.push({
-          body: url.replace(/^.*\/report\//, '') + '?' + String(init?.body ?? ''),
-          figureShown: (fig?.textContent ?? '').trim(),
-        });
-      }
-      return real(input, init);
-    };
-  });
-}
-
 /** The polyline's points as [x, y]. */
 async function points(page: Page, cls: string): Promise<number[][]> {
   const attr = await activePage(page).locator(`[data-testid="pace"] .${cls}`).getAttribute('points');
@@ -79,12 +56,6 @@ function yOf(values: number[]): (c: number) => number {
   return (c) => 3 + (1 - (c - min) / (max - min)) * 58;
 }
 
-async function sentSummaries(page: Page): Promise<Sent[]> {
-  return (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).filter((s) =>
-    s.body.startsWith('api/tavro/dailysales'),
-  );
-}
-
 const NOW = 15 + 21 / 60 + 30 / 3600;
 
 describe.each(['light', 'dark'] as const)('the day’s pace, %s', (scheme) => {
@@ -92,7 +63,7 @@ describe.each(['light', 'dark'] as const)('the day’s pace, %s', (scheme) => {
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
-        await recordSummaries(page);
+        await recordReportCalls(page);
       },
     });
     const { page } = run;
@@ -132,8 +103,8 @@ describe.each(['light', 'dark'] as const)('the day’s pace, %s', (scheme) => {
     expect(Number(await dot.getAttribute('x1'))).toBeCloseTo(3 + ((NOW - from) / (to - from)) * 334, 0);
 
     // Nothing but the figures' call and, once they were drawn, the comparison's.
-    const sent = await sentSummaries(page);
-    expect(sent.map((s) => s.body)).toEqual([
+    const sent = await summariesSent(page);
+    expect(sent.map((s) => s.call)).toEqual([
       `api/tavro/dailysales?storeId=1001&dateStr=${TODAY}&model=0`,
       `api/tavro/dailysales?storeId=1001&dateStr=${WEEK_BEFORE}&model=1`,
     ]);
@@ -147,7 +118,7 @@ describe.each(['light', 'dark'] as const)('the day’s pace, %s', (scheme) => {
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
-        await recordSummaries(page);
+        await recordReportCalls(page);
       },
     });
     const { page } = run;
@@ -188,8 +159,8 @@ describe.each(['light', 'dark'] as const)('the day’s pace, %s', (scheme) => {
       `今天截至15时 销售额 ${amountText(total)}，上周五同期 ${amountText(sumUpTo(before, NOW))}`,
     );
     // For the chain of four stores: its figures' call and its comparison's, two in all.
-    const chainCalls = (await sentSummaries(page)).filter((s) => s.body.includes('storeId=&'));
-    expect(chainCalls.map((s) => s.body)).toEqual([
+    const chainCalls = (await summariesSent(page)).filter((s) => s.call.includes('storeId=&'));
+    expect(chainCalls.map((s) => s.call)).toEqual([
       `api/tavro/dailysales?storeId=&dateStr=${TODAY}&model=1`,
       `api/tavro/dailysales?storeId=&dateStr=${WEEK_BEFORE}&model=1`,
     ]);

@@ -8,6 +8,7 @@ import { demoClient, type DemoClient } from '../support/demoClient';
 import { amountText, cents, sixFiguresOf } from './support/amounts';
 import { answerWith, dayOf, signedInAt, summaryData } from './support/fixedMoment';
 import { activePage, overlayGone, type AppRun } from './support/harness';
+import { recordReportCalls, reportCallsSent } from './support/requests';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
 import { axeViolations } from './support/a11y';
@@ -71,27 +72,12 @@ async function dayFlow(api: DemoClient, day: string, model: number): Promise<Rec
   ).data;
 }
 
-/** Records the day summaries the page sends. */
-async function recordSummaries(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sent: string[] };
-    w.__sent = [];
-    const real = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/report/'))
-        w.__sent.push(url.replace(/^.*\/report\//, '') + '?' + String(init?.body ?? ''));
-      return real(input, init);
-    };
-  });
-}
-
 describe.each(['light', 'dark'] as const)('what a sale is worth, %s', (scheme) => {
   it('shows 客单价 and 毛利率 of today with the earlier day up to the same time, and asks nothing for them', async () => {
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
-        await recordSummaries(page);
+        await recordReportCalls(page);
       },
     });
     const { page } = run;
@@ -123,7 +109,7 @@ describe.each(['light', 'dark'] as const)('what a sale is worth, %s', (scheme) =
     );
     // Nothing beyond the day summary and the comparison's earlier day.
     await main.getByTestId('pace').waitFor();
-    const sent = await page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
+    const sent = (await reportCallsSent(page)).map((c) => c.call);
     expect(sent.filter((s) => s.startsWith('api/tavro/dailysales'))).toEqual([
       `api/tavro/dailysales?storeId=1001&dateStr=${TODAY}&model=0`,
       `api/tavro/dailysales?storeId=1001&dateStr=${WEEK_BEFORE}&model=1`,

@@ -2,13 +2,13 @@
 // against each store's raw day summary and the chain's raw flow lines of the
 // Friday before, summed here. The clock is the test's: Friday 1 January 2027,
 // 15:21:30.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../support/demoClient';
 import { amountText, cents, sixFiguresOf } from './support/amounts';
 import { axeViolations } from './support/a11y';
 import { dayOf, signedInAt } from './support/fixedMoment';
 import { activePage, overlayGone, type AppRun } from './support/harness';
+import { recordReportCalls, summariesSent } from './support/requests';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
 
@@ -18,27 +18,6 @@ closeEachRun(() => run);
 const AT = new Date('2027-01-01T15:21:30+08:00');
 const TODAY = dayOf(AT);
 const WEEK_BEFORE = '2026-12-25';
-
-interface Sent {
-  body: string;
-  figureShown: string;
-}
-
-async function recordSummaries(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sent: Sent[] };
-    w.__sent = [];
-    const real = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/report/api/tavro/dailysales')) {
-        const fig = document.querySelector('[data-testid="fig-totalAmt"]');
-        w.__sent.push({ body: String(init?.body ?? ''), figureShown: (fig?.textContent ?? '').trim() });
-      }
-      return real(input, init);
-    };
-  });
-}
 
 function ratioChange(now: number, before: number): string {
   if (before === 0) return '—';
@@ -54,7 +33,7 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
-        await recordSummaries(page);
+        await recordReportCalls(page);
       },
     });
     const { page } = run;
@@ -103,7 +82,7 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
     await overlayGone(page);
     // A single store's dashboard asks nothing of the other stores.
     expect(await main.getByTestId('store-rows').count()).toBe(0);
-    const sentBefore = (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).length;
+    const sentBefore = (await summariesSent(page)).length;
     await main.getByRole('button', { name: '选择门店' }).click();
     // The sheet shows each store's sales total of the day next to its name.
     const sheetTotals = page.getByTestId('sheet-total');
@@ -144,9 +123,7 @@ describe.each(['light', 'dark'] as const)('the stores side by side, %s', (scheme
     // One request a store, asked by the sheet once the store's figures stood and kept in the
     // hourly cache, so the rows under the chain's figures ask nothing more: the chain's
     // figures and their comparison, the latter only once the chain's figures were drawn.
-    const sent = (await page.evaluate(() => (window as unknown as { __sent: Sent[] }).__sent)).slice(
-      sentBefore,
-    );
+    const sent = (await summariesSent(page)).slice(sentBefore);
     expect(sent.map((s) => s.body)).toEqual([
       ...stores.map((s) => `storeId=${s.id}&dateStr=${TODAY}&model=0`),
       `storeId=&dateStr=${TODAY}&model=1`,
@@ -179,7 +156,7 @@ describe('the stores side by side, late answers', () => {
     const held = new Promise<void>((r) => (release = r));
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
-        await recordSummaries(page);
+        await recordReportCalls(page);
         // One store's day summary is held until the owner has moved on.
         await page.route('**/report/api/tavro/dailysales', async (route) => {
           if ((route.request().postData() ?? '') === `storeId=1002&dateStr=${TODAY}&model=0`) await held;
@@ -206,9 +183,7 @@ describe('the stores side by side, late answers', () => {
     await expect.poll(() => main.getByTestId('sheet-total').count()).toBe(0);
     await page.waitForTimeout(500);
     expect(await main.getByTestId('store-rows').count()).toBe(0);
-    const sent = await page.evaluate(() =>
-      (window as unknown as { __sent: Sent[] }).__sent.map((s) => s.body),
-    );
+    const sent = (await summariesSent(page)).map((s) => s.body);
     const api = await demoClient(run.url);
     const info = await api.get<{ data: { subStores: Array<{ id: number }> } }>('api/tavro/getstoreinfo');
     expect(info.data.subStores.map((s) => s.id)).toContain(1002);

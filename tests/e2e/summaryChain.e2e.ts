@@ -2,13 +2,13 @@
 // the lines of its own answer, and the stores side by side, checked against
 // the demo service's raw summaries and flow lines summed here. The clock is
 // the test's: Friday 1 January 2027, 15:21:30.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoClient } from '../support/demoClient';
 import { amountText, cents, sixFiguresOf } from './support/amounts';
 import { axeViolations } from './support/a11y';
 import { dayOf, signedInAt } from './support/fixedMoment';
 import { activePage, overlayGone, type AppRun } from './support/harness';
+import { recordReportCalls, summariesSent } from './support/requests';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
 
@@ -22,29 +22,12 @@ const CUT = '15:21:30';
 
 type Line = { salesTime: string; payAmt: number; storeId: number };
 
-async function recordSummaries(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __sent: Array<{ body: string; figureShown: string }> };
-    w.__sent = [];
-    const real = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = String(input instanceof Request ? input.url : input);
-      if (url.includes('/report/api/tavro/dailysales')) {
-        const figs = document.querySelectorAll('[data-testid="fig-totalAmt"]');
-        const fig = figs[figs.length - 1];
-        w.__sent.push({ body: String(init?.body ?? ''), figureShown: (fig?.textContent ?? '').trim() });
-      }
-      return real(input, init);
-    };
-  });
-}
-
 describe.each(['light', 'dark'] as const)('the business summary for every store, %s', (scheme) => {
   it('draws the chain’s pace and lists its stores, one request a store after the figures', async () => {
     run = await signedInAt(AT, {
       beforeOpen: async (page) => {
         await page.emulateMedia({ colorScheme: scheme });
-        await recordSummaries(page);
+        await recordReportCalls(page);
       },
     });
     const { page } = run;
@@ -70,7 +53,7 @@ describe.each(['light', 'dark'] as const)('the business summary for every store,
     await page.waitForURL('**/yyhz');
     const yyhz = activePage(page);
     await yyhz.getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
-    const from = (await page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent.length)) - 1;
+    const from = (await summariesSent(page)).length - 1;
     await yyhz.getByTestId('store-select').selectOption('');
     const rows = yyhz.getByTestId('store-row');
     await expect.poll(() => rows.count()).toBe(4);
@@ -115,11 +98,7 @@ describe.each(['light', 'dark'] as const)('the business summary for every store,
     );
 
     // The chain's figures, their comparison, then one request a store, all after the figures stood.
-    const sent = (
-      await page.evaluate(
-        () => (window as unknown as { __sent: Array<{ body: string; figureShown: string }> }).__sent,
-      )
-    ).slice(from + 1);
+    const sent = (await summariesSent(page)).slice(from + 1);
     expect(sent.map((s) => s.body)).toEqual([
       `storeId=&dateStr=${TODAY}&model=1`,
       `storeId=&dateStr=${WEEK_BEFORE}&model=1`,
