@@ -109,7 +109,7 @@ function start(device: Device): void {
               startOfflineShell({
                 register: registerSW,
                 log: handler.log,
-                document,
+                onForeground: (listener) => device.onForeground(listener),
                 workers: navigator.serviceWorker,
                 reload: () => location.reload(),
                 registered: shellRegistered,

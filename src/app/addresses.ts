@@ -30,10 +30,6 @@ export function acceptedReportAddress(address: unknown, hosts: readonly string[]
   return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
-export function isAcceptedReportAddress(address: unknown, hosts: readonly string[] = []): boolean {
-  return acceptedReportAddress(address, hosts) !== undefined;
-}
-
 function safeServiceUrl(address: unknown): URL | undefined {
   if (typeof address !== 'string' || address === '') return undefined;
   let url: URL;

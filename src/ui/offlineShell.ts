@@ -20,8 +20,8 @@ export type RegisterSW = (options: RegisterOptions) => (reload?: boolean) => Pro
 export interface ShellDeps {
   register: RegisterSW;
   log(...args: unknown[]): void;
-  /** The page's document, to look for a new build whenever the owner comes back to it. */
-  document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  /** The device's return to the foreground: a new build is looked for whenever the owner comes back. */
+  onForeground?(listener: () => void): unknown;
   /** The page's service workers: the new version has taken over when their controller changes. */
   workers?: Pick<ServiceWorkerContainer, 'addEventListener'>;
   reload?(): void;
@@ -51,9 +51,8 @@ export function startOfflineShell(deps: ShellDeps): void {
     onRegisteredSW(_url, registration) {
       deps.registered?.(true);
       // A page left open for days still learns of a new build when it is shown again.
-      deps.document?.addEventListener('visibilitychange', () => {
-        if (deps.document?.visibilityState === 'visible')
-          registration?.update().catch((e: unknown) => deps.log('service worker update check', String(e)));
+      deps.onForeground?.(() => {
+        registration?.update().catch((e: unknown) => deps.log('service worker update check', String(e)));
       });
     },
     onRegisterError(error) {

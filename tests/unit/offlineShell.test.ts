@@ -26,7 +26,11 @@ function shell() {
       return skipWaiting;
     },
     log,
-    document: doc as unknown as Document,
+    // As the browser's device layer tells it: the page shown again.
+    onForeground: (listener: () => void) =>
+      listeners.set('document:visibilitychange', () => {
+        if (doc.visibilityState === 'visible') listener();
+      }),
     workers: target('workers:') as unknown as ServiceWorkerContainer,
     reload,
     registered,

@@ -1,6 +1,6 @@
 // The optional list of report hosts a build accepts from the sign-in answer.
 import { describe, expect, it } from 'vitest';
-import { acceptedReportAddress, isAcceptedReportAddress } from '../../src/app/addresses';
+import { acceptedReportAddress } from '../../src/app/addresses';
 import { DEMO_ORIGIN, testHandler } from '../support/fakes';
 
 const TOKEN = '/uc/ucenter/getToken';
@@ -30,7 +30,7 @@ describe('accepted report hosts', () => {
     ['http://127.0.0.1:8100/report/', ['127.0.0.1'], true],
     ['http://127.0.0.1:8100/report/', ['reports.example.com'], false],
   ] as const)('%s with %o: %s', (address, hosts, accepted) => {
-    expect(isAcceptedReportAddress(address, hosts)).toBe(accepted);
+    expect(acceptedReportAddress(address, hosts) !== undefined).toBe(accepted);
   });
 
   // Addresses that one URL parser reads with one host and another parser with
