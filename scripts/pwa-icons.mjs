@@ -11,24 +11,16 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { logoParts } from './native-art.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const logo = readFileSync(root + 'src/assets/logo.svg', 'utf8');
 const out = root + 'public/icons/';
 
-/** The logo with its rounded square widened to the whole picture and its drawing scaled to `scale` around the middle. */
-export function fullSquare(svg, scale) {
-  const background = /<rect\b[^>]*\/>/.exec(svg);
-  if (!background) throw new Error('logo.svg has no background square');
-  const fill = /fill="([^"]+)"/.exec(background[0])?.[1] ?? '#1a66d6';
-  const inner = svg.slice(background.index + background[0].length, svg.lastIndexOf('</svg>'));
-  const head = svg.slice(0, background.index);
-  const shift = (50 * (1 - scale)).toFixed(3);
-  return (
-    head +
-    `<rect width="100" height="100" fill="${fill}"/>` +
-    `<g transform="translate(${shift} ${shift}) scale(${scale})">${inner}</g></svg>`
-  );
+/** The logo's drawing on a full square of its background, as the launchers that round or cut icons want it. */
+function fullSquare(svg) {
+  const { defs, glyph, fill } = logoParts(svg);
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${defs}<rect width="100" height="100" fill="${fill}"/>${glyph}</svg>`;
 }
 
 /** `opaque`: a full square, written without an alpha channel. */
@@ -42,5 +34,5 @@ async function png(svg, size, file, opaque = false) {
 await png(logo, 192, 'icon-192.png');
 await png(logo, 512, 'icon-512.png');
 // The drawing, at its own size, stays inside the circle of 40 units that every shape keeps.
-await png(fullSquare(logo, 1), 512, 'maskable-512.png', true);
-await png(fullSquare(logo, 1), 180, 'apple-touch-icon.png', true);
+await png(fullSquare(logo), 512, 'maskable-512.png', true);
+await png(fullSquare(logo), 180, 'apple-touch-icon.png', true);
