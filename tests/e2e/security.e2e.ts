@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MSG_SESSION_EXPIRED } from '../../src/app/session';
 import { demoClient } from '../support/demoClient';
+import { dayOf, shiftDay } from './support/clock';
 import { activePage, openApp, overlayGone, signIn, storeIdle, type AppRun } from './support/harness';
 import { readBrowserStores } from './support/secrets';
 import { closeEachRun } from './support/runs';
@@ -189,15 +190,11 @@ describe('markup from the service', () => {
     // Three real records of a list, each given one of the names.
     const listNamed = async (call: string, rename: (name: string) => Record<string, unknown>) => {
       // The whole history; goods sales answer at most 31 days, the last ones here.
-      const now = new Date();
-      const dayText = (d: Date) =>
-        `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const today = dayOf(run.startedAt);
       const goods = call === 'goodssaleslist';
       const real = (await api.post('api/tavro/' + call, {
-        fromDate: goods
-          ? dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 31))
-          : '2000-01-01',
-        toDate: goods ? dayText(now) : '2100-01-01',
+        fromDate: goods ? shiftDay(today, -31) : '2000-01-01',
+        toDate: goods ? today : '2100-01-01',
         storeId: 1001,
         page: 1,
         limit: 3,
