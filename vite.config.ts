@@ -2,21 +2,21 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { appVersion } from './build/appVersion';
-import type { BundleFile } from './build/bundle';
-import { entryChunkNames } from './build/entryChunkNames';
-import { inlineScriptHashes } from './build/inlineScriptHashes';
-import { ionicModuleSideEffects, ionicTreeShaking } from './build/ionicTreeShaking';
-import { ionicVueWrappers } from './build/ionicVueWrappers';
-import { jeepWasm } from './build/jeepWasm';
-import { loginFiles, type ScreenFiles } from './build/loginFiles';
-import { TEST_MODE } from './build/modes';
-import { narrowConnectSrc } from './build/narrowConnectSrc';
-import { CSP_META_TAG } from './build/pagePolicy';
-import { sqlJsNodeOnly } from './build/sqlJsNodeOnly';
-import { HEAD_START_NAME, SQL_WORKER, STORE_FILE } from './build/storeWorker';
-import { workerEntryUnshared, workerHelpersApart } from './build/workerEntryUnshared';
-import { pwaOptions } from './pwa.config';
+import { appVersion } from './build/appVersion.ts';
+import type { BundleFile } from './build/bundle.ts';
+import { entryChunkNames } from './build/entryChunkNames.ts';
+import { inlineScriptHashes } from './build/inlineScriptHashes.ts';
+import { ionicModuleSideEffects, ionicTreeShaking } from './build/ionicTreeShaking.ts';
+import { ionicVueWrappers } from './build/ionicVueWrappers.ts';
+import { jeepWasm } from './build/jeepWasm.ts';
+import { loginFiles, type ScreenFiles } from './build/loginFiles.ts';
+import { TEST_MODE } from './build/modes.ts';
+import { narrowConnectSrc } from './build/narrowConnectSrc.ts';
+import { CSP_META_TAG } from './build/pagePolicy.ts';
+import { sqlJsNodeOnly } from './build/sqlJsNodeOnly.ts';
+import { HEAD_START_NAME, SQL_WORKER, STORE_FILE } from './build/storeWorker.ts';
+import { workerEntryUnshared, workerHelpersApart } from './build/workerEntryUnshared.ts';
+import { pwaOptions } from './pwa.config.ts';
 
 // The build's own plugins are in build/, one a file, each with its tests.
 

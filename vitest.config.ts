@@ -1,6 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { cpus } from 'node:os';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // The app's own build configuration (its plugins, the version it puts in, the
 // "@" alias), with the test projects.

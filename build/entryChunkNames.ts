@@ -3,7 +3,7 @@
 // every lazy screen asked for it again (Firefox fires an error event for it).
 // The entry has always run before any of its dynamic imports: it is left out.
 import type { Plugin } from 'vite';
-import { entryFileNames, type Bundle } from './bundle';
+import { entryFileNames, type Bundle } from './bundle.ts';
 
 export function entryChunkNames() {
   let entries = new Set<string>();

@@ -3,7 +3,7 @@
 // final: the plugin comes after every other that writes into the page.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { SCRIPT_SRC } from './pagePolicy';
+import { SCRIPT_SRC } from './pagePolicy.ts';
 
 /** The policy sources that allow each inline script of a page, in order. */
 export function scriptHashes(html: string): string[] {

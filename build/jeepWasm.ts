@@ -5,7 +5,7 @@
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { PHONE_MODE } from './modes';
+import { PHONE_MODE } from './modes.ts';
 
 /** The wasm's name in assets/, where the store asks for it. */
 export const WASM_FILE = 'sql-wasm.wasm';

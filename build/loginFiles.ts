@@ -1,6 +1,6 @@
 // The login screen's code beyond the first load: the head start fetches it as
 // soon as the store holds no account to sign in with.
-import { entryFileNames, type Bundle } from './bundle';
+import { entryFileNames, type Bundle } from './bundle.ts';
 
 /** The files of a screen's code beyond the first load's: its scripts and its style sheets. */
 export interface ScreenFiles {

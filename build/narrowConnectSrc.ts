@@ -4,7 +4,7 @@
 // service's (VITE_UC_HOST) and those hosts: "host" on any port, "host:port" on
 // that one, over https (and http too for a loopback name, as the app accepts).
 import type { Plugin } from 'vite';
-import { CONNECT_SRC } from './pagePolicy';
+import { CONNECT_SRC } from './pagePolicy.ts';
 
 const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;

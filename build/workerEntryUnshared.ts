@@ -6,7 +6,7 @@
 // runtime and the lowered-syntax helpers) are a chunk of their own, and the
 // build fails when any chunk still imports an entry.
 import type { Plugin } from 'vite';
-import { entryFileNames, type Bundle } from './bundle';
+import { entryFileNames, type Bundle } from './bundle.ts';
 
 /** The bundler's and the syntax lowering's helper modules. */
 export const BUILD_HELPERS = /^\0(?:rolldown\/runtime|@oxc-project\+runtime)/;

@@ -3,8 +3,8 @@
 // this folder.
 import { fileURLToPath, URL } from 'node:url';
 import { mergeConfig } from 'vite';
-import appConfig from '../../vite.config';
-import { ionicTreeShaking } from '../../build/ionicTreeShaking';
+import appConfig from '../../vite.config.ts';
+import { ionicTreeShaking } from '../../build/ionicTreeShaking.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
