@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const FORMATTED = [
   'src/**/*.{ts,vue}',
+  'build/**/*.ts',
   'server/**/*.ts',
   'tests/**/*.ts',
   'bench/**/*.{ts,vue}',

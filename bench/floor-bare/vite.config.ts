@@ -3,12 +3,14 @@
 // this folder.
 import { fileURLToPath, URL } from 'node:url';
 import { mergeConfig } from 'vite';
-import appConfig, { ionicTreeShaking } from '../../vite.config';
+import appConfig from '../../vite.config.ts';
+import { ionicTreeShaking } from '../../build/ionicTreeShaking.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 // The declaration must be part of the configuration this page is built with.
-if (!appConfig.plugins?.includes(ionicTreeShaking))
+const treeShaking = ionicTreeShaking().name;
+if (!appConfig.plugins?.some((p) => p && 'name' in p && p.name === treeShaking))
   throw new Error("the app's build lost its Ionic tree-shaking");
 
 export default mergeConfig(appConfig, {

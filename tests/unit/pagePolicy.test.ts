@@ -2,7 +2,7 @@
 // services when the build lists its report hosts.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { connectSources, narrowConnectSrc } from '../../vite.config';
+import { connectSources, narrowConnectSrc } from '../../build/narrowConnectSrc';
 
 const policyOf = (html: string) =>
   /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1] ?? '';
@@ -45,13 +45,14 @@ describe('the connect-src of the page', () => {
   it('replaces only the connect-src of index.html, and leaves a build without a list alone', () => {
     const html = readFileSync('index.html', 'utf8');
     const before = policyOf(html);
-    narrowConnectSrc.configResolved({ env: { VITE_REPORT_HOSTS: 'reports.example.com', VITE_UC_HOST: '' } });
-    const after = policyOf(narrowConnectSrc.transformIndexHtml.handler(html));
+    const plugin = narrowConnectSrc();
+    plugin.configResolved({ env: { VITE_REPORT_HOSTS: 'reports.example.com', VITE_UC_HOST: '' } });
+    const after = policyOf(plugin.transformIndexHtml.handler(html));
     expect(after).toBe(
       before.replace(/connect-src [^;]*/, "connect-src 'self' https://reports.example.com:*"),
     );
     expect(after).not.toContain('https: ');
-    narrowConnectSrc.configResolved({ env: {} });
-    expect(narrowConnectSrc.transformIndexHtml.handler(html)).toBe(html);
+    plugin.configResolved({ env: {} });
+    expect(plugin.transformIndexHtml.handler(html)).toBe(html);
   });
 });

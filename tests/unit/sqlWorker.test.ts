@@ -13,15 +13,11 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import viteConfig, {
-  chunksImportingAnEntry,
-  entryChunkNames,
-  HEAD_START_NAME as SCRIPT_HEAD_START_NAME,
-  loginFiles,
-  sqlJsHeadStart,
-  STORE_FILE,
-  workerEntryUnshared,
-} from '../../vite.config';
+import viteConfig, { sqlJsHeadStart } from '../../vite.config';
+import { entryChunkNames } from '../../build/entryChunkNames';
+import { loginFiles } from '../../build/loginFiles';
+import { HEAD_START_NAME as SCRIPT_HEAD_START_NAME, STORE_FILE } from '../../build/storeWorker';
+import { chunksImportingAnEntry, workerEntryUnshared } from '../../build/workerEntryUnshared';
 
 // The same sql.js release as the app's store, in Node.
 const sqlJs = () => initSqlJs();
@@ -648,7 +644,7 @@ describe('the build’s chunks and the store worker’s entry', () => {
       'a/sql-wasm.wasm': { type: 'asset', fileName: 'a/sql-wasm.wasm' },
     };
     expect(chunksImportingAnEntry(split)).toEqual([]);
-    const generate = workerEntryUnshared.generateBundle.bind(workerEntryUnshared);
+    const generate = workerEntryUnshared().generateBundle;
     expect(() => generate({}, split)).not.toThrow();
     const back = {
       ...split,
@@ -667,8 +663,13 @@ describe('the build’s chunks and the store worker’s entry', () => {
       'assets/index-1.js': chunk('assets/index-1.js', { isEntry: true }),
       'assets/p-2.js': chunk('assets/p-2.js'),
     };
-    const handler = entryChunkNames.generateBundle.handler.bind(entryChunkNames);
-    handler({}, page);
+    // The plugin of the app's build, which its preloads ask.
+    const plugin = viteConfig.plugins?.find(
+      (p): p is ReturnType<typeof entryChunkNames> =>
+        typeof p === 'object' && p !== null && 'name' in p && p.name === entryChunkNames().name,
+    );
+    expect(plugin).toBeDefined();
+    plugin?.generateBundle.handler({}, page);
     type Resolve = (file: string, deps: string[], context: { hostId: string; hostType: string }) => string[];
     const preload = (viteConfig.build?.modulePreload as { resolveDependencies: Resolve }).resolveDependencies;
     const context = { hostId: 'assets/MainPage-3.js', hostType: 'js' };

@@ -1,0 +1,15 @@
+// The browser's local store runs sql.js in a worker of its own
+// (src/sqlWorker.ts); what the build knows of it.
+import { HEAD_START_NAME } from '../src/device/sqlWorkerProtocol.ts';
+
+/** The store worker's built file. */
+export const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
+
+/** The store's file: localFileName in src/common/sqliteDB.ts. */
+export const STORE_FILE = 'kelvanapp.db';
+
+// The head start names the worker HEAD_START_NAME followed by the store's file.
+// The worker starts on that name at once, without waiting for the script's
+// message, which is handed over only once the page's main thread has a moment,
+// and the app's own code keeps it busy.
+export { HEAD_START_NAME };
