@@ -143,6 +143,61 @@ describe('the last figures kept', () => {
     lk.clear();
     expect(await count()).toBe(0);
   });
+
+  it('keeps the inputs beside figures only while those very figures are kept', async () => {
+    const { lk, db } = await store();
+    const later = new Date(at.getTime() + 60_000);
+    // No figures of that fetch: nothing is kept.
+    lk.saveBeside('main', 'demo', '2026-12-23', 1001, { earlierDay: { a: 1 } }, at);
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toBeNull();
+    lk.save('main', 'demo', '2026-12-23', 1001, { v: 1 }, at);
+    lk.saveBeside('main', 'demo', '2026-12-23', 1001, { earlierDay: { a: 1 } }, at);
+    lk.saveBeside('main', 'demo', '2026-12-23', 1001, { earlierDay: { a: 2 }, storeDays: [null] }, at);
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toEqual({
+      earlierDay: { a: 2 },
+      storeDays: [null],
+    });
+    // Not for figures of another fetch, screen, store or account.
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, later)).toBeNull();
+    expect(await lk.readBeside('yyhz-day', 'demo', '2026-12-23', 1001, at)).toBeNull();
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', '', at)).toBeNull();
+    expect(await lk.readBeside('main', 'shop', '2026-12-23', 1001, at)).toBeNull();
+    // The figures' own row is untouched by its inputs.
+    expect((await lk.read('main', 'demo', '2026-12-23', 1001))?.data).toEqual({ v: 1 });
+    // Newer figures of the same day and store: the old inputs go with the old figures.
+    lk.save('main', 'demo', '2026-12-23', 1001, { v: 2 }, later);
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toBeNull();
+    const kinds = () =>
+      new Promise<string[]>((r) =>
+        db.fetchAll('SELECT kind FROM lastknown ORDER BY kind', (rows) => r(rows.map((x) => String(x.kind)))),
+      );
+    expect(await kinds()).toEqual(['main']);
+  });
+
+  it('counts the inputs in the row cap and never keeps inputs whose figures went', async () => {
+    const { lk, db } = await store();
+    for (let i = 0; i < LAST_KNOWN_ROWS; i++) {
+      const t = new Date(at.getTime() + i * 1000);
+      lk.save('yyhz-day', 'demo', 'd' + i, '', { i }, t);
+      lk.saveBeside('yyhz-day', 'demo', 'd' + i, '', { earlierDay: { i } }, t);
+    }
+    const rows = () =>
+      new Promise<Array<{ kind: string; period: string }>>((r) =>
+        db.fetchAll('SELECT kind, period FROM lastknown', (found) =>
+          r(found.map((x) => ({ kind: String(x.kind), period: String(x.period) }))),
+        ),
+      );
+    const kept = await rows();
+    expect(kept).toHaveLength(LAST_KNOWN_ROWS);
+    const figures = new Set(kept.filter((x) => x.kind === 'yyhz-day').map((x) => x.period));
+    for (const x of kept.filter((k) => k.kind !== 'yyhz-day')) expect(figures.has(x.period)).toBe(true);
+    const newest = 'd' + (LAST_KNOWN_ROWS - 1);
+    expect(
+      await lk.readBeside('yyhz-day', 'demo', newest, '', new Date(at.getTime() + (LAST_KNOWN_ROWS - 1) * 1000)),
+    ).toEqual({ earlierDay: { i: LAST_KNOWN_ROWS - 1 } });
+    lk.clear();
+    expect(await rows()).toEqual([]);
+  });
 });
 
 describe('the share sheets', () => {
