@@ -193,7 +193,13 @@ describe('the last figures kept', () => {
     for (const x of kept.filter((k) => k.kind !== 'yyhz-day')) expect(figures.has(x.period)).toBe(true);
     const newest = 'd' + (LAST_KNOWN_ROWS - 1);
     expect(
-      await lk.readBeside('yyhz-day', 'demo', newest, '', new Date(at.getTime() + (LAST_KNOWN_ROWS - 1) * 1000)),
+      await lk.readBeside(
+        'yyhz-day',
+        'demo',
+        newest,
+        '',
+        new Date(at.getTime() + (LAST_KNOWN_ROWS - 1) * 1000),
+      ),
     ).toEqual({ earlierDay: { i: LAST_KNOWN_ROWS - 1 } });
     lk.clear();
     expect(await rows()).toEqual([]);

@@ -3,6 +3,7 @@
 // share text.
 
 export { lastKnownOf } from '@/common/lastKnown';
+export { record } from '@/common/readers';
 export {
   changes,
   dayWord,
@@ -12,5 +13,5 @@ export {
   weekEarlier,
 } from '@/services/comparison';
 export { dayPace } from '@/services/pace';
-export { dayTotal, fetchStoreDays, storeRows } from '@/services/storeBreakdown';
+export { dayTotal, fetchStoreDays, keptStoreDays, storeRows } from '@/services/storeBreakdown';
 export { dayShareText, prepareShare, shareText } from '@/services/share';
