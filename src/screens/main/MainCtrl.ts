@@ -277,11 +277,11 @@ export class MainCtrl extends ScopedScreen {
     const storeId = this.storeId;
     const session = this.h.session;
     const epoch = session.epoch;
-    const text = { ...inputs };
+    const snapshot = { ...inputs };
     this.h.timers.setTimeout(() => {
       void extras().then((m) => {
         if (session.epoch === epoch)
-          m.lastKnownOf(db)?.saveBeside('main', account, day, storeId, text, fetchedAt);
+          m.lastKnownOf(db)?.saveBeside('main', account, day, storeId, snapshot, fetchedAt);
       });
     }, 0);
   }
