@@ -202,10 +202,10 @@ export class MainCtrl extends ScopedScreen {
     const kept: BesideInputs = {};
     // The chain's stores once the comparison is known (or has failed), whatever it found.
     let storesAsked = false;
-    const stores = (earlier: unknown) => {
+    const stores = () => {
       if (store !== '' || storesAsked || !current()) return;
       storesAsked = true;
-      this.loadStores(day, fetchedAt, earlier, current, kept);
+      this.loadStores(day, fetchedAt, current, kept);
     };
     extras()
       .then((c) =>
@@ -213,12 +213,12 @@ export class MainCtrl extends ScopedScreen {
           if (!current()) return;
           kept.earlierDay = d;
           this.keepBeside(kept, fetchedAt);
-          stores(d);
+          stores();
           this.drawBeside(c, kept);
         }),
       )
       // A failed comparison leaves the figures alone; the pipeline has said why.
-      .catch(() => stores(null));
+      .catch(() => stores());
   }
 
   /**
@@ -230,38 +230,16 @@ export class MainCtrl extends ScopedScreen {
   private drawBeside(c: Extras, inputs: BesideInputs): void {
     const fetchedAt = this.fetchedAt;
     if (!fetchedAt) return;
-    const day = this.currentDate;
-    const figures = this.figures;
-    const earlier = c.record(inputs.earlierDay);
-    if (earlier) {
-      this.comparison = {
-        changes: c.changes(figures, c.likeForLike(earlier, day, fetchedAt)),
-        word: c.dayWord(day),
-        settled: true,
-      };
-      // The day's pace beside the earlier day's, from the same lines: the day's
-      // own curve when its answer has its lines (the chain's total), else its total so far.
-      const cut =
-        format(fetchedAt, DAY) === day
-          ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
-          : null;
-      const curve = c.dayPace(this.ownFlow, earlier, cut, figures.totalAmt);
-      if (curve)
-        this.pace = {
-          curve,
-          earlierWord: c.lastWeekWord(day),
-          dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
-        };
-    }
-    const stores = c.keptStoreDays(inputs.storeDays);
-    if (this.selectedStore === '' && stores)
-      this.storeRows = c.storeRows(
-        stores.map((s) => s.store),
-        stores.map((s) => s.data),
-        earlier,
-        day,
-        fetchedAt,
-      );
+    const found = c.dayBeside(inputs, {
+      day: this.currentDate,
+      store: this.selectedStore,
+      fetchedAt,
+      figures: this.figures,
+      ownFlow: this.ownFlow,
+    });
+    if (found.comparison) this.comparison = { ...found.comparison, settled: true };
+    if (found.pace) this.pace = found.pace;
+    if (found.storeRows) this.storeRows = found.storeRows;
   }
 
   /**
@@ -289,22 +267,17 @@ export class MainCtrl extends ScopedScreen {
   /**
    * The chain's stores side by side: one quiet request a store (through the
    * hourly cache), each store's earlier figures from the chain's earlier lines
-   * (`earlier`). Dropped when the choice changed meanwhile.
+   * in `kept` (when the comparison found them). Dropped when the choice
+   * changed meanwhile.
    */
-  private loadStores(
-    day: string,
-    fetchedAt: Date,
-    earlier: unknown,
-    current: () => boolean,
-    kept: BesideInputs,
-  ): void {
+  private loadStores(day: string, fetchedAt: Date, current: () => boolean, kept: BesideInputs): void {
     const stores = this.chainStores;
     void extras().then((c) =>
       this.storeDays(c, day).then((found) => {
         if (!current()) return;
         kept.storeDays = stores.map((store, i) => ({ store, data: found[i] ?? null }));
         this.keepBeside(kept, fetchedAt);
-        this.storeRows = c.storeRows(stores, found, earlier, day, fetchedAt);
+        this.drawBeside(c, kept);
       }),
     );
   }

@@ -29,7 +29,6 @@ import {
   changes,
   type Changes,
   dayWord,
-  lastWeekWord,
   fetchDailyTrend,
   fetchDayWithFlow,
   fetchMonth,
@@ -45,8 +44,8 @@ import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
 import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
-import { dayPace, type Pace } from '@/services/pace';
-import { fetchStoreDays, keptStoreDays, storeRows, type StoreRow } from '@/services/storeBreakdown';
+import { dayBeside, type ShownPace } from '@/screens/shared/dayBeside';
+import { fetchStoreDays, type StoreRow } from '@/services/storeBreakdown';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -105,7 +104,7 @@ export class YyhzCtrl extends ScopedScreen {
   failure: LoadFailure | null = null;
   readonly comparison = new ComparisonState();
   /** The day's pace against the same weekday a week earlier, once known. */
-  pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  pace: ShownPace | null = null;
   /** For every store of the chain: each store's figures side by side, once known. */
   storeRows: StoreRow[] | null = null;
   /** The day's answer, with its flow lines, for the pace. */
@@ -425,42 +424,24 @@ export class YyhzCtrl extends ScopedScreen {
     if (!fetchedAt) return;
     const day = this.currentTime;
     const store = this.selStoreId;
-    const earlier = record(inputs.earlierDay);
-    const cut =
-      format(fetchedAt, DAY) === day
-        ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
-        : null;
-    const curve = earlier ? dayPace(this.dayData, earlier, cut, this.totalAmt) : null;
-    this.pace = curve
-      ? {
-          curve,
-          earlierWord: lastWeekWord(day),
-          dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
-        }
-      : null;
+    const shown = { day, store, fetchedAt, figures: this.shownFigures, ownFlow: this.dayData };
+    const found = dayBeside(inputs, shown);
+    this.pace = found.pace;
     if (store !== '' || !this.showSubStores) return;
-    const kept = keptStoreDays(inputs.storeDays);
-    if (kept) {
-      this.storeRows = storeRows(
-        kept.map((k) => k.store),
-        kept.map((k) => k.data),
-        earlier,
-        day,
-        fetchedAt,
-      );
+    if (found.storeRows || !keep) {
+      this.storeRows = found.storeRows;
       return;
     }
-    if (!keep) return;
     const t = this.h.session.loginToken;
     const stores = [
       { id: t.storeId ?? '', name: t.storeName ?? '' },
       ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
     ];
-    void fetchStoreDays(this.h, day, stores).then((found) => {
+    void fetchStoreDays(this.h, day, stores).then((days) => {
       if (!current()) return;
-      inputs.storeDays = stores.map((s, i) => ({ store: s, data: found[i] ?? null }));
+      inputs.storeDays = stores.map((s, i) => ({ store: s, data: days[i] ?? null }));
       keep(inputs);
-      this.storeRows = storeRows(stores, found, earlier, day, fetchedAt);
+      this.storeRows = dayBeside(inputs, shown).storeRows;
     });
   }
 
