@@ -4,10 +4,22 @@
 // only ever gets back the figures of the very period and store it asks for.
 
 import { clearLastKnown, LAST_KNOWN_SCHEMA } from './lastKnownTable';
-import type { SqliteDB } from './sqliteDB';
+import type { SqliteDB, SqlTransaction } from './sqliteDB';
 
 /** The screens' figures, and `store`: the store last signed in to (no period, no store key). */
 export type LastKnownKind = 'main' | 'rjbb' | 'yyhz-day' | 'yyhz-month' | 'store';
+
+/** The screens whose figures have inputs of their own beside them (comparison, pace, stores). */
+export type BesideKind = 'main' | 'yyhz-day' | 'yyhz-month';
+
+/**
+ * What a screen worked out beside its figures comes from, named by the screen:
+ * the answers its comparison, its pace and its stores were drawn from.
+ */
+export type BesideInputs = Record<string, unknown>;
+
+/** The row kind of the inputs beside a screen's figures. */
+const besideKind = (kind: BesideKind): `${BesideKind}:in` => `${kind}:in`;
 
 export interface LastKnownEntry {
   data: Record<string, unknown>;
@@ -46,16 +58,58 @@ export class LastKnown {
         'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
         [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
       );
-      tx.executeSql(
-        'DELETE FROM lastknown WHERE rowid NOT IN (SELECT rowid FROM lastknown ORDER BY fetchedAt DESC LIMIT ?)',
-        [LAST_KNOWN_ROWS],
-      );
+      keepNewest(tx);
     });
+  }
+
+  /**
+   * Keeps the inputs of what stands beside the figures fetched at `fetchedAt`
+   * (the earlier period's answer, the stores' answers). They are kept only
+   * while those very figures are: with no such row, or once newer figures of
+   * the same screen, period and store replace it, they go.
+   */
+  saveBeside(
+    kind: BesideKind,
+    account: string,
+    period: string,
+    storeId: unknown,
+    inputs: BesideInputs,
+    fetchedAt: Date,
+  ): void {
+    let text: string;
+    try {
+      text = JSON.stringify(inputs);
+    } catch {
+      return;
+    }
+    const store = storeText(storeId);
+    const at = fetchedAt.getTime();
+    this.db.transaction((tx) => {
+      tx.executeSql(
+        'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) ' +
+          'SELECT ?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM lastknown ' +
+          'WHERE kind = ? AND account = ? AND period = ? AND storeId = ? AND fetchedAt = ?)',
+        [besideKind(kind), account, period, store, at, text, kind, account, period, store, at],
+      );
+      keepNewest(tx);
+    });
+  }
+
+  /** The inputs kept beside the figures of this period and store fetched at `fetchedAt`, or null. */
+  async readBeside(
+    kind: BesideKind,
+    account: string,
+    period: string,
+    storeId: unknown,
+    fetchedAt: Date,
+  ): Promise<BesideInputs | null> {
+    const kept = await this.read(besideKind(kind), account, period, storeId);
+    return kept && kept.fetchedAt.getTime() === fetchedAt.getTime() ? kept.data : null;
   }
 
   /** The last figures of exactly this period and store, or null. */
   read(
-    kind: LastKnownKind,
+    kind: LastKnownKind | `${BesideKind}:in`,
     account: string,
     period: string,
     storeId: unknown,
@@ -87,6 +141,23 @@ export class LastKnown {
   clear(): void {
     clearLastKnown(this.db);
   }
+}
+
+/**
+ * The newest rows, inputs beside figures counted as rows; then the inputs
+ * whose figures are no longer kept (gone with the cap, or replaced by newer
+ * figures of the same screen, period and store).
+ */
+function keepNewest(tx: SqlTransaction): void {
+  tx.executeSql(
+    'DELETE FROM lastknown WHERE rowid NOT IN (SELECT rowid FROM lastknown ORDER BY fetchedAt DESC LIMIT ?)',
+    [LAST_KNOWN_ROWS],
+  );
+  tx.executeSql(
+    "DELETE FROM lastknown WHERE kind LIKE '%:in' AND NOT EXISTS (SELECT 1 FROM lastknown AS f " +
+      "WHERE f.kind || ':in' = lastknown.kind AND f.account = lastknown.account " +
+      'AND f.period = lastknown.period AND f.storeId = lastknown.storeId AND f.fetchedAt = lastknown.fetchedAt)',
+  );
 }
 
 const instances = new WeakMap<SqliteDB, LastKnown>();

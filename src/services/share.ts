@@ -1,11 +1,18 @@
 // The day's (or month's) figures as a short text for the system's share sheet.
 
 import type { Handler } from '@/app/context';
-import type { SixFigures } from '@/common/figures';
-import { money, plain } from '@/common/filters';
+import { saleWorth, type SixFigures } from '@/common/figures';
+import { money, percentText, plain } from '@/common/filters';
 import { prepareSharer, readySharer } from '@/device/sharer';
 import { format } from '@/common/date';
-import { FEWER_IS_BETTER, type Change, type Changes, type FigureKey } from './comparison';
+import {
+  FEWER_IS_BETTER,
+  type Change,
+  type Changes,
+  type ComparedKey,
+  type FigureKey,
+  type WorthKey,
+} from './comparison';
 
 export const MSG_COPIED = '已复制到剪贴板';
 export const MSG_SHARE_FAILED = '无法分享，请稍后再试';
@@ -37,18 +44,32 @@ export interface ShareFigures {
   asOf: Date | null;
 }
 
+/** 客单价 and 毛利率 after the six, 毛利率's change in percentage points. */
+const WORTH_LINES: Array<{ key: WorthKey; label: string; percent?: boolean }> = [
+  { key: 'avgTicket', label: '客单价' },
+  { key: 'marginRate', label: '毛利率', percent: true },
+];
+
 export function dayShareText(f: ShareFigures): string {
   const when = f.asOf ? ` 截至 ${format(f.asOf, 'hh:mm')}` : '';
   const lines = [`${f.store} ${f.period} 营业数据${when}`];
-  for (const l of LINES) {
-    const v = f.figures[l.key];
-    const shown = v === undefined ? '' : l.count ? plain(v) : money(v);
-    const c = f.changes[l.key];
+  const line = (key: ComparedKey, label: string, shown: string) => {
+    const c = f.changes[key];
     // A change without a ratio (an earlier value of 0) says nothing worth sending.
     const compared = c && c.direction !== 'none';
-    lines.push(
-      `${l.label}：${shown}${compared ? `（${f.word} ${changeText(c, FEWER_IS_BETTER.includes(l.key))}）` : ''}`,
-    );
+    const judged = FEWER_IS_BETTER.includes(key as FigureKey);
+    lines.push(`${label}：${shown}${compared ? `（${f.word} ${changeText(c, judged)}）` : ''}`);
+  };
+  for (const l of LINES) {
+    const v = f.figures[l.key];
+    line(l.key, l.label, v === undefined ? '' : l.count ? plain(v) : money(v));
+  }
+  const worth = saleWorth(f.figures);
+  for (const l of WORTH_LINES) {
+    const v = worth[l.key];
+    // Where its divisor is 0 there is no such value (the screen's "—"): left out, as a change without a ratio is.
+    if (v === null || v === undefined) continue;
+    line(l.key, l.label, l.percent ? percentText(v) : money(v));
   }
   return lines.join('\n');
 }

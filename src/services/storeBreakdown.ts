@@ -8,6 +8,7 @@
 import type { Handler } from '@/app/context';
 import { DAY, format, parseDay } from '@/common/date';
 import { sixFigures } from '@/common/figures';
+import { record } from '@/common/readers';
 import { change, fetchDay, likeForLike, type Change } from './comparison';
 
 export interface StoreRef {
@@ -97,4 +98,23 @@ export function fetchStoreDays(
 /** A day summary's sales total; null without one. */
 export function dayTotal(data: Record<string, unknown> | null): number | null {
   return data ? (sixFigures(data).totalAmt ?? null) : null;
+}
+
+/**
+ * The stores' day summaries as kept beside the chain's figures (each store with
+ * its answer, or null where it had none); null when what was kept cannot be read.
+ */
+export function keptStoreDays(
+  kept: unknown,
+): Array<{ store: StoreRef; data: Record<string, unknown> | null }> | null {
+  if (!Array.isArray(kept)) return null;
+  const out: Array<{ store: StoreRef; data: Record<string, unknown> | null }> = [];
+  for (const entry of kept) {
+    const e = record(entry);
+    const s = record(e?.store);
+    const id = s?.id;
+    if (!e || !s || (typeof id !== 'string' && typeof id !== 'number')) return null;
+    out.push({ store: { id, name: String(s.name ?? '') }, data: record(e.data) });
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 // The parts around the figures: date presets and the range check, the last
-// figures kept in the local store, the share sheets, a failed refresh that
+// figures kept in the local store (and the inputs beside them), the share sheets and the share text, a failed refresh that
 // keeps its rows, and the dashboard's comparison call.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
@@ -11,7 +11,9 @@ import { HttpFailure } from '../../src/app/http';
 import { FakeDevice } from '../../src/device/fake';
 import { BrowserSharer } from '../../src/device/share';
 import { prepareSharer } from '../../src/device/sharer';
-import { MSG_COPIED, prepareShare, shareText } from '../../src/services/share';
+import { dayShareText, MSG_COPIED, prepareShare, shareText } from '../../src/services/share';
+import type { Changes } from '../../src/services/comparison';
+import { keptStoreDays } from '../../src/services/storeBreakdown';
 import { MainCtrl } from '../../src/screens/main/MainCtrl';
 import { XsdjCtrl, type SalesDocument } from '../../src/screens/xsdj/XsdjCtrl';
 import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
@@ -142,6 +144,67 @@ describe('the last figures kept', () => {
     expect(await lk.read('main', 'demo', 'd' + (LAST_KNOWN_ROWS + 4), 1)).not.toBeNull();
     lk.clear();
     expect(await count()).toBe(0);
+  });
+
+  it('keeps the inputs beside figures only while those very figures are kept', async () => {
+    const { lk, db } = await store();
+    const later = new Date(at.getTime() + 60_000);
+    // No figures of that fetch: nothing is kept.
+    lk.saveBeside('main', 'demo', '2026-12-23', 1001, { earlierDay: { a: 1 } }, at);
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toBeNull();
+    lk.save('main', 'demo', '2026-12-23', 1001, { v: 1 }, at);
+    lk.saveBeside('main', 'demo', '2026-12-23', 1001, { earlierDay: { a: 1 } }, at);
+    lk.saveBeside('main', 'demo', '2026-12-23', 1001, { earlierDay: { a: 2 }, storeDays: [null] }, at);
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toEqual({
+      earlierDay: { a: 2 },
+      storeDays: [null],
+    });
+    // Not for figures of another fetch, screen, store or account.
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, later)).toBeNull();
+    expect(await lk.readBeside('yyhz-day', 'demo', '2026-12-23', 1001, at)).toBeNull();
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', '', at)).toBeNull();
+    expect(await lk.readBeside('main', 'shop', '2026-12-23', 1001, at)).toBeNull();
+    // The figures' own row is untouched by its inputs.
+    expect((await lk.read('main', 'demo', '2026-12-23', 1001))?.data).toEqual({ v: 1 });
+    // Newer figures of the same day and store: the old inputs go with the old figures.
+    lk.save('main', 'demo', '2026-12-23', 1001, { v: 2 }, later);
+    expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toBeNull();
+    const kinds = () =>
+      new Promise<string[]>((r) =>
+        db.fetchAll('SELECT kind FROM lastknown ORDER BY kind', (rows) => r(rows.map((x) => String(x.kind)))),
+      );
+    expect(await kinds()).toEqual(['main']);
+  });
+
+  it('counts the inputs in the row cap and never keeps inputs whose figures went', async () => {
+    const { lk, db } = await store();
+    for (let i = 0; i < LAST_KNOWN_ROWS; i++) {
+      const t = new Date(at.getTime() + i * 1000);
+      lk.save('yyhz-day', 'demo', 'd' + i, '', { i }, t);
+      lk.saveBeside('yyhz-day', 'demo', 'd' + i, '', { earlierDay: { i } }, t);
+    }
+    const rows = () =>
+      new Promise<Array<{ kind: string; period: string }>>((r) =>
+        db.fetchAll('SELECT kind, period FROM lastknown', (found) =>
+          r(found.map((x) => ({ kind: String(x.kind), period: String(x.period) }))),
+        ),
+      );
+    const kept = await rows();
+    expect(kept).toHaveLength(LAST_KNOWN_ROWS);
+    const figures = new Set(kept.filter((x) => x.kind === 'yyhz-day').map((x) => x.period));
+    for (const x of kept.filter((k) => k.kind !== 'yyhz-day')) expect(figures.has(x.period)).toBe(true);
+    const newest = 'd' + (LAST_KNOWN_ROWS - 1);
+    expect(
+      await lk.readBeside(
+        'yyhz-day',
+        'demo',
+        newest,
+        '',
+        new Date(at.getTime() + (LAST_KNOWN_ROWS - 1) * 1000),
+      ),
+    ).toEqual({ earlierDay: { i: LAST_KNOWN_ROWS - 1 } });
+    lk.clear();
+    expect(await rows()).toEqual([]);
   });
 });
 
@@ -406,5 +469,71 @@ describe('after the chain’s total on the dashboard', () => {
     await settle();
     expect(ctrl.selStoreId).toBe(1001);
     expect(new URLSearchParams(h.fetcher.sent[0].body).get('storeId')).toBe('1001');
+  });
+});
+
+describe('the share text', () => {
+  const figures = { totalAmt: 200, gainAmt: 50, salesNum: 8, rechargeAmt: 0, voidAmt: 0, returnAmt: 0 };
+  const base = {
+    store: '总店',
+    period: '2026-12-31',
+    figures,
+    changes: {},
+    word: '较上周四同期',
+    asOf: null,
+  };
+
+  it.each([
+    ['no comparison', {}, ['客单价：25.00', '毛利率：25.0%']],
+    [
+      'a ratio and percentage points',
+      {
+        avgTicket: { direction: 'up', text: '+25.0%', earlier: 20, better: true },
+        marginRate: { direction: 'down', text: '−1.9个百分点', earlier: 26.9, better: false },
+      },
+      ['客单价：25.00（较上周四同期 ↑+25.0%）', '毛利率：25.0%（较上周四同期 ↓−1.9个百分点）'],
+    ],
+    [
+      'an earlier 客单价 of 0',
+      { avgTicket: { direction: 'none', text: '—', earlier: 0, better: null } },
+      ['客单价：25.00', '毛利率：25.0%'],
+    ],
+  ] as const)('gives 客单价 and 毛利率 after the six: %s', (_, changes, worth) => {
+    const lines = dayShareText({ ...base, changes: changes as Changes }).split('\n');
+    expect(lines).toHaveLength(9);
+    expect(lines.slice(7)).toEqual(worth);
+  });
+
+  it.each([
+    ['no sales', { ...figures, totalAmt: 0, gainAmt: 0, salesNum: 0 }, []],
+    ['sales that add up to 0', { ...figures, totalAmt: 0, gainAmt: -5, salesNum: 2 }, ['客单价：0.00']],
+    ['figures not yet known', {}, []],
+  ] as const)('leaves out what has a divisor of 0: %s', (_, f, worth) => {
+    const lines = dayShareText({ ...base, figures: f }).split('\n');
+    expect(lines.slice(7)).toEqual(worth);
+  });
+});
+
+describe('the stores kept beside the chain’s figures', () => {
+  it.each([
+    [
+      'a store and one without an answer',
+      [
+        { store: { id: 1, name: 'A' }, data: { x: 1 } },
+        { store: { id: '2', name: 'B' }, data: null },
+      ],
+      2,
+    ],
+    ['nothing kept', undefined, null],
+    ['not a list', { store: { id: 1 } }, null],
+    ['a store without an id', [{ store: { name: 'A' }, data: {} }], null],
+  ] as const)('reads %s', (_, kept, length) => {
+    const read = keptStoreDays(kept);
+    expect(read === null ? null : read.length).toBe(length);
+    if (read)
+      expect(read.map((r) => [r.store.id, r.store.name, r.data])).toEqual([
+        [1, 'A', { x: 1 }],
+        ['2', 'B', null],
+      ]);
   });
 });

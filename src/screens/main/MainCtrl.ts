@@ -8,6 +8,7 @@ import { dayOf, followToday, setWorkingDay } from '@/app/workingDay';
 import { hourKey } from '@/common/cache';
 import { DAY, format, parseDay } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
+import type { BesideInputs } from '@/common/lastKnown';
 import { cacheMainData, mainDataFetchedAt, readMainData } from '@/common/mainCache';
 import { NO_COMPARISON, type ShownComparison } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
@@ -187,8 +188,6 @@ export class MainCtrl extends ScopedScreen {
     const day = this.currentDate;
     const store = this.selectedStore;
     const epoch = this.h.session.epoch;
-    const figures = this.figures;
-    const ownFlow = this.ownFlow;
     const key = day + '|' + store + '|' + fetchedAt.getTime();
     if (this.comparedFor === key) return;
     this.comparedFor = key;
@@ -200,52 +199,85 @@ export class MainCtrl extends ScopedScreen {
       day === this.currentDate &&
       store === this.selectedStore &&
       this.fetchedAt === fetchedAt;
+    const kept: BesideInputs = {};
     // The chain's stores once the comparison is known (or has failed), whatever it found.
     let storesAsked = false;
-    const stores = (earlier: unknown) => {
+    const stores = () => {
       if (store !== '' || storesAsked || !current()) return;
       storesAsked = true;
-      this.loadStores(day, fetchedAt, earlier, current);
+      this.loadStores(day, fetchedAt, current, kept);
     };
     extras()
       .then((c) =>
         c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => {
           if (!current()) return;
-          stores(d);
-          this.comparison = {
-            changes: c.changes(figures, c.likeForLike(d, day, fetchedAt)),
-            word: c.dayWord(day),
-            settled: true,
-          };
-          // The day's pace beside the earlier day's, from the same lines: the day's
-          // own curve when its answer has its lines (the chain's total), else its total so far.
-          const cut =
-            format(fetchedAt, DAY) === day
-              ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
-              : null;
-          const curve = c.dayPace(ownFlow, d, cut, figures.totalAmt);
-          if (curve)
-            this.pace = {
-              curve,
-              earlierWord: c.lastWeekWord(day),
-              dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
-            };
+          kept.earlierDay = d;
+          this.keepBeside(kept, fetchedAt);
+          stores();
+          this.drawBeside(c, kept);
         }),
       )
       // A failed comparison leaves the figures alone; the pipeline has said why.
-      .catch(() => stores(null));
+      .catch(() => stores());
+  }
+
+  /**
+   * What stands beside the figures on screen, from the answers it is drawn
+   * from (`inputs`: the earlier day with its flow lines, the chain's stores'
+   * day summaries), fetched just now or kept with the last known figures: the
+   * comparison, the day's pace and, for the chain's total, its stores.
+   */
+  private drawBeside(c: Extras, inputs: BesideInputs): void {
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt) return;
+    const found = c.dayBeside(inputs, {
+      day: this.currentDate,
+      store: this.selectedStore,
+      fetchedAt,
+      figures: this.figures,
+      ownFlow: this.ownFlow,
+    });
+    if (found.comparison) this.comparison = { ...found.comparison, settled: true };
+    if (found.pace) this.pace = found.pace;
+    if (found.storeRows) this.storeRows = found.storeRows;
+  }
+
+  /**
+   * Keeps the inputs beside the figures fetched at `fetchedAt` with those
+   * figures, for a screen without a connection. Put off as the figures' own
+   * save is, after which it goes in the queue, and dropped after a sign-out.
+   */
+  private keepBeside(inputs: BesideInputs, fetchedAt: Date): void {
+    const db = this.h.db;
+    if (!db) return;
+    const account = this.account;
+    const day = this.currentDate;
+    const storeId = this.storeId;
+    const session = this.h.session;
+    const epoch = session.epoch;
+    const snapshot = { ...inputs };
+    this.h.timers.setTimeout(() => {
+      void extras().then((m) => {
+        if (session.epoch === epoch)
+          m.lastKnownOf(db)?.saveBeside('main', account, day, storeId, snapshot, fetchedAt);
+      });
+    }, 0);
   }
 
   /**
    * The chain's stores side by side: one quiet request a store (through the
    * hourly cache), each store's earlier figures from the chain's earlier lines
-   * (`earlier`). Dropped when the choice changed meanwhile.
+   * in `kept` (when the comparison found them). Dropped when the choice
+   * changed meanwhile.
    */
-  private loadStores(day: string, fetchedAt: Date, earlier: unknown, current: () => boolean): void {
+  private loadStores(day: string, fetchedAt: Date, current: () => boolean, kept: BesideInputs): void {
     const stores = this.chainStores;
     void extras().then((c) =>
       this.storeDays(c, day).then((found) => {
-        if (current()) this.storeRows = c.storeRows(stores, found, earlier, day, fetchedAt);
+        if (!current()) return;
+        kept.storeDays = stores.map((store, i) => ({ store, data: found[i] ?? null }));
+        this.keepBeside(kept, fetchedAt);
+        this.drawBeside(c, kept);
       }),
     );
   }
@@ -373,7 +405,18 @@ export class MainCtrl extends ScopedScreen {
     void extras()
       .then((m) => m.lastKnownOf(db)?.read('main', account, day, storeId) ?? null)
       .then((kept) => {
-        if (kept && current()) this.show(kept.data, kept.fetchedAt, true);
+        if (!kept || !current()) return;
+        this.show(kept.data, kept.fetchedAt, true);
+        // What stood beside those figures, drawn again from the answers kept with them.
+        void extras().then((m) =>
+          m
+            .lastKnownOf(db)
+            ?.readBeside('main', account, day, storeId, kept.fetchedAt)
+            .then((inputs) => {
+              if (inputs && current() && this.offline && this.fetchedAt === kept.fetchedAt)
+                this.drawBeside(m, inputs);
+            }),
+        );
       });
   }
 

@@ -1,16 +1,9 @@
 // What the dashboard does beside its figures, loaded once they stand: the last
-// figures kept for offline use, the comparison rules, the day's pace and the
-// share text.
+// figures kept for offline use, the comparison's calls, what is drawn beside
+// the figures and the share text.
 
 export { lastKnownOf } from '@/common/lastKnown';
-export {
-  changes,
-  dayWord,
-  fetchDayWithFlow,
-  lastWeekWord,
-  likeForLike,
-  weekEarlier,
-} from '@/services/comparison';
-export { dayPace } from '@/services/pace';
-export { dayTotal, fetchStoreDays, storeRows } from '@/services/storeBreakdown';
+export { fetchDayWithFlow, weekEarlier } from '@/services/comparison';
+export { dayTotal, fetchStoreDays } from '@/services/storeBreakdown';
 export { dayShareText, prepareShare, shareText } from '@/services/share';
+export { dayBeside } from '@/screens/shared/dayBeside';

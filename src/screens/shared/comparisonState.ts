@@ -27,6 +27,14 @@ export class ComparisonState implements ShownComparison {
     this.asked = null;
   }
 
+  /** Shows changes already worked out (from the answers kept with the last known figures). */
+  restore(word: string, changes: Changes): void {
+    this.asked = null;
+    this.word = word;
+    this.changes = changes;
+    this.settled = true;
+  }
+
   /**
    * Shows what `load` gives, unless the same `key` was asked already. `current`
    * says whether the figures compared are still the ones on screen.

@@ -13,7 +13,7 @@ import {
 } from '@/common/date';
 import { sixFigures, type SixFigures } from '@/common/figures';
 import { dateForm, dateString, money, plain } from '@/common/filters';
-import { records } from '@/common/readers';
+import { record, records } from '@/common/readers';
 import {
   loadFailure,
   ReportService,
@@ -24,11 +24,11 @@ import {
   type SummaryData,
 } from '@/services/report';
 import { arrowSizes } from '@/screens/shared/arrowEmphasis';
-import { lastKnownOf } from '@/common/lastKnown';
+import { lastKnownOf, type BesideInputs } from '@/common/lastKnown';
 import {
   changes,
+  type Changes,
   dayWord,
-  lastWeekWord,
   fetchDailyTrend,
   fetchDayWithFlow,
   fetchMonth,
@@ -44,8 +44,8 @@ import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
 import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
-import { dayPace, type Pace } from '@/services/pace';
-import { fetchStoreDays, storeRows, type StoreRow } from '@/services/storeBreakdown';
+import { dayBeside, type ShownPace } from '@/screens/shared/dayBeside';
+import { fetchStoreDays, type StoreRow } from '@/services/storeBreakdown';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -104,7 +104,7 @@ export class YyhzCtrl extends ScopedScreen {
   failure: LoadFailure | null = null;
   readonly comparison = new ComparisonState();
   /** The day's pace against the same weekday a week earlier, once known. */
-  pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
+  pace: ShownPace | null = null;
   /** For every store of the chain: each store's figures side by side, once known. */
   storeRows: StoreRow[] | null = null;
   /** The day's answer, with its flow lines, for the pace. */
@@ -248,7 +248,15 @@ export class YyhzCtrl extends ScopedScreen {
         void lastKnownOf(this.h.db)
           ?.read(kind, account, period, store)
           .then((kept) => {
-            if (kept && current()) this.takeAnswer(kept.data, asked, daily, kept.fetchedAt, true);
+            if (!kept || !current()) return;
+            this.takeAnswer(kept.data, asked, daily, kept.fetchedAt, true);
+            // What stood beside those figures, drawn again from the answers kept with them.
+            void lastKnownOf(this.h.db)
+              ?.readBeside(kind, account, period, store, kept.fetchedAt)
+              .then((inputs) => {
+                if (inputs && current() && this.offline && this.fetchedAt === kept.fetchedAt)
+                  this.drawKept(inputs);
+              });
           });
       }
     });
@@ -293,6 +301,8 @@ export class YyhzCtrl extends ScopedScreen {
    * Compares the figures on screen: a day with the same weekday a week earlier
    * (up to the same time of day while it is today), a month with the previous
    * month (up to the same day of the month while it is the current month).
+   * What the comparison is drawn from is kept with the figures, for a screen
+   * without a connection.
    */
   compare(): void {
     const fetchedAt = this.fetchedAt;
@@ -301,8 +311,7 @@ export class YyhzCtrl extends ScopedScreen {
     const store = this.selStoreId;
     const h = this.h;
     const current = this.scope.asking(() => [this.figuresFor, this.fetchedAt]);
-    const figures = sixFigures(undefined);
-    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    const keep = this.keeper(fetchedAt);
     if (this.choose) {
       const day = this.currentTime;
       this.comparison.run(
@@ -310,8 +319,10 @@ export class YyhzCtrl extends ScopedScreen {
         dayWord(day),
         () =>
           fetchDayWithFlow(h, weekEarlier(day), store).then((d) => {
-            if (current()) this.besideEarlier(d, day, store, fetchedAt, current);
-            return changes(figures, likeForLike(d, day, fetchedAt));
+            const inputs: BesideInputs = { earlierDay: d };
+            keep(inputs);
+            if (current()) this.besideEarlier(inputs, current, keep);
+            return this.changesFrom(inputs, fetchedAt)?.changes ?? {};
           }),
         current,
       );
@@ -330,44 +341,107 @@ export class YyhzCtrl extends ScopedScreen {
           return Promise.all([
             fetchDailyTrend(h, days, store),
             lastDay === null ? Promise.resolve(null) : fetchDayWithFlow(h, lastDay, store),
-          ]).then(([p, flow]) => changes(figures, monthToDateEarlier(p, month, fetchedAt, flow)));
+          ]);
         }
-      : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
-    this.comparison.run(asked + '|' + fetchedAt.getTime(), monthWord(month, toDate), load, current);
+      : () => fetchMonth(h, getPreMonth(month), store).then((d) => [d] as const);
+    this.comparison.run(
+      asked + '|' + fetchedAt.getTime(),
+      monthWord(month, toDate),
+      () =>
+        load().then((found) => {
+          const inputs: BesideInputs = toDate
+            ? { trend: found[0], lastDayFlow: found[1] }
+            : { earlierMonth: found[0] };
+          keep(inputs);
+          return this.changesFrom(inputs, fetchedAt)?.changes ?? {};
+        }),
+      current,
+    );
+  }
+
+  /**
+   * The comparison of the figures on screen (fetched at `fetchedAt`), from the
+   * answers it is drawn from: for a day the earlier day's (`earlierDay`), for
+   * the current month the daily trend and the earlier month's same day
+   * (`trend`, `lastDayFlow`), for a month over the earlier month's summary
+   * (`earlierMonth`). Null when `inputs` do not hold them.
+   */
+  private changesFrom(inputs: BesideInputs, fetchedAt: Date): { word: string; changes: Changes } | null {
+    const figures = this.shownFigures;
+    if (this.choose) {
+      const day = this.currentTime;
+      const earlier = record(inputs.earlierDay);
+      return earlier
+        ? { word: dayWord(day), changes: changes(figures, likeForLike(earlier, day, fetchedAt)) }
+        : null;
+    }
+    const month = this.currentMonth;
+    if (month === format(fetchedAt, 'yyyy-MM')) {
+      if (!Array.isArray(inputs.trend)) return null;
+      return {
+        word: monthWord(month, true),
+        changes: changes(figures, monthToDateEarlier(inputs.trend, month, fetchedAt, inputs.lastDayFlow)),
+      };
+    }
+    const earlier = record(inputs.earlierMonth);
+    return earlier
+      ? { word: monthWord(month, false), changes: changes(figures, monthEarlier(earlier)) }
+      : null;
+  }
+
+  /** Keeps the inputs beside the figures fetched at `fetchedAt`, with those figures. */
+  private keeper(fetchedAt: Date): (inputs: BesideInputs) => void {
+    const kind = this.choose ? 'yyhz-day' : 'yyhz-month';
+    const period = this.period;
+    const store = this.selStoreId;
+    const account = this.h.session.seller.userName ?? '';
+    const db = this.h.db;
+    return (inputs) => lastKnownOf(db)?.saveBeside(kind, account, period, store, { ...inputs }, fetchedAt);
+  }
+
+  /** The last known figures' comparison, pace and stores, from the answers kept with them. */
+  private drawKept(inputs: BesideInputs): void {
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt) return;
+    const found = this.changesFrom(inputs, fetchedAt);
+    if (found) this.comparison.restore(found.word, found.changes);
+    if (this.choose) this.besideEarlier(inputs, () => true, null);
   }
 
   /**
    * What the earlier day's flow lines give beside the comparison: the day's
    * pace (from the day's own lines in its answer) and, for every store, the
-   * stores side by side (one quiet request a store, through the hourly cache).
+   * stores side by side: from the stores' answers in `inputs` when they were
+   * kept, else one quiet request a store, through the hourly cache (when
+   * `keep` is given, online), kept beside the figures then.
    */
   private besideEarlier(
-    earlier: unknown,
-    day: string,
-    store: string,
-    fetchedAt: Date,
+    inputs: BesideInputs,
     current: () => boolean,
+    keep: ((inputs: BesideInputs) => void) | null,
   ): void {
-    const cut =
-      format(fetchedAt, DAY) === day
-        ? fetchedAt.getHours() + fetchedAt.getMinutes() / 60 + fetchedAt.getSeconds() / 3600
-        : null;
-    const curve = dayPace(this.dayData, earlier, cut, this.totalAmt);
-    this.pace = curve
-      ? {
-          curve,
-          earlierWord: lastWeekWord(day),
-          dayWord: parseInt(day.slice(5, 7), 10) + '月' + parseInt(day.slice(8, 10), 10) + '日',
-        }
-      : null;
+    const fetchedAt = this.fetchedAt;
+    if (!fetchedAt) return;
+    const day = this.currentTime;
+    const store = this.selStoreId;
+    const shown = { day, store, fetchedAt, figures: this.shownFigures, ownFlow: this.dayData };
+    const found = dayBeside(inputs, shown);
+    this.pace = found.pace;
     if (store !== '' || !this.showSubStores) return;
+    if (found.storeRows || !keep) {
+      this.storeRows = found.storeRows;
+      return;
+    }
     const t = this.h.session.loginToken;
     const stores = [
       { id: t.storeId ?? '', name: t.storeName ?? '' },
       ...this.subStoreInfoList.map((s) => ({ id: s.id, name: String(s.storeName ?? '') })),
     ];
-    void fetchStoreDays(this.h, day, stores).then((found) => {
-      if (current()) this.storeRows = storeRows(stores, found, earlier, day, fetchedAt);
+    void fetchStoreDays(this.h, day, stores).then((days) => {
+      if (!current()) return;
+      inputs.storeDays = stores.map((s, i) => ({ store: s, data: days[i] ?? null }));
+      keep(inputs);
+      this.storeRows = dayBeside(inputs, shown).storeRows;
     });
   }
 
@@ -378,8 +452,7 @@ export class YyhzCtrl extends ScopedScreen {
 
   shareDay(): void {
     if (this.totalAmt === undefined) return;
-    const figures = sixFigures(undefined);
-    for (const c of this.figureCells) figures[c.key] = this[c.key];
+    const figures = this.shownFigures;
     const at = this.fetchedAt;
     // A day or month still under way is covered only up to when its figures were fetched.
     const partial = at !== null && format(at, this.choose ? DAY : 'yyyy-MM') === this.period;
@@ -483,10 +556,16 @@ export class YyhzCtrl extends ScopedScreen {
     ];
   }
 
-  /** 客单价 and 毛利率 of the figures shown. */
-  get worthCells(): Array<WorthCell & { value: string }> {
+  /** The six figures on screen. */
+  private get shownFigures(): SixFigures {
     const figures = sixFigures(undefined);
     for (const c of this.figureCells) figures[c.key] = this[c.key];
+    return figures;
+  }
+
+  /** 客单价 and 毛利率 of the figures shown. */
+  get worthCells(): Array<WorthCell & { value: string }> {
+    const figures = this.shownFigures;
     return WORTH_CELLS.map((c) => ({ ...c, value: worthText(c, figures) }));
   }
 
