@@ -3,7 +3,6 @@
 // after sign-out.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getYestoday } from '../../src/common/date';
 import {
   activePage,
   expectOverlay,
@@ -15,7 +14,7 @@ import {
 } from './support/harness';
 import { closeEachRun } from './support/runs';
 import { shot } from './support/shots';
-import { dayOf } from './support/clock';
+import { dayOf, shiftDay } from './support/clock';
 
 let run: AppRun;
 closeEachRun(() => run);
@@ -74,9 +73,7 @@ describe('offline figures', () => {
     await main.getByRole('button', { name: '前一天' }).click();
     await failedFetch(page);
     await page.waitForTimeout(300);
-    await expect(main.getByTestId('day-period').textContent()).resolves.toContain(
-      getYestoday(getYestoday(today)),
-    );
+    await expect(main.getByTestId('day-period').textContent()).resolves.toContain(shiftDay(today, -2));
     expect(await text(main, 'fig-totalAmt')).toBe('');
     expect(await text(main, 'freshness')).toBe('离线 · 暂无数据重试');
 
