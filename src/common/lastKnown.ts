@@ -18,13 +18,16 @@ export const LAST_KNOWN_TABLE = 'lastknown';
 /** Rows kept in all; the oldest go first. */
 export const LAST_KNOWN_ROWS = 200;
 
+/** The store has logged a failure already: nobody else is told. */
+const logged = (): void => undefined;
+
 function storeText(storeId: unknown): string {
   return storeId === undefined || storeId === null ? '' : String(storeId);
 }
 
 export class LastKnown {
   constructor(private readonly db: SqliteDB) {
-    db.executeSql(LAST_KNOWN_SCHEMA);
+    db.run(LAST_KNOWN_SCHEMA).catch(logged);
   }
 
   save(
@@ -34,58 +37,59 @@ export class LastKnown {
     storeId: unknown,
     data: Record<string, unknown>,
     fetchedAt: Date,
-  ): void {
+  ): Promise<void> {
     let text: string;
     try {
       text = JSON.stringify(data);
     } catch {
-      return;
+      return Promise.resolve();
     }
-    this.db.transaction((tx) => {
-      tx.executeSql(
-        'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
-        [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
-      );
-      tx.executeSql(
-        'DELETE FROM lastknown WHERE rowid NOT IN (SELECT rowid FROM lastknown ORDER BY fetchedAt DESC LIMIT ?)',
-        [LAST_KNOWN_ROWS],
-      );
-    });
+    return this.db
+      .transaction(async (tx) => {
+        await tx.run(
+          'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
+          [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
+        );
+        await tx.run(
+          'DELETE FROM lastknown WHERE rowid NOT IN (SELECT rowid FROM lastknown ORDER BY fetchedAt DESC LIMIT ?)',
+          [LAST_KNOWN_ROWS],
+        );
+      })
+      .catch(logged);
   }
 
   /** The last figures of exactly this period and store, or null. */
-  read(
+  async read(
     kind: LastKnownKind,
     account: string,
     period: string,
     storeId: unknown,
   ): Promise<LastKnownEntry | null> {
-    return new Promise((resolve) => {
-      this.db.fetchAll(
+    let rows;
+    try {
+      rows = await this.db.all(
         'SELECT fetchedAt, data FROM lastknown WHERE kind = ? AND account = ? AND period = ? AND storeId = ?',
         [kind, account, period, storeText(storeId)],
-        (rows) => {
-          const row = rows[0];
-          if (!row) return resolve(null);
-          const at = Number(row.fetchedAt);
-          let data: unknown = null;
-          try {
-            data = typeof row.data === 'string' ? JSON.parse(row.data) : null;
-          } catch {
-            data = null;
-          }
-          if (!Number.isFinite(at) || data === null || typeof data !== 'object' || Array.isArray(data))
-            return resolve(null);
-          resolve({ data: data as Record<string, unknown>, fetchedAt: new Date(at) });
-        },
-        () => resolve(null),
       );
-    });
+    } catch {
+      return null;
+    }
+    const row = rows[0];
+    if (!row) return null;
+    const at = Number(row.fetchedAt);
+    let data: unknown = null;
+    try {
+      data = typeof row.data === 'string' ? JSON.parse(row.data) : null;
+    } catch {
+      data = null;
+    }
+    if (!Number.isFinite(at) || data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+    return { data: data as Record<string, unknown>, fetchedAt: new Date(at) };
   }
 
   /** At sign-out: nothing of the account stays on the phone. */
-  clear(): void {
-    clearLastKnown(this.db);
+  clear(): Promise<void> {
+    return clearLastKnown(this.db);
   }
 }
 

@@ -133,10 +133,7 @@ describe('the last figures kept', () => {
     const { lk, db } = await store();
     for (let i = 0; i < LAST_KNOWN_ROWS + 5; i++)
       lk.save('main', 'demo', 'd' + i, 1, { i }, new Date(at.getTime() + i * 1000));
-    const count = () =>
-      new Promise<number>((r) =>
-        db.fetchAll('SELECT COUNT(*) AS n FROM lastknown', (rows) => r(Number(rows[0].n))),
-      );
+    const count = async () => Number((await db.all('SELECT COUNT(*) AS n FROM lastknown'))[0].n);
     expect(await count()).toBe(LAST_KNOWN_ROWS);
     expect(await lk.read('main', 'demo', 'd0', 1)).toBeNull();
     expect(await lk.read('main', 'demo', 'd' + (LAST_KNOWN_ROWS + 4), 1)).not.toBeNull();
