@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DigestProtection } from '../../src/common/digestProtection';
-import { SqliteDB } from '../../src/common/sqliteDB';
+import { SqliteDB, type SqlTransaction } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';
 import { FlakySecureKeyStore } from '../../src/device/fake';
 import { MemorySecureKeyStore } from '../../src/device/webKeys';
@@ -86,6 +86,104 @@ describe('store wrapper', () => {
     expect(logs).toContain(
       'sql error: Queries can be performed using SQLiteDatabase query or rawQuery methods only.',
     );
+  });
+});
+
+describe('a transaction', () => {
+  const INSERT = 'INSERT INTO t (v) VALUES (?)';
+  const BAD = 'INSERT INTO nowhere VALUES (1)';
+
+  async function table() {
+    const s = await store();
+    await s.db.run('CREATE TABLE t (v TEXT)');
+    await s.db.run(INSERT, ['before']);
+    const values = () => (s.raw.exec('SELECT v FROM t ORDER BY rowid')[0]?.values ?? []).map((r) => r[0]);
+    return { ...s, values };
+  }
+
+  it.each<[string, (tx: SqlTransaction) => Promise<unknown> | unknown, RegExp]>([
+    [
+      'a statement fails',
+      async (tx) => {
+        await tx.run(INSERT, ['x']);
+        await tx.run(BAD);
+      },
+      /no such table: nowhere/,
+    ],
+    [
+      'a statement it did not wait for fails (and the one after it never runs)',
+      (tx) => {
+        void tx.run(INSERT, ['x']);
+        void tx.run(BAD).catch(() => undefined);
+        void tx.run(INSERT, ['after']).catch(() => undefined);
+      },
+      /no such table: nowhere/,
+    ],
+    [
+      'the work catches the failed statement and goes on',
+      async (tx) => {
+        await tx.run(INSERT, ['x']);
+        await tx.run(BAD).catch(() => undefined);
+        await tx.run(INSERT, ['after']).catch(() => undefined);
+        return 'done';
+      },
+      /no such table: nowhere/,
+    ],
+    [
+      'the work itself throws after its statements',
+      async (tx) => {
+        await tx.run(INSERT, ['x']);
+        throw new Error('the key store is locked');
+      },
+      /^the key store is locked$/,
+    ],
+  ])('rolls everything back and rejects when %s; the next work runs', async (_n, work, failure) => {
+    const { db, logs, values } = await table();
+    const failed = db.transaction(work);
+    const next = db.run(INSERT, ['next']);
+    await expect(failed).rejects.toThrow(failure);
+    await expect(next).resolves.toMatchObject({ rowsAffected: 1 });
+    expect(values()).toEqual(['before', 'next']);
+    expect(logs.filter((l) => l.startsWith('sql error: '))).toHaveLength(1);
+  });
+
+  it('commits, in the order asked, the statements it did not wait for, and answers with what the work answers', async () => {
+    const { db, values } = await table();
+    const answer = await db.transaction((tx) => {
+      void tx.run(INSERT, ['a']);
+      void tx.run(INSERT, ['b']);
+      return tx.all('SELECT v FROM t ORDER BY rowid');
+    });
+    expect(answer).toEqual([{ v: 'before' }, { v: 'a' }, { v: 'b' }]);
+    expect(values()).toEqual(['before', 'a', 'b']);
+    // Rows 1 to 3; with 'a' (row 2) left alone, SQLite numbers the next row 3.
+    await expect(db.run('DELETE FROM t WHERE v <> ?', ['a'])).resolves.toMatchObject({ rowsAffected: 2 });
+    await expect(db.run(INSERT, ['c'])).resolves.toMatchObject({ rowsAffected: 1, insertId: 3 });
+  });
+
+  it('refuses a statement asked once the transaction has ended', async () => {
+    const { db, values } = await table();
+    let kept: SqlTransaction | null = null;
+    await db.transaction((tx) => {
+      kept = tx;
+    });
+    await expect(kept!.run(INSERT, ['late'])).rejects.toThrow(/has ended/);
+    await db.drain();
+    expect(values()).toEqual(['before']);
+  });
+
+  it('rejects every call, each logged, when the store cannot be opened', async () => {
+    const logs: string[] = [];
+    const db = new SqliteDB(() => Promise.reject(new Error('no disk')), {
+      log: (m: unknown) => logs.push(String(m)),
+    });
+    await expect(db.all('SELECT 1')).rejects.toThrow('no disk');
+    await expect(db.run(INSERT, ['x'])).rejects.toThrow('no disk');
+    await expect(initFGdb(db)).rejects.toThrow('no disk');
+    await expect(
+      new SellerDao(db, new DigestProtection(new MemorySecureKeyStore())).read(),
+    ).resolves.toBeNull();
+    expect(logs).toEqual(Array(4).fill('sql error: no disk'));
   });
 });
 
