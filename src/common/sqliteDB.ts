@@ -164,17 +164,5 @@ export class SqliteDB {
   }
 }
 
-/** The INSERT of a record: its members become the column list, their values are bound in that order. */
-export function insertStatement(
-  table: string,
-  record: Record<string, unknown>,
-): { sql: string; values: unknown[] } {
-  const names = Object.keys(record);
-  return {
-    sql: 'INSERT INTO ' + table + '(' + names.join(',') + ')VALUES(' + names.map(() => '?').join(',') + ')',
-    values: names.map((n) => record[n]),
-  };
-}
-
 export const localFileName = 'kelvanapp.db';
 export const LOCAL_DB_SIZE = 10 * 1024 * 1024;

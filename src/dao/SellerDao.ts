@@ -1,7 +1,7 @@
 // Access to the table of the remembered account.
 
 import type { DigestProtection } from '@/common/digestProtection';
-import { insertStatement, type SqliteDB } from '@/common/sqliteDB';
+import type { SqliteDB } from '@/common/sqliteDB';
 
 export interface SellerRow {
   userName: string;
@@ -14,6 +14,15 @@ export interface SellerRow {
 }
 
 const nothing = () => undefined;
+
+/** The INSERT of a record: its members become the column list, their values are bound in that order. */
+function insertStatement(table: string, record: Record<string, unknown>): { sql: string; values: unknown[] } {
+  const names = Object.keys(record);
+  return {
+    sql: 'INSERT INTO ' + table + '(' + names.join(',') + ')VALUES(' + names.map(() => '?').join(',') + ')',
+    values: names.map((n) => record[n]),
+  };
+}
 
 export class SellerDao {
   constructor(
