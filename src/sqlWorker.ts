@@ -21,6 +21,7 @@ import {
   type RunResult,
   type SqlReply,
   type SqlRequest,
+  type SqlRequestBody,
 } from '@/device/sqlWorkerProtocol';
 import { WebSecureKeyStore } from '@/device/webKeys';
 import type { Handler } from '@/app/context';
@@ -61,15 +62,13 @@ const handle = sqlRequestHandler(
   },
 );
 
-function ask(request: DistributiveOmit<SqlRequest, 'id'>): Promise<RunResult | undefined> {
+function ask(request: SqlRequestBody): Promise<RunResult | undefined> {
   const id = ownId--;
   return new Promise((resolve, reject) => {
     own.set(id, (reply) => (reply.ok ? resolve(reply.result) : reject(new Error(reply.error))));
     handle({ ...request, id } as SqlRequest);
   });
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** The store as the head start reads it: its statements queue with the page's. */
 const engine = {

@@ -8,7 +8,7 @@ import {
   type MonthPickerOptions,
   type DatePickerSettings,
 } from '@/common/date';
-import { feedback as appFeedback, realTimers, type Feedback, type Timers } from '@/common/feedback';
+import { Feedback, realTimers, type Timers } from '@/common/feedback';
 import { DigestProtection } from '@/common/digestProtection';
 import { localFileName, LOCAL_DB_SIZE, SqliteDB } from '@/common/sqliteDB';
 import { settings as appSettings, type Settings } from '@/config/settings';
@@ -137,7 +137,8 @@ export function createHandler(parts: HandlerParts): Handler {
   const clock = parts.clock ?? { now: () => new Date() };
   const random = parts.random ?? Math.random;
   const settings = parts.settings ?? appSettings;
-  const feedback = parts.feedback ?? appFeedback;
+  // The app's one overlay state, drawn by the overlay host.
+  const feedback = parts.feedback ?? new Feedback();
   const nav = parts.nav ?? new DeferredNavigator();
   const wrap = parts.reactive ?? (<T extends object>(x: T) => x);
   const db =

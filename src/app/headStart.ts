@@ -104,14 +104,12 @@ function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
 function readAccount(deps: EarlyChainDeps): Promise<EarlyAccount | null> {
   const store = readOnly(deps.engine);
   const dao = deps.sellerDao(new SqliteDB(store, { log: () => undefined }));
-  return new Promise((resolve) =>
-    dao.getLocalUser((found, row) => {
-      // A read that failed is not "no account": the page reads the store itself.
-      if (store.failed) return resolve(null);
-      const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
-      resolve({ found: found && !!row, row, signingIn: found && complete });
-    }),
-  );
+  return dao.read().then((row) => {
+    // A read that failed is not "no account": the page reads the store itself.
+    if (store.failed) return null;
+    const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
+    return { found: !!row, row: row ?? undefined, signingIn: complete };
+  });
 }
 
 /**

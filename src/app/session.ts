@@ -115,11 +115,6 @@ export class Session {
     return Number.isNaN(at) ? this.deps.now() : new Date(at);
   }
 
-  /** Signs in with `seller`: tokens, then store information. */
-  login(): Promise<1> {
-    return this.signIn().then((o) => (o.ok ? 1 : Promise.reject(0)));
-  }
-
   /**
    * Signs in with `seller`: tokens, then store information. One that stops after
    * the tokens came (the store information failed) takes them back, so no half
@@ -195,10 +190,6 @@ export class Session {
     return { ok: true, data: record(answer.data), receivedAt };
   }
 
-  getUserInfo(): Promise<1> {
-    return this.fetchUserInfo(this.epoch).then((o) => (o.ok ? 1 : Promise.reject(0)));
-  }
-
   private async fetchUserInfo(epoch: number): Promise<Outcome> {
     const step = await this.stepAnswer(epoch, () =>
       // Part of the sign-in: a 401 here is the sign-in failing, not a session to renew.
@@ -226,7 +217,9 @@ export class Session {
     else if (typeof code === 'number' && Number.isFinite(code)) t.storeCode = String(code);
     t.subStoreInfoList = subStoresOf(data?.subStores);
     // The deletion of the stored rows and the storing of this account, in one go.
-    this.deps.sellerDao()?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
+    void this.deps
+      .sellerDao()
+      ?.replaceSeller({ userName: this.seller.userName, password: this.seller.password });
     this.heldOffline = false;
     this.onSignedIn?.(this.seller.userName ?? '', {
       storeId: t.storeId,
@@ -260,10 +253,6 @@ export class Session {
     this.heldOffline = true;
     this.heldJustFailed = true;
     return true;
-  }
-
-  refreshToken(): Promise<1> {
-    return this.renewToken().then((ok) => (ok ? 1 : Promise.reject(0)));
   }
 
   /** `quiet`: a refused refresh shows nothing, the sign-in after it is the next step anyway. */
@@ -415,7 +404,7 @@ export class Session {
     this.loginToken = {};
     this.resetRootData();
     this.deps.nav.go('login', 'root');
-    if (forget) this.deps.sellerDao()?.deleteAllSeller();
+    if (forget) void this.deps.sellerDao()?.deleteAllSeller();
     if (forget) this.onSignedOut?.();
     if (this.appState) setWorkingDay(this.appState, this.today(), this.deps.now());
   }
@@ -430,12 +419,6 @@ export class Session {
     s.selStoreType = undefined;
     s.dataCache = undefined;
     setWorkingDay(s, this.today(), this.deps.now());
-  }
-
-  /** After a sign-in from start-up or the login screen: fresh screen state on the signed-in store, then the dashboard. */
-  enterSignedIn(): void {
-    this.takeSignedIn();
-    this.deps.nav.go('app.main', 'root');
   }
 
   /** Fresh screen state on the signed-in store, for the dashboard to show: a new session begins. */

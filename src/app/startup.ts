@@ -52,7 +52,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   const db = h.db;
   let dbToastUntil = 0;
   if (db) {
-    initFGdb(db, (error) => {
+    initFGdb(db).catch((error: Error) => {
       h.feedback.showToast(MSG_DB_INIT_FAILED);
       dbToastUntil = h.clock.now().getTime() + TOAST_MS;
       h.log('error with executeSql', error.message);
@@ -169,9 +169,6 @@ function lastKnown(db: SqliteDB) {
 async function rememberedAccount(h: Handler, early: EarlyStart | null): Promise<Account> {
   const told = early ? await early.account() : null;
   if (told) return told.found && told.row ? { found: true, row: told.row } : { found: false };
-  const dao = h.sellerDao;
-  if (!dao) return { found: false };
-  return new Promise((resolve) =>
-    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false })),
-  );
+  const row = (await h.sellerDao?.read()) ?? null;
+  return row ? { found: true, row } : { found: false };
 }

@@ -81,10 +81,3 @@ export class Feedback {
     return this.overlay.kind !== 'none';
   }
 }
-
-/** The app-wide instance. */
-export const feedback = new Feedback();
-export const showLoading = feedback.showLoading;
-export const showToast = feedback.showToast;
-export const hideLoading = feedback.hideLoading;
-export const showAlert = feedback.showAlert;

@@ -30,13 +30,16 @@ export const LAST_KNOWN_TABLE = 'lastknown';
 /** Rows kept in all; the oldest go first. */
 export const LAST_KNOWN_ROWS = 200;
 
+/** The store has logged a failure already: nobody else is told. */
+const logged = (): void => undefined;
+
 function storeText(storeId: unknown): string {
   return storeId === undefined || storeId === null ? '' : String(storeId);
 }
 
 export class LastKnown {
   constructor(private readonly db: SqliteDB) {
-    db.executeSql(LAST_KNOWN_SCHEMA);
+    db.run(LAST_KNOWN_SCHEMA).catch(logged);
   }
 
   save(
@@ -46,20 +49,22 @@ export class LastKnown {
     storeId: unknown,
     data: Record<string, unknown>,
     fetchedAt: Date,
-  ): void {
+  ): Promise<void> {
     let text: string;
     try {
       text = JSON.stringify(data);
     } catch {
-      return;
+      return Promise.resolve();
     }
-    this.db.transaction((tx) => {
-      tx.executeSql(
-        'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
-        [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
-      );
-      keepNewest(tx);
-    });
+    return this.db
+      .transaction(async (tx) => {
+        await tx.run(
+          'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
+          [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
+        );
+        await keepNewest(tx);
+      })
+      .catch(logged);
   }
 
   /**
@@ -75,24 +80,26 @@ export class LastKnown {
     storeId: unknown,
     inputs: BesideInputs,
     fetchedAt: Date,
-  ): void {
+  ): Promise<void> {
     let text: string;
     try {
       text = JSON.stringify(inputs);
     } catch {
-      return;
+      return Promise.resolve();
     }
     const store = storeText(storeId);
     const at = fetchedAt.getTime();
-    this.db.transaction((tx) => {
-      tx.executeSql(
-        'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) ' +
-          'SELECT ?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM lastknown ' +
-          'WHERE kind = ? AND account = ? AND period = ? AND storeId = ? AND fetchedAt = ?)',
-        [besideKind(kind), account, period, store, at, text, kind, account, period, store, at],
-      );
-      keepNewest(tx);
-    });
+    return this.db
+      .transaction(async (tx) => {
+        await tx.run(
+          'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) ' +
+            'SELECT ?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM lastknown ' +
+            'WHERE kind = ? AND account = ? AND period = ? AND storeId = ? AND fetchedAt = ?)',
+          [besideKind(kind), account, period, store, at, text, kind, account, period, store, at],
+        );
+        await keepNewest(tx);
+      })
+      .catch(logged);
   }
 
   /** The inputs kept beside the figures of this period and store fetched at `fetchedAt`, or null. */
@@ -108,38 +115,37 @@ export class LastKnown {
   }
 
   /** The last figures of exactly this period and store, or null. */
-  read(
+  async read(
     kind: LastKnownKind | `${BesideKind}:in`,
     account: string,
     period: string,
     storeId: unknown,
   ): Promise<LastKnownEntry | null> {
-    return new Promise((resolve) => {
-      this.db.fetchAll(
+    let rows;
+    try {
+      rows = await this.db.all(
         'SELECT fetchedAt, data FROM lastknown WHERE kind = ? AND account = ? AND period = ? AND storeId = ?',
         [kind, account, period, storeText(storeId)],
-        (rows) => {
-          const row = rows[0];
-          if (!row) return resolve(null);
-          const at = Number(row.fetchedAt);
-          let data: unknown = null;
-          try {
-            data = typeof row.data === 'string' ? JSON.parse(row.data) : null;
-          } catch {
-            data = null;
-          }
-          if (!Number.isFinite(at) || data === null || typeof data !== 'object' || Array.isArray(data))
-            return resolve(null);
-          resolve({ data: data as Record<string, unknown>, fetchedAt: new Date(at) });
-        },
-        () => resolve(null),
       );
-    });
+    } catch {
+      return null;
+    }
+    const row = rows[0];
+    if (!row) return null;
+    const at = Number(row.fetchedAt);
+    let data: unknown = null;
+    try {
+      data = typeof row.data === 'string' ? JSON.parse(row.data) : null;
+    } catch {
+      data = null;
+    }
+    if (!Number.isFinite(at) || data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+    return { data: data as Record<string, unknown>, fetchedAt: new Date(at) };
   }
 
   /** At sign-out: nothing of the account stays on the phone. */
-  clear(): void {
-    clearLastKnown(this.db);
+  clear(): Promise<void> {
+    return clearLastKnown(this.db);
   }
 }
 
@@ -148,12 +154,12 @@ export class LastKnown {
  * whose figures are no longer kept (gone with the cap, or replaced by newer
  * figures of the same screen, period and store).
  */
-function keepNewest(tx: SqlTransaction): void {
-  tx.executeSql(
+async function keepNewest(tx: SqlTransaction): Promise<void> {
+  await tx.run(
     'DELETE FROM lastknown WHERE rowid NOT IN (SELECT rowid FROM lastknown ORDER BY fetchedAt DESC LIMIT ?)',
     [LAST_KNOWN_ROWS],
   );
-  tx.executeSql(
+  await tx.run(
     "DELETE FROM lastknown WHERE kind LIKE '%:in' AND NOT EXISTS (SELECT 1 FROM lastknown AS f " +
       "WHERE f.kind || ':in' = lastknown.kind AND f.account = lastknown.account " +
       'AND f.period = lastknown.period AND f.storeId = lastknown.storeId AND f.fetchedAt = lastknown.fetchedAt)',

@@ -4,6 +4,9 @@
 
 import type { SqliteDB } from './sqliteDB';
 
+/** The store has logged a failure already: nobody else is told. */
+const logged = (): void => undefined;
+
 export const LAST_KNOWN_SCHEMA =
   'CREATE TABLE IF NOT EXISTS [lastknown] ([kind] VARCHAR2(16), [account] VARCHAR2(64), ' +
   '[period] VARCHAR2(10), [storeId] VARCHAR2(32), [fetchedAt] INTEGER, [data] TEXT, ' +
@@ -14,17 +17,21 @@ export const LAST_KNOWN_SCHEMA =
  * sign-out never ran, as when its sign-in at start lost its connection and
  * another account then signed in).
  */
-export function keepOnlyAccount(db: SqliteDB, account: string): void {
-  db.transaction((tx) => {
-    tx.executeSql(LAST_KNOWN_SCHEMA);
-    tx.executeSql('DELETE FROM lastknown WHERE account <> ?', [account]);
-  });
+export function keepOnlyAccount(db: SqliteDB, account: string): Promise<void> {
+  return db
+    .transaction(async (tx) => {
+      await tx.run(LAST_KNOWN_SCHEMA);
+      await tx.run('DELETE FROM lastknown WHERE account <> ?', [account]);
+    })
+    .catch(logged);
 }
 
 /** At sign-out: nothing of the account's figures stays on the phone. */
-export function clearLastKnown(db: SqliteDB): void {
-  db.transaction((tx) => {
-    tx.executeSql(LAST_KNOWN_SCHEMA);
-    tx.executeSql('DELETE FROM lastknown');
-  });
+export function clearLastKnown(db: SqliteDB): Promise<void> {
+  return db
+    .transaction(async (tx) => {
+      await tx.run(LAST_KNOWN_SCHEMA);
+      await tx.run('DELETE FROM lastknown');
+    })
+    .catch(logged);
 }

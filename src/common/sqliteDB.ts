@@ -1,36 +1,43 @@
 // The store wrapper through which all SQL runs. Work is queued and runs one
 // transaction after another in the order queued; values are only ever bound
-// to "?" marks. Failures are logged and reported to no caller, except through
-// the optional error callbacks that the app's own callers use to go on.
+// to "?" marks. Every operation answers with a promise: a failure is logged
+// once ("sql error: …"), rolls its transaction back and rejects that promise,
+// and the work queued after it runs as usual.
 
 import type { SqlEngine } from '@/device/types';
-import { toResultSet, type SqlResultSet } from './sqlEngine';
 
-export type SqlCallback<T> = (answer: T) => void;
-export type SqlErrorCallback = (error: Error) => void;
+/** A row as the store hands it on: column name to value. */
+export type SqlRow = Record<string, unknown>;
 
-export interface SqlTransaction {
-  executeSql(
-    sql: string,
-    params?: readonly unknown[],
-    success?: (tx: SqlTransaction, rs: SqlResultSet) => void,
-    failure?: (tx: SqlTransaction, error: Error) => void,
-  ): void;
+/** What a statement that writes did. */
+export interface SqlChange {
+  /** Rows changed by the statement. */
+  rowsAffected: number;
+  /** The row id of the row inserted. */
+  insertId: number | undefined;
 }
 
-type Params<T> = readonly unknown[] | SqlCallback<T> | undefined;
+/**
+ * The statements of one transaction. Each runs after the ones asked before it,
+ * whether or not the work waits for them; a failing one fails the transaction,
+ * and the statements asked after it do not run.
+ */
+export interface SqlTransaction {
+  run(sql: string, params?: readonly unknown[]): Promise<SqlChange>;
+  /** The rows the statement yields, in its order; an empty list when there are none. */
+  all(sql: string, params?: readonly unknown[]): Promise<SqlRow[]>;
+}
+
+type EngineAnswer = Awaited<ReturnType<SqlEngine['run']>>;
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String((e as { message?: unknown })?.message ?? e));
 }
 
-/** Splits the optional parameter list: a callback given in its place is the callback. */
-function normalise<T>(
-  params: Params<T>,
-  callback?: SqlCallback<T>,
-): [readonly unknown[], SqlCallback<T> | undefined] {
-  if (typeof params === 'function') return [[], params as SqlCallback<T>];
-  return [params ?? [], callback];
+const nothing = () => undefined;
+
+function changeOf(r: EngineAnswer): SqlChange {
+  return { rowsAffected: r.rowsAffected, insertId: r.insertId };
 }
 
 export interface Logger {
@@ -56,165 +63,88 @@ export class SqliteDB {
     return this.opened;
   }
 
-  onfail(_tx: SqlTransaction | null, error: Error): void {
-    this.logger.log('sql error: ' + error.message);
+  /** One statement that writes, in a transaction of its own. */
+  run(sql: string, params: readonly unknown[] = []): Promise<SqlChange> {
+    return this.transaction((tx) => tx.run(sql, params));
+  }
+
+  /** One statement that reads, in a transaction of its own: its rows. */
+  all(sql: string, params: readonly unknown[] = []): Promise<SqlRow[]> {
+    return this.transaction((tx) => tx.all(sql, params));
   }
 
   /**
-   * Runs `work` in one transaction after every transaction queued before it.
-   * Statements that `work` or their callbacks add run in the order added.
+   * Runs `work` in one transaction after every transaction queued before it,
+   * and answers with what `work` answers once the transaction has committed.
+   * When a statement or `work` itself fails, everything the transaction did is
+   * rolled back and the promise rejects with that failure.
    */
-  transaction(
-    work: (tx: SqlTransaction) => void | Promise<void>,
-    success?: () => void,
-    failure?: (error: Error) => void,
-  ): void {
-    this.queue = this.queue
-      .then(async () => {
-        let engine: SqlEngine;
-        try {
-          engine = await this.open();
-        } catch (e) {
-          this.onfail(null, asError(e));
-          failure?.(asError(e));
-          return;
-        }
-        const pending: Array<() => Promise<void>> = [];
-        let failed: Error | null = null;
-        const tx: SqlTransaction = {
-          executeSql: (sql, params = [], ok, ko) => {
-            pending.push(async () => {
-              try {
-                const rs = toResultSet(await engine.run(sql, params));
-                ok?.(tx, rs);
-              } catch (e) {
-                const err = asError(e);
-                if (ko) ko(tx, err);
-                else this.onfail(tx, err);
-                throw err;
-              }
-            });
-          },
-        };
-        try {
-          await engine.run('BEGIN', []);
-          await work(tx);
-          while (pending.length > 0) await pending.shift()!();
-          await engine.run('COMMIT', []);
-          await engine.persist?.();
-        } catch (e) {
-          failed = asError(e);
-          try {
-            await engine.run('ROLLBACK', []);
-          } catch {
-            // nothing left to undo
-          }
-        }
-        if (failed) failure?.(failed);
-        else success?.();
-      })
-      .catch((e) => this.onfail(null, asError(e)));
+  transaction<T>(work: (tx: SqlTransaction) => T | Promise<T>): Promise<T> {
+    const done = this.queue.then(() => this.inTransaction(work));
+    this.queue = done.then(nothing, nothing);
+    return done;
   }
 
-  /** One statement in a transaction of its own; the callback gets the result set. */
-  private one<T>(
-    sql: string,
-    params: readonly unknown[],
-    pick: (rs: SqlResultSet) => T,
-    callback?: SqlCallback<T>,
-    onError?: SqlErrorCallback,
-  ): void {
-    this.transaction(
-      (tx) =>
-        tx.executeSql(
-          sql,
-          params,
-          (_t, rs) => callback?.(pick(rs)),
-          (t, err) => this.onfail(t, err),
-        ),
-      undefined,
-      onError,
-    );
-  }
-
-  query(
-    sql: string,
-    params?: Params<SqlResultSet>,
-    callback?: SqlCallback<SqlResultSet>,
-    onError?: SqlErrorCallback,
-  ): void {
-    const [p, cb] = normalise(params, callback);
-    this.one(sql, p, (rs) => rs, cb, onError);
-  }
-
-  executeSql(
-    sql: string,
-    params?: Params<SqlResultSet>,
-    callback?: SqlCallback<SqlResultSet>,
-    onError?: SqlErrorCallback,
-  ): void {
-    this.query(sql, params, callback, onError);
-  }
-
-  execute(
-    sql: string,
-    params?: Params<number>,
-    callback?: SqlCallback<number>,
-    onError?: SqlErrorCallback,
-  ): void {
-    const [p, cb] = normalise(params, callback);
-    this.one(sql, p, (rs) => rs.rowsAffected, cb, onError);
-  }
-
-  fetchAll(
-    sql: string,
-    params?: Params<Record<string, unknown>[]>,
-    callback?: SqlCallback<Record<string, unknown>[]>,
-    onError?: SqlErrorCallback,
-  ): void {
-    const [p, cb] = normalise(params, callback);
-    this.one(sql, p, (rs) => Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)), cb, onError);
-  }
-
-  insert(
-    table: string,
-    record: unknown,
-    callback?: SqlCallback<number | undefined>,
-    onError?: SqlErrorCallback,
-  ): void {
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-      callback?.(0);
-      return;
+  private async inTransaction<T>(work: (tx: SqlTransaction) => T | Promise<T>): Promise<T> {
+    let engine: SqlEngine;
+    try {
+      engine = await this.open();
+    } catch (e) {
+      throw this.failed(e);
     }
-    const { sql, values } = insertStatement(table, record as Record<string, unknown>);
-    this.one(sql, values, (rs) => rs.insertId, callback, onError);
+    // The transaction's statements, one after another in the order asked.
+    let chain: Promise<unknown> = Promise.resolve();
+    let failure: Error | null = null;
+    let ended = false;
+    const statement = <R>(sql: string, params: readonly unknown[], pick: (r: EngineAnswer) => R) => {
+      if (ended) return Promise.reject(new Error('the transaction has ended: ' + sql));
+      const answer = chain
+        .then(() => {
+          if (failure) throw failure;
+          return engine.run(sql, params);
+        })
+        .then(pick, (e: unknown) => {
+          failure ??= asError(e);
+          throw failure;
+        });
+      // Followed here, so a statement the work does not wait for still fails
+      // the transaction rather than going unheard.
+      chain = answer.catch(nothing);
+      return answer;
+    };
+    const tx: SqlTransaction = {
+      run: (sql, params = []) => statement(sql, params, changeOf),
+      all: (sql, params = []) => statement(sql, params, (r) => r.rows),
+    };
+    try {
+      await engine.run('BEGIN', []);
+      const value = await work(tx);
+      // Statements asked without being waited for run before the commit.
+      for (let seen = null; seen !== chain;) {
+        seen = chain;
+        await seen;
+      }
+      ended = true;
+      if (failure) throw failure;
+      await engine.run('COMMIT', []);
+      await engine.persist?.();
+      return value;
+    } catch (e) {
+      ended = true;
+      const error = failure ?? asError(e);
+      try {
+        await engine.run('ROLLBACK', []);
+      } catch {
+        // nothing left to undo
+      }
+      throw this.failed(error);
+    }
   }
 
-  update(
-    table: string,
-    record: Record<string, unknown>,
-    where?: string,
-    params?: Params<number>,
-    callback?: SqlCallback<number>,
-  ): void {
-    const [p, cb] = normalise(params, callback);
-    const set = this.mkWhere(record);
-    const sql = 'UPDATE ' + table + ' SET ' + set.sql + (where ? ' WHERE ' + where : '');
-    this.one(sql, [...set.param, ...p], (rs) => rs.rowsAffected, cb);
-  }
-
-  del(table: string, where: string, params?: Params<number>, callback?: SqlCallback<number>): void {
-    const [p, cb] = normalise(params, callback);
-    this.one('DELETE FROM ' + table + ' WHERE ' + where, p, (rs) => rs.rowsAffected, cb);
-  }
-
-  showTables(tableName: string, callback?: SqlCallback<Record<string, unknown>[]>): void {
-    this.fetchAll("select * from sqlite_master where type='table' and name like ?", [tableName], callback);
-  }
-
-  mkWhere(record: Record<string, unknown>): { sql: string; param: unknown[] } {
-    const names = Object.keys(record);
-    return { sql: names.map((n) => n + '=?').join(' , '), param: names.map((n) => record[n]) };
+  private failed(e: unknown): Error {
+    const error = asError(e);
+    this.logger.log('sql error: ' + error.message);
+    return error;
   }
 
   /**
@@ -222,10 +152,7 @@ export class SqliteDB {
    * as queued: `drain()` waits for it too.
    */
   hold(work: Promise<unknown>): void {
-    const held = work.then(
-      () => undefined,
-      () => undefined,
-    );
+    const held = work.then(nothing, nothing);
     this.held.add(held);
     void held.then(() => this.held.delete(held));
   }
@@ -237,23 +164,5 @@ export class SqliteDB {
   }
 }
 
-export function insertStatement(
-  table: string,
-  record: Record<string, unknown>,
-): { sql: string; values: unknown[] } {
-  const names = Object.keys(record);
-  return {
-    sql: 'INSERT INTO ' + table + '(' + names.join(',') + ')VALUES(' + names.map(() => '?').join(',') + ')',
-    values: names.map((n) => record[n]),
-  };
-}
-
 export const localFileName = 'kelvanapp.db';
 export const LOCAL_DB_SIZE = 10 * 1024 * 1024;
-
-export function sqliteDB(
-  engine: Promise<SqlEngine> | SqlEngine | (() => Promise<SqlEngine>),
-  logger?: Logger,
-): SqliteDB {
-  return new SqliteDB(engine, logger);
-}

@@ -1,7 +1,7 @@
 // Access to the table of the remembered account.
 
 import type { DigestProtection } from '@/common/digestProtection';
-import { insertStatement, type SqliteDB } from '@/common/sqliteDB';
+import type { SqliteDB } from '@/common/sqliteDB';
 
 export interface SellerRow {
   userName: string;
@@ -13,6 +13,17 @@ export interface SellerRow {
   keyUnavailable?: boolean;
 }
 
+const nothing = () => undefined;
+
+/** The INSERT of a record: its members become the column list, their values are bound in that order. */
+function insertStatement(table: string, record: Record<string, unknown>): { sql: string; values: unknown[] } {
+  const names = Object.keys(record);
+  return {
+    sql: 'INSERT INTO ' + table + '(' + names.join(',') + ')VALUES(' + names.map(() => '?').join(',') + ')',
+    values: names.map((n) => record[n]),
+  };
+}
+
 export class SellerDao {
   constructor(
     private readonly db: SqliteDB,
@@ -20,54 +31,48 @@ export class SellerDao {
   ) {}
 
   /**
-   * (true, first row) when an account is remembered, (false) when none is, the
-   * store failed, or the stored digest cannot be read back (its key is gone, as
-   * after a backup restore): then the owner simply signs in again. When the key
-   * store fails this time, (true, row) with an empty password and
-   * `keyUnavailable` set.
+   * The first row the table yields, its digest read back; null when no account
+   * is remembered, the store failed (it has logged why), or the stored digest
+   * cannot be read back (its key is gone, as after a backup restore): then the
+   * owner simply signs in again. When the key store fails this time, the row
+   * with an empty password and `keyUnavailable` set.
    */
-  getLocalUser(callback: (found: boolean, row?: SellerRow) => void): void {
-    this.db.executeSql(
-      'SELECT * FROM seller ',
-      [],
-      (rs) => {
-        if (rs.rows.length === 0) {
-          callback(false);
-          return;
-        }
-        const row = rs.rows.item(0);
-        const userName = typeof row.userName === 'string' ? row.userName : '';
-        const stored = row.password;
-        if (stored === null || stored === undefined || stored === '') {
-          callback(true, { userName, password: '' });
-          return;
-        }
-        this.protection.reveal(stored).then(
-          (digest) => {
-            if (digest === null) callback(false);
-            else callback(true, { userName, password: digest });
-          },
-          () => callback(true, { userName, password: '', keyUnavailable: true }),
-        );
-      },
-      () => callback(false),
-    );
+  async read(): Promise<SellerRow | null> {
+    let rows;
+    try {
+      rows = await this.db.all('SELECT * FROM seller ');
+    } catch {
+      return null;
+    }
+    const row = rows[0];
+    if (!row) return null;
+    const userName = typeof row.userName === 'string' ? row.userName : '';
+    const stored = row.password;
+    if (stored === null || stored === undefined || stored === '') return { userName, password: '' };
+    let digest: string | null;
+    try {
+      digest = await this.protection.reveal(stored);
+    } catch {
+      return { userName, password: '', keyUnavailable: true };
+    }
+    return digest === null ? null : { userName, password: digest };
   }
 
-  /** Stores the account with its digest protected. The callback is optional. */
-  addSeller(record: { userName?: string; password?: string }, callback?: (ok: boolean) => void): void {
+  /** Stores the account with its digest protected; true once the row is stored. */
+  addSeller(record: { userName?: string; password?: string }): Promise<boolean> {
     const digest = record.password ?? '';
     // Queued now, so it keeps its place after a deletion queued before it and
     // before one queued after it, even though protecting the digest takes a while.
-    this.db.transaction(
-      async (tx) => {
+    return this.db
+      .transaction(async (tx) => {
         const password = digest === '' ? '' : await this.protection.protect(digest);
         const { sql, values } = insertStatement('seller', { userName: record.userName ?? '', password });
-        tx.executeSql(sql, values, () => callback?.(true));
-      },
-      undefined,
-      (e) => this.db.onfail(null, e),
-    );
+        await tx.run(sql, values);
+      })
+      .then(
+        () => true,
+        () => false,
+      );
   }
 
   /**
@@ -76,36 +81,39 @@ export class SellerDao {
    * the key store) rolls back to the rows there were, never to none or to half a
    * row. A row of another account does not stay after such a failure, though:
    * the next start must not sign in as someone the owner has since left.
+   * True once the row is stored.
    */
-  replaceSeller(record: { userName?: string; password?: string }, callback?: (ok: boolean) => void): void {
+  replaceSeller(record: { userName?: string; password?: string }): Promise<boolean> {
     const userName = record.userName ?? '';
     const digest = record.password ?? '';
-    this.db.transaction(
-      async (tx) => {
+    return this.db
+      .transaction(async (tx) => {
         const password = digest === '' ? '' : await this.protection.protect(digest);
-        tx.executeSql('delete FROM seller ', []);
+        await tx.run('delete FROM seller ');
         const { sql, values } = insertStatement('seller', { userName, password });
-        tx.executeSql(sql, values, () => callback?.(true));
-      },
-      undefined,
-      (e) => {
-        this.db.onfail(null, e);
-        this.db.executeSql('DELETE FROM seller WHERE userName <> ?', [userName]);
-        callback?.(false);
-      },
-    );
+        await tx.run(sql, values);
+      })
+      .then(
+        () => true,
+        () => {
+          void this.db.run('DELETE FROM seller WHERE userName <> ?', [userName]).catch(nothing);
+          return false;
+        },
+      );
   }
 
-  deleteAllSeller(callback?: (ok: boolean) => void): void {
-    this.db.executeSql('delete FROM seller ', [], () => callback?.(true));
+  /** Forgets every remembered account; true once the rows are deleted. */
+  deleteAllSeller(): Promise<boolean> {
+    return this.db.run('delete FROM seller ').then(
+      () => true,
+      () => false,
+    );
   }
 }
 
-export function initFGdb(db: SqliteDB, onFail: (error: Error) => void): void {
-  db.transaction(
-    (tx) =>
-      tx.executeSql('CREATE TABLE IF NOT EXISTS [seller] ([userName] VARCHAR2(64), [password] VARCHAR2(50))'),
-    undefined,
-    (error) => onFail(error),
+/** Creates the table of the remembered account when it is missing; rejects with the database's error. */
+export async function initFGdb(db: SqliteDB): Promise<void> {
+  await db.transaction((tx) =>
+    tx.run('CREATE TABLE IF NOT EXISTS [seller] ([userName] VARCHAR2(64), [password] VARCHAR2(50))'),
   );
 }

@@ -22,6 +22,11 @@ export type SqlRequest =
   | { id: number; op: 'run'; sql: string; params: BindValue[] }
   | { id: number; op: 'persist' };
 
+/** A request as its sender writes it, before it is given its id. */
+export type SqlRequestBody = DistributiveOmit<SqlRequest, 'id'>;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 export type SqlReply =
   { id: number; ok: true; result?: RunResult } | { id: number; ok: false; error: string };
 
@@ -174,7 +179,7 @@ export class SqlWorkerClient {
     this.port.terminate();
   }
 
-  private request(body: DistributiveOmit<SqlRequest, 'id'>): Promise<RunResult | undefined> {
+  private request(body: SqlRequestBody): Promise<RunResult | undefined> {
     if (this.failure !== null) return Promise.reject(new Error(this.failure));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -204,8 +209,6 @@ export class SqlWorkerClient {
     for (const w of waiting) w.reject(new Error(message));
   }
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 // ---------------------------------------------------------------------------
 // Choosing where the store runs.

@@ -34,7 +34,7 @@ async function phone(account: boolean, options: { storeFails?: boolean } = {}) {
   const keys = new MemorySecureKeyStore();
   if (account) {
     const db = new SqliteDB(sqlJsEngine(raw));
-    initFGdb(db, () => undefined);
+    await initFGdb(db);
     new SellerDao(db, new DigestProtection(keys)).addSeller({ userName: 'shop', password: DIGEST });
     await db.drain();
   }

@@ -23,12 +23,13 @@ function open(native: FakeNativeSqlite, logs: string[] = []): Promise<SqlEngine>
 function store(engine: SqlEngine, keys = new MemorySecureKeyStore()) {
   const failures: string[] = [];
   const db = new SqliteDB(engine, { log: (...a: unknown[]) => failures.push(a.join(' ')) });
-  initFGdb(db, (e) => failures.push('init ' + e.message));
+  initFGdb(db).catch((e: Error) => failures.push('init ' + e.message));
   return { db, dao: new SellerDao(db, new DigestProtection(keys)), failures, keys };
 }
 
-function localUser(dao: SellerDao): Promise<[boolean, unknown]> {
-  return new Promise((resolve) => dao.getLocalUser((found, row) => resolve([found, row])));
+async function localUser(dao: SellerDao): Promise<[boolean, unknown]> {
+  const row = await dao.read();
+  return row ? [true, row] : [false, undefined];
 }
 
 async function connection(platform: NativePlatform) {
@@ -158,10 +159,10 @@ describe.each(PLATFORMS)('the local store on %s', (platform) => {
   it('rolls a failed transaction back and goes on', async () => {
     const native = new FakeNativeSqlite(platform);
     const { db, dao, failures } = store(await open(native));
-    db.transaction((tx) => {
-      tx.executeSql('INSERT INTO seller (userName, password) VALUES (?, ?)', ['half', DIGEST]);
-      tx.executeSql('INSERT INTO nowhere VALUES (1)');
-    });
+    db.transaction(async (tx) => {
+      await tx.run('INSERT INTO seller (userName, password) VALUES (?, ?)', ['half', DIGEST]);
+      await tx.run('INSERT INTO nowhere VALUES (1)');
+    }).catch(() => undefined);
     dao.addSeller({ userName: 'shop', password: DIGEST });
     expect(await localUser(dao)).toEqual([true, { userName: 'shop', password: DIGEST }]);
     expect(failures.filter((f) => f.startsWith('sql error: '))).toHaveLength(1);

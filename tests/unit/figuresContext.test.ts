@@ -135,10 +135,7 @@ describe('the last figures kept', () => {
     const { lk, db } = await store();
     for (let i = 0; i < LAST_KNOWN_ROWS + 5; i++)
       lk.save('main', 'demo', 'd' + i, 1, { i }, new Date(at.getTime() + i * 1000));
-    const count = () =>
-      new Promise<number>((r) =>
-        db.fetchAll('SELECT COUNT(*) AS n FROM lastknown', (rows) => r(Number(rows[0].n))),
-      );
+    const count = async () => Number((await db.all('SELECT COUNT(*) AS n FROM lastknown'))[0].n);
     expect(await count()).toBe(LAST_KNOWN_ROWS);
     expect(await lk.read('main', 'demo', 'd0', 1)).toBeNull();
     expect(await lk.read('main', 'demo', 'd' + (LAST_KNOWN_ROWS + 4), 1)).not.toBeNull();
@@ -169,10 +166,8 @@ describe('the last figures kept', () => {
     // Newer figures of the same day and store: the old inputs go with the old figures.
     lk.save('main', 'demo', '2026-12-23', 1001, { v: 2 }, later);
     expect(await lk.readBeside('main', 'demo', '2026-12-23', 1001, at)).toBeNull();
-    const kinds = () =>
-      new Promise<string[]>((r) =>
-        db.fetchAll('SELECT kind FROM lastknown ORDER BY kind', (rows) => r(rows.map((x) => String(x.kind)))),
-      );
+    const kinds = async () =>
+      (await db.all('SELECT kind FROM lastknown ORDER BY kind')).map((x) => String(x.kind));
     expect(await kinds()).toEqual(['main']);
   });
 
@@ -183,12 +178,11 @@ describe('the last figures kept', () => {
       lk.save('yyhz-day', 'demo', 'd' + i, '', { i }, t);
       lk.saveBeside('yyhz-day', 'demo', 'd' + i, '', { earlierDay: { i } }, t);
     }
-    const rows = () =>
-      new Promise<Array<{ kind: string; period: string }>>((r) =>
-        db.fetchAll('SELECT kind, period FROM lastknown', (found) =>
-          r(found.map((x) => ({ kind: String(x.kind), period: String(x.period) }))),
-        ),
-      );
+    const rows = async () =>
+      (await db.all('SELECT kind, period FROM lastknown')).map((x) => ({
+        kind: String(x.kind),
+        period: String(x.period),
+      }));
     const kept = await rows();
     expect(kept).toHaveLength(LAST_KNOWN_ROWS);
     const figures = new Set(kept.filter((x) => x.kind === 'yyhz-day').map((x) => x.period));

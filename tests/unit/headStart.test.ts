@@ -69,7 +69,7 @@ async function remembered(row: { userName: string; password: string } | null) {
   const raw = await sqlJsDatabase();
   const keys = new MemorySecureKeyStore();
   const db = new SqliteDB(sqlJsEngine(raw));
-  initFGdb(db, () => undefined);
+  await initFGdb(db);
   if (row) new SellerDao(db, new DigestProtection(keys)).addSeller(row);
   await db.drain();
   return { raw, keys };

@@ -164,15 +164,27 @@ describe('a bearer call refused with 401 while the token is fresh', () => {
     expect(h.fetcher.sent[1].headers.Authorization).toBe('Bearer renewed-elsewhere');
   });
 
+  /** The sign-in, failing as a rejection. */
+  const signIn = () => h.session.signIn().then((o) => (o.ok ? o : Promise.reject(o)));
+
   it.each([
-    ['the sign-in', TOKEN, () => h.session.login()],
-    ['the store information of a sign-in', STORE, () => h.session.login()],
+    ['the sign-in', TOKEN, signIn],
+    ['the store information of a sign-in', STORE, signIn],
     [
       'the version query (Basic)',
       VERSION,
       () => h.http.get(h.settings.ucHost + VERSION.slice(3), { headers: { Authorization: 'Basic x' } }),
     ],
-    ['the refresh (Basic)', REFRESH, () => h.session.refreshToken()],
+    [
+      'the refresh (Basic)',
+      REFRESH,
+      () =>
+        h.http.post(
+          h.session.webHost + 'auth/oauth/token',
+          { grant_type: 'refresh_token', refresh_token: 'ref-1' },
+          { headers: { Authorization: 'Basic ' + h.settings.clientBasicAuth } },
+        ),
+    ],
   ])('never renews or repeats %s', async (_n, path, call) => {
     h.fetcher.always(TOKEN, path === TOKEN ? { status: 401, body: {} } : granted);
     h.fetcher.always(STORE, path === STORE ? { status: 401, body: {} } : storeInfo);

@@ -68,7 +68,7 @@ describe('accepted report hosts', () => {
     h.fetcher.once(STORE, {
       body: { code: 0, data: { store: { id: 1, StoreSysCode: 'S' }, subStores: [] } },
     });
-    await h.session.login();
+    expect(await h.session.signIn()).toEqual({ ok: true });
     expect(h.session.webHost).toBe('http://localhost:8100/report/');
     expect(h.fetcher.sent.at(-1)?.url).toBe('http://localhost:8100' + STORE);
   });
@@ -77,7 +77,7 @@ describe('accepted report hosts', () => {
     const h = testHandler({ settings: { reportHosts: ['good.example'] } });
     h.session.seller = { userName: 'demo', password: 'x' };
     h.fetcher.once(TOKEN, answerNaming('https://good.example\\@evil.example/'));
-    await expect(h.session.login()).rejects.toBe(0);
+    await expect(h.session.signIn()).resolves.toMatchObject({ ok: false });
     expect(h.feedback.toasts).toEqual(['当前服务出错了，请稍后再试']);
     expect(h.fetcher.paths()).toEqual([TOKEN]);
     expect(h.session.webHost).toBe('');
@@ -87,7 +87,7 @@ describe('accepted report hosts', () => {
     const h = testHandler({ settings: { reportHosts: ['reports.example.com'] } });
     h.session.seller = { userName: 'demo', password: 'x' };
     h.fetcher.once(TOKEN, answerNaming('https://evil.example/report/'));
-    await expect(h.session.login()).rejects.toBe(0);
+    await expect(h.session.signIn()).resolves.toMatchObject({ ok: false });
     expect(h.feedback.toasts).toEqual(['当前服务出错了，请稍后再试']);
     expect(h.fetcher.paths()).toEqual([TOKEN]);
     expect(h.session.loginToken.accessToken).toBeFalsy();
@@ -100,7 +100,7 @@ describe('accepted report hosts', () => {
     h.fetcher.once(STORE, {
       body: { code: 0, data: { store: { id: 1, StoreSysCode: 'S' }, subStores: [] } },
     });
-    await h.session.login();
+    expect(await h.session.signIn()).toEqual({ ok: true });
     expect(h.session.webHost).toBe(DEMO_ORIGIN + '/report/');
     expect(h.fetcher.paths()).toEqual([TOKEN, STORE]);
   });

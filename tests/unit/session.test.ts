@@ -132,7 +132,7 @@ describe('sign-in', () => {
 
   it('posts the pretty-printed JSON body, then asks for the store with the account name in the transaction id', async () => {
     h.fetcher.once(TOKEN, granted).once(STORE, storeInfo);
-    await expect(h.session.login()).resolves.toBe(1);
+    await expect(h.session.signIn()).resolves.toEqual({ ok: true });
     const [token, store] = h.fetcher.sent;
     const randomStr = Math.ceil(0.25 * 100000) + new Date(2017, 2, 5, 9, 7, 4).getTime();
     expect(token.body).toBe(
@@ -166,7 +166,7 @@ describe('sign-in', () => {
     ],
   ])('fails on %s', async (_n, answer, toasts) => {
     h.fetcher.once(TOKEN, answer);
-    await expect(h.session.login()).rejects.toBe(0);
+    await expect(h.session.signIn()).resolves.toMatchObject({ ok: false });
     expect(h.feedback.toasts).toEqual(toasts);
     expect(h.fetcher.paths()).toEqual([TOKEN]);
   });
@@ -195,7 +195,7 @@ describe('sign-in', () => {
       .once(TOKEN, granted)
       .once(STORE, answer)
       .once('/report/api/tavro/acct', { body: { code: 0 } });
-    await h.session.login();
+    expect(await h.session.signIn()).toEqual({ ok: true });
     expect(h.session.loginToken.storeCode).toBe(code);
     await h.http.get(h.session.webHost + 'api/tavro/acct');
     expect(h.fetcher.sent[2].headers.jktranstionid).toMatch(new RegExp('^tv-' + code + '-\\d{14}-\\d+$'));
@@ -223,7 +223,7 @@ describe('sign-in', () => {
   it('refuses an account service address that is plain http off loopback', async () => {
     const insecure = testHandler({ settings: { ucHost: 'http://uc.example.com' } });
     insecure.session.seller = { userName: 'demo', password: 'x' };
-    await expect(insecure.session.login()).rejects.toBe(0);
+    await expect(insecure.session.signIn()).resolves.toMatchObject({ ok: false });
     expect(insecure.fetcher.sent).toEqual([]);
   });
 });

@@ -199,14 +199,14 @@ describe('the store worker', () => {
   it('keeps transactions: ROLLBACK undoes, and the store wrapper’s work lands in the order queued', async () => {
     const { engine } = await openedClient();
     const db = new SqliteDB(engine, { log: () => undefined });
-    db.execute('CREATE TABLE t (v TEXT NOT NULL)');
-    for (const v of ['a', 'b', 'c']) db.insert('t', { v });
-    db.insert('t', { v: null });
-    db.transaction((tx) => {
-      tx.executeSql('INSERT INTO t (v) VALUES (?)', ['kept?']);
-      tx.executeSql('INSERT INTO t (v) VALUES (NULL)');
-    });
-    const rows = await new Promise<unknown[]>((r) => db.fetchAll('SELECT v FROM t ORDER BY rowid', r));
+    void db.run('CREATE TABLE t (v TEXT NOT NULL)');
+    for (const v of ['a', 'b', 'c']) void db.run('INSERT INTO t (v) VALUES (?)', [v]);
+    db.run('INSERT INTO t (v) VALUES (?)', [null]).catch(() => undefined);
+    db.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (v) VALUES (?)', ['kept?']);
+      await tx.run('INSERT INTO t (v) VALUES (NULL)');
+    }).catch(() => undefined);
+    const rows = await db.all('SELECT v FROM t ORDER BY rowid');
     expect(rows).toEqual([{ v: 'a' }, { v: 'b' }, { v: 'c' }]);
   });
 

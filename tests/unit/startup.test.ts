@@ -24,7 +24,7 @@ async function remembered(row: { userName: string; password: string } | null) {
   const keys = new MemorySecureKeyStore();
   if (row) {
     const db = new SqliteDB(sqlJsEngine(raw));
-    initFGdb(db, () => undefined);
+    await initFGdb(db);
     new SellerDao(db, new DigestProtection(keys)).addSeller(row);
     await db.drain();
   }

@@ -216,8 +216,8 @@ describe('sign-out while answers are on their way', () => {
     h.session.returnLogin();
     h.fetcher.always(TOKEN, signedInAs('next')).always(STORE, storeInfo);
     h.session.seller = { userName: 'shop', password: 'x'.repeat(32) };
-    await h.session.login();
-    h.session.enterSignedIn();
+    expect(await h.session.signIn()).toEqual({ ok: true });
+    h.session.takeSignedIn();
     for (const go of [...daily, ...staff, ...read]) go();
     await runOut();
 

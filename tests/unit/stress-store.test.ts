@@ -38,18 +38,19 @@ async function store() {
   const db = new SqliteDB(flaky, { log: (...a: unknown[]) => logs.push(a.join(' ')) });
   const keys = new FlakyKeys();
   const dao = new SellerDao(db, new DigestProtection(keys));
-  initFGdb(db, () => undefined);
+  await initFGdb(db);
   await db.drain();
   const rows = () => raw.exec('SELECT userName, password FROM seller')[0]?.values ?? [];
   const fileText = () => new TextDecoder('latin1').decode(raw.export());
-  const remembered = () =>
-    new Promise<[boolean, unknown]>((resolve) => dao.getLocalUser((found, row) => resolve([found, row])));
+  const remembered = async (): Promise<[boolean, unknown]> => {
+    const row = await dao.read();
+    return row ? [true, row] : [false, undefined];
+  };
   return { db, dao, keys, insertFails, logs, rows, fileText, remembered };
 }
 
 async function write(s: Awaited<ReturnType<typeof store>>, account: typeof A): Promise<boolean> {
-  let ok = false;
-  s.dao.replaceSeller(account, (done) => (ok = done));
+  const ok = await s.dao.replaceSeller(account);
   await s.db.drain();
   await s.db.drain();
   return ok;
@@ -133,7 +134,7 @@ describe('writing the remembered account', () => {
       });
     h.session.seller = { ...A_NEW };
     s.insertFails.on = true;
-    await expect(h.session.login()).resolves.toBe(1);
+    await expect(h.session.signIn()).resolves.toEqual({ ok: true });
     await settle();
     await s.db.drain();
     await s.db.drain();
