@@ -46,6 +46,7 @@ import { TabSwitch } from '@/screens/shared/tabSwitch';
 import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
 import { dayPace, type Pace } from '@/services/pace';
 import { fetchStoreDays, storeRows, type StoreRow } from '@/services/storeBreakdown';
+import { monthDays, type MonthDays } from '@/services/monthDays';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -107,6 +108,11 @@ export class YyhzCtrl extends ScopedScreen {
   pace: { curve: Pace; earlierWord: string; dayWord: string } | null = null;
   /** For every store of the chain: each store's figures side by side, once known. */
   storeRows: StoreRow[] | null = null;
+  /**
+   * The daily trend the month to date was compared with (the previous month's
+   * first day to today), for the month day by day; null until it has come.
+   */
+  monthTrend: { points: unknown[]; month: string; today: number } | null = null;
   /** The day's answer, with its flow lines, for the pace. */
   private dayData: Record<string, unknown> | null = null;
   /** Mode, period and store of the figures on screen; null while they are blank. */
@@ -222,6 +228,7 @@ export class YyhzCtrl extends ScopedScreen {
       this.comparison.clear();
       this.pace = null;
       this.storeRows = null;
+      this.monthTrend = null;
     }
     const kind = daily ? 'yyhz-day' : 'yyhz-month';
     const period = daily ? this.currentTime : this.currentMonth;
@@ -270,6 +277,7 @@ export class YyhzCtrl extends ScopedScreen {
       this.comparison.clear();
       this.pace = null;
       this.storeRows = null;
+      this.monthTrend = null;
     }
     if (daily) {
       this.salesList = records<FlowLine>(data.salesList);
@@ -330,7 +338,10 @@ export class YyhzCtrl extends ScopedScreen {
           return Promise.all([
             fetchDailyTrend(h, days, store),
             lastDay === null ? Promise.resolve(null) : fetchDayWithFlow(h, lastDay, store),
-          ]).then(([p, flow]) => changes(figures, monthToDateEarlier(p, month, fetchedAt, flow)));
+          ]).then(([p, flow]) => {
+            if (current()) this.monthTrend = { points: p, month, today: fetchedAt.getDate() };
+            return changes(figures, monthToDateEarlier(p, month, fetchedAt, flow));
+          });
         }
       : () => fetchMonth(h, getPreMonth(month), store).then((d) => changes(figures, monthEarlier(d)));
     this.comparison.run(asked + '|' + fetchedAt.getTime(), monthWord(month, toDate), load, current);
@@ -369,6 +380,13 @@ export class YyhzCtrl extends ScopedScreen {
     void fetchStoreDays(this.h, day, stores).then((found) => {
       if (current()) this.storeRows = storeRows(stores, found, earlier, day, fetchedAt);
     });
+  }
+
+  /** The month to date day by day beside the month before, once its trend has come. */
+  get monthDays(): MonthDays | null {
+    const t = this.monthTrend;
+    if (!t || this.choose || t.month !== this.currentMonth) return null;
+    return monthDays(t.points, t.month, t.today);
   }
 
   /** A tap on a store's row: that store's figures here. */
