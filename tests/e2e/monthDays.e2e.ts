@@ -175,6 +175,8 @@ describe.each(['light', 'dark'] as const)('the month day by day, %s', (scheme) =
           .locator('[data-testid="month-days"] svg.md-svg rect.under-way')
           .evaluateAll((els) => els.map((e) => e.getAttribute('data-day'))),
       ).toEqual([String(dayNo)]);
+      // Its mark under the axis says which day it is.
+      expect(await yyhz.locator('.md-days .today-mark').textContent()).toBe(dayNo + '日');
       // Day marks run to the longer month's last day.
       expect(await yyhz.locator('.md-days span').last().textContent()).toBe(
         Math.max(daysInMonth(month), earlierDays) + '日',

@@ -1,6 +1,8 @@
 // The month to date day by day beside the month before, from daily trend points.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { YyhzCtrl } from '../../src/screens/yyhz/YyhzCtrl';
 import { monthDays } from '../../src/services/monthDays';
+import { settle, signedIn, testHandler, type TestHandler } from '../support/fakes';
 
 /** Trend points of every day from `from` ("yyyy-MM-dd") for `n` days, the amount of each given by `amount`. */
 function trend(from: string, n: number, amount: (i: number) => number = (i) => i + 1) {
@@ -61,5 +63,68 @@ describe('the month day by day', () => {
     ['no month', trend('2027-01-01', 41), '', 10],
   ])('draws nothing from %s', (_, points, month, today) => {
     expect(monthDays(points, month, today)).toBeNull();
+  });
+});
+
+describe('the business summary’s month day by day', () => {
+  const MONTHLY = '/report/api/tavro/monthlysales';
+  const TREND = '/report/api/tavro/dailysalestrend';
+  const month = {
+    body: {
+      code: 0,
+      data: {
+        salesCount: { salesAmt: 100, gainAmt: 30, salesNum: 4 },
+        returnCount: { salesAmt: 0, gainAmt: 0, salesNum: 0 },
+        voidCount: { salesAmt: 0, gainAmt: 0, salesNum: 0 },
+        rechargeCount: { rechargeAmt: 0, freeAmt: 0, rechargeNum: 0 },
+      },
+    },
+  };
+
+  afterEach(() => vi.useRealTimers());
+
+  /** On the 31st of December, the month shown, once its figures and their comparison are in. */
+  async function monthShown(trendAnswer: {
+    body?: unknown;
+    status?: number;
+  }): Promise<[TestHandler, YyhzCtrl]> {
+    vi.useFakeTimers();
+    const h = testHandler({ now: new Date(2026, 11, 31, 14, 10, 0) });
+    signedIn(h, '2026-12-31 14:10:00');
+    h.session.appState!.timeParams = '2026-12-31';
+    h.fetcher.always(MONTHLY, month).always(TREND, trendAnswer);
+    const c = new YyhzCtrl(h);
+    c.showyyls();
+    await settle();
+    c.compare();
+    await settle();
+    return [h, c];
+  }
+
+  it('comes from the trend the comparison asked, and goes with the month', async () => {
+    const [h, c] = await monthShown({ body: { code: 0, data: trend('2026-11-01', 61) } });
+    expect(h.fetcher.paths().filter((p) => p === TREND)).toHaveLength(1);
+    expect(c.comparison.settled).toBe(true);
+    expect(c.monthDays).toMatchObject({ month: '2026-12', earlierMonth: '2026-11', today: 31 });
+    expect(c.monthDays!.pairs[30]).toEqual({ day: 31, now: 61, earlier: null });
+    // A month already over compares with the month before's summary: no trend, no bars.
+    c.preDay();
+    expect(c.monthDays).toBeNull();
+    await settle();
+    c.compare();
+    await settle();
+    expect(c.monthDays).toBeNull();
+    expect(h.fetcher.paths().filter((p) => p === TREND)).toHaveLength(1);
+    // Nor in day mode.
+    c.nextDay();
+    await settle();
+    c.showyyls2();
+    expect(c.monthDays).toBeNull();
+  });
+
+  it('is not drawn when the trend fails', async () => {
+    const [, c] = await monthShown({ status: 500, body: 'down' });
+    expect(c.totalAmt).toBe(100);
+    expect(c.monthDays).toBeNull();
   });
 });
