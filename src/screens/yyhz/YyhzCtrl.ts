@@ -46,6 +46,7 @@ import { TabSwitch } from '@/screens/shared/tabSwitch';
 import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
 import { dayBeside, type ShownPace } from '@/screens/shared/dayBeside';
 import { fetchStoreDays, type StoreRow } from '@/services/storeBreakdown';
+import { monthDays, type MonthDays } from '@/services/monthDays';
 
 export { TAB_OVERLAY_MS } from '@/screens/shared/tabSwitch';
 
@@ -107,6 +108,11 @@ export class YyhzCtrl extends ScopedScreen {
   pace: ShownPace | null = null;
   /** For every store of the chain: each store's figures side by side, once known. */
   storeRows: StoreRow[] | null = null;
+  /**
+   * The daily trend the month to date was compared with (the previous month's
+   * first day to today), for the month day by day; null until it has come.
+   */
+  monthTrend: { points: unknown[]; month: string; today: number } | null = null;
   /** The day's answer, with its flow lines, for the pace. */
   private dayData: Record<string, unknown> | null = null;
   /** Mode, period and store of the figures on screen; null while they are blank. */
@@ -222,6 +228,7 @@ export class YyhzCtrl extends ScopedScreen {
       this.comparison.clear();
       this.pace = null;
       this.storeRows = null;
+      this.monthTrend = null;
     }
     const kind = daily ? 'yyhz-day' : 'yyhz-month';
     const period = daily ? this.currentTime : this.currentMonth;
@@ -278,6 +285,7 @@ export class YyhzCtrl extends ScopedScreen {
       this.comparison.clear();
       this.pace = null;
       this.storeRows = null;
+      this.monthTrend = null;
     }
     if (daily) {
       this.salesList = records<FlowLine>(data.salesList);
@@ -353,10 +361,18 @@ export class YyhzCtrl extends ScopedScreen {
             ? { trend: found[0], lastDayFlow: found[1] }
             : { earlierMonth: found[0] };
           keep(inputs);
+          if (current()) this.showMonthTrend(inputs, fetchedAt);
           return this.changesFrom(inputs, fetchedAt)?.changes ?? {};
         }),
       current,
     );
+  }
+
+  /** The month day by day, from the daily trend the month to date was compared with. */
+  private showMonthTrend(inputs: BesideInputs, fetchedAt: Date): void {
+    const month = this.currentMonth;
+    if (this.choose || month !== format(fetchedAt, 'yyyy-MM') || !Array.isArray(inputs.trend)) return;
+    this.monthTrend = { points: inputs.trend, month, today: fetchedAt.getDate() };
   }
 
   /**
@@ -406,6 +422,7 @@ export class YyhzCtrl extends ScopedScreen {
     const found = this.changesFrom(inputs, fetchedAt);
     if (found) this.comparison.restore(found.word, found.changes);
     if (this.choose) this.besideEarlier(inputs, () => true, null);
+    else if (found) this.showMonthTrend(inputs, fetchedAt);
   }
 
   /**
@@ -443,6 +460,13 @@ export class YyhzCtrl extends ScopedScreen {
       keep(inputs);
       this.storeRows = dayBeside(inputs, shown).storeRows;
     });
+  }
+
+  /** The month to date day by day beside the month before, once its trend has come. */
+  get monthDays(): MonthDays | null {
+    const t = this.monthTrend;
+    if (!t || this.choose || t.month !== this.currentMonth) return null;
+    return monthDays(t.points, t.month, t.today);
   }
 
   /** A tap on a store's row: that store's figures here. */
