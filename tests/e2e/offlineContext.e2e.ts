@@ -59,6 +59,10 @@ async function beside(screen: Locator): Promise<Record<string, unknown>> {
         (l) => l.getAttribute('class') + ' ' + (l.getAttribute('points') ?? l.getAttribute('y1') ?? ''),
       ),
       rows: [...root.querySelectorAll('[data-testid="store-row"]')].map(text),
+      month: root.querySelector('[data-testid="month-days"]')?.getAttribute('aria-label') ?? null,
+      monthBars: [...root.querySelectorAll('[data-testid="month-days"] rect')].map(
+        (r) => r.getAttribute('class') + ' ' + r.getAttribute('y') + ' ' + r.getAttribute('height'),
+      ),
     };
   });
 }
@@ -229,6 +233,7 @@ describe('offline, beside the last known figures', () => {
     await yyhz.getByTestId('cmp-totalAmt').getByText('较12月同期').waitFor();
     await overlayGone(page);
     const monthFetched = await freshness(yyhz);
+    await yyhz.getByTestId('month-days').waitFor();
     const monthOnline = await beside(yyhz);
     await storeIdle(page);
     const month = (
@@ -250,6 +255,10 @@ describe('offline, beside the last known figures', () => {
     );
     expect(((await yyhz.getByTestId('cmp-salesNum').locator('.cmp-change').textContent()) ?? '').trim()).toBe(
       chip(monthNum!, dec1.salesNum),
+    );
+    // The month day by day, drawn again from the kept trend: the 1st so far against 1 December to the same time.
+    expect(await yyhz.getByTestId('month-days').getAttribute('aria-label')).toBe(
+      `1月1日 销售额 ${amountText(monthTotal!)}，12月同期 ${amountText(dec1.totalAmt)}`,
     );
     await shot(page, 'offline-beside-yyhz-month');
   });
