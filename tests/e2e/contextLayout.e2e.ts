@@ -126,6 +126,16 @@ async function goneOffline(page: Page, screen: Locator, path: string): Promise<v
   await expectOverlay(page, '连接服务器失败');
   await overlayGone(page);
   await screen.getByTestId('freshness').filter({ hasText: '离线 · 截至' }).first().waitFor();
+  // The refresher has closed again: its spinner is drawn only while it is open or closing.
+  await expect
+    .poll(() =>
+      r.evaluate((el) =>
+        ['refresher-active', 'refresher-refreshing', 'refresher-completing'].some((c) =>
+          el.classList.contains(c),
+        ),
+      ),
+    )
+    .toBe(false);
   run.server.faults.clear();
 }
 
