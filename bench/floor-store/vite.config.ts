@@ -1,0 +1,41 @@
+// Builds the floor page with the local store with the app's own build
+// configuration (plugins, Ionic's tree-shaking declaration, target,
+// minification, the worker's build), only from this folder. The store's worker
+// is started by a script of its own at the top of the page (start.ts, a second
+// entry), which runs as soon as it has loaded, before the page's own code has
+// loaded, as the app's head start does.
+import { fileURLToPath, URL } from 'node:url';
+import { mergeConfig, type Plugin } from 'vite';
+import appConfig, { ionicTreeShaking } from '../../vite.config';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+// The declaration must be part of the configuration this page is built with.
+if (!appConfig.plugins?.includes(ionicTreeShaking))
+  throw new Error("the app's build lost its Ionic tree-shaking");
+
+const startFirst: Plugin = {
+  name: 'floor-store-start',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      const start = Object.values(ctx.bundle ?? {}).find(
+        (f) => f.type === 'chunk' && f.isEntry && f.name === 'start',
+      );
+      if (!start) throw new Error('the floor page with the store has no start script');
+      const tag = `<script type="module" async src="/${start.fileName}"></script>`;
+      // Right after the character set, as the app's head script is right after its policy.
+      return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${tag}`);
+    },
+  },
+};
+
+export default mergeConfig(appConfig, {
+  root: here,
+  publicDir: false,
+  plugins: [startFirst],
+  build: {
+    outDir: process.env.TAVRO_OUT_DIR ?? fileURLToPath(new URL('../.work/floor-store', import.meta.url)),
+    rolldownOptions: { input: { index: here + 'index.html', start: here + 'start.ts' } },
+  },
+});
