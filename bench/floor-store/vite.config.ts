@@ -2,8 +2,8 @@
 // configuration (plugins, Ionic's tree-shaking declaration, target,
 // minification, the worker's build), only from this folder. The store's worker
 // is started by a script of its own at the top of the page (start.ts, a second
-// entry), which runs as soon as it has loaded, before the page's own code has
-// loaded, as the app's head start does.
+// entry, loaded as a plain script), which runs as soon as it has loaded, before
+// the page's own code has loaded, as the app's head start does.
 import { fileURLToPath, URL } from 'node:url';
 import { mergeConfig, type Plugin } from 'vite';
 import appConfig, { ionicTreeShaking } from '../../vite.config';
@@ -22,8 +22,13 @@ const startFirst: Plugin = {
       const start = Object.values(ctx.bundle ?? {}).find(
         (f) => f.type === 'chunk' && f.isEntry && f.name === 'start',
       );
-      if (!start) throw new Error('the floor page with the store has no start script');
-      const tag = `<script type="module" async src="/${start.fileName}"></script>`;
+      if (!start || start.type !== 'chunk')
+        throw new Error('the floor page with the store has no start script');
+      // A plain script, run as soon as it has loaded, while the page is still
+      // being read, as the app's head script runs: it must need no module syntax.
+      if (/\bimport\b|\bexport\b/.test(start.code))
+        throw new Error('the start script of the floor page with the store must be a plain script');
+      const tag = `<script src="/${start.fileName}"></script>`;
       // Right after the character set, as the app's head script is right after its policy.
       return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    ${tag}`);
     },

@@ -24,6 +24,9 @@ const extras = (): Promise<Extras> =>
     loadedExtras = m;
     return m;
   });
+// The figures kept for a start without a connection: saved as soon as an answer
+// has come, without the rest of what stands beside the figures.
+const lastKnown = () => import('@/common/lastKnown');
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
@@ -163,8 +166,17 @@ export class MainCtrl extends ScopedScreen {
     this.offline = offline;
     this.failure = null;
     if (offline) this.clearComparison();
-    // Figures on screen can be shared: the share sheet is made ready for the tap.
-    void extras().then((m) => m.prepareShare(this.h));
+  }
+
+  /**
+   * The figures on screen have been drawn (called by the page, a frame after
+   * they changed): what stands beside them is fetched and asked for now, so that
+   * none of it is loaded or sent before the figures show. Their comparison is
+   * asked, and the share sheet is made ready for the tap.
+   */
+  figuresDrawn(): void {
+    this.compare();
+    if (this.fetchedAt) void extras().then((m) => m.prepareShare(this.h));
   }
 
   private get account(): string {
@@ -359,7 +371,7 @@ export class MainCtrl extends ScopedScreen {
       const epoch = session.epoch;
       if (db)
         this.h.timers.setTimeout(() => {
-          void extras().then((m) => {
+          void lastKnown().then((m) => {
             if (session.epoch === epoch) m.lastKnownOf(db)?.save('main', account, day, storeId, data, now);
           });
         }, 0);
@@ -370,7 +382,7 @@ export class MainCtrl extends ScopedScreen {
     const db = this.h.db;
     if (!current() || !db) return;
     const account = this.account;
-    void extras()
+    void lastKnown()
       .then((m) => m.lastKnownOf(db)?.read('main', account, day, storeId) ?? null)
       .then((kept) => {
         if (kept && current()) this.show(kept.data, kept.fetchedAt, true);

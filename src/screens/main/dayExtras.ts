@@ -1,8 +1,6 @@
-// What the dashboard does beside its figures, loaded once they stand: the last
-// figures kept for offline use, the comparison rules, the day's pace and the
-// share text.
+// What the dashboard does beside its figures, loaded once they have been drawn:
+// the comparison rules, the day's pace, the chain's stores and the share text.
 
-export { lastKnownOf } from '@/common/lastKnown';
 export {
   changes,
   dayWord,
