@@ -15,6 +15,7 @@ import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 import type { Pace } from '@/services/pace';
 import type { StoreRow } from '@/services/storeBreakdown';
 import { loadFailure, type LoadFailure } from '@/services/reportCall';
+import { whenIdle } from '@/ui/idle';
 
 // Loaded when first needed, so the first figures wait for none of them.
 type Extras = typeof import('./dayExtras');
@@ -362,19 +363,20 @@ export class MainCtrl extends ScopedScreen {
       const now = this.h.clock.now();
       cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
       this.show(data, now);
-      // Kept for offline use once the figures are up: the store's code is not needed before.
-      // The save is put off, so it checks again that its session is still the one
-      // signed in: after a sign-out meanwhile, nothing of the account is written.
+      // Kept for offline use once the figures are up, at the page's first idle
+      // moment after they were drawn: its code is not needed before. The save is
+      // put off, so it checks again that its session is still the one signed in:
+      // after a sign-out meanwhile, nothing of the account is written.
       const account = this.account;
       const db = this.h.db;
       const session = this.h.session;
       const epoch = session.epoch;
       if (db)
-        this.h.timers.setTimeout(() => {
+        whenIdle(() => {
           void lastKnown().then((m) => {
             if (session.epoch === epoch) m.lastKnownOf(db)?.save('main', account, day, storeId, data, now);
           });
-        }, 0);
+        }, 500);
     });
   }
 
