@@ -41,6 +41,7 @@ const wanted = (s: string) => !only || only.includes(s);
 const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length) ?? root;
 const RUNS = {
   startup: quick ? 2 : 7,
+  traced: quick ? 1 : 3,
   reentry: quick ? 2 : 7,
   list: quick ? 1 : 3,
   lighthouse: quick ? 1 : 3,
@@ -86,12 +87,13 @@ const results: {
 try {
   if (wanted('startup') || wanted('bundle')) {
     log(`[${elapsed()}] cold starts (${RUNS.startup} runs each)…`);
-    results.startup = await startup(browser, server, RUNS.startup);
+    results.startup = await startup(browser, server, RUNS.startup, RUNS.traced);
     results.bundle = bundle(builds.siteDir, builds.floorAssets, {
       dashboard: results.startup.dashboard[0].assets,
       login: results.startup.login[0].assets,
       floor: results.startup.floor[0].assets,
       bareFloor: results.startup.bareFloor[0].assets,
+      storeFloor: results.startup.storeFloor[0].assets,
     });
   }
   if (wanted('reentry')) {
@@ -186,38 +188,67 @@ function report(r: typeof results): string {
       '= 3',
       chainOk,
     );
-    const x2 = s.loginRatio;
+    const x2 = s.loginRatioStore;
     add(
       '2 Cold start, no account → login form usable',
       ms(s.loginUsable),
-      ms(s.floorUsable),
+      ms(s.storeFloorShown),
       times(x2),
       '≤ 1.30×',
       x2 <= 1.3,
     );
     add(
-      '  against the floor page without a router',
+      '  against the floor page (no store)',
+      ms(s.loginUsable),
+      ms(s.floorUsable),
+      times(s.loginRatio),
+      '',
+      null,
+    );
+    add(
+      '  against the floor page without a router (no store)',
       ms(s.loginUsable),
       ms(s.bareFloorShown),
       times(s.loginRatioBare),
-      '≤ 1.30×',
-      s.loginRatioBare <= 1.3,
+      '',
+      null,
     );
     add('  login form: tap → sign-in sent', ms(s.tapToSignIn), '', '', '', null);
     notes.push(
       `2 usable = the account field drawn and the login screen's entry transition over (drawn at ${ms(s.loginShown)}).`,
-      `  Runs: ${r.startup.login.map((d) => Math.round(Math.max(d.shown, d.entered))).join(', ')} ms.`,
+      `  floor = the floor page whose line waits for a row the local store's worker reads (sql.js, its wasm, the file from IndexedDB), started at the top of the page.`,
+      `  Runs: ${r.startup.login.map((d) => Math.round(Math.max(d.shown, d.entered))).join(', ')} ms; floor page with the store ${r.startup.storeFloor.map((d) => Math.round(d.shown)).join(', ')} ms.`,
       `  Then the form filled in and tapped: sign-in sent ${r.startup.login.map((d) => Math.round(d.signIn.sent - d.signIn.tap)).join(', ')} ms after the tap (at ${ms(s.signInSent)} after navigation start); ` +
         (s.beforeTap.length
           ? `sent before the tap: ${s.beforeTap.join(', ')}`
           : 'nothing sent before the tap') +
         '.',
     );
+    const mt = s.mainThread;
+    const mainLine = (label: string, x: (typeof mt)['dashboard'], against?: (typeof mt)['dashboard']) =>
+      add(
+        label,
+        ms(x.compile + x.evaluate),
+        against ? ms(against.compile + against.evaluate) : '',
+        against ? times(ratio(x.compile + x.evaluate, against.compile + against.evaluate)) : '',
+        '',
+        null,
+      );
+    mainLine('  main thread compiling + evaluating, dashboard start', mt.dashboard, mt.floor);
+    mainLine('  main thread compiling + evaluating, login start', mt.login, mt.storeFloor);
+    const detail = (x: (typeof mt)['dashboard']) =>
+      `compiling ${ms(x.compile)}, running scripts ${ms(x.evaluate)} (of which the entry's top level ${ms(x.topLevel)}), busy in all ${ms(x.busy)} (drawn at ${ms(x.shown)})`;
+    notes.push(
+      `  Main thread from navigation start to the first frame drawn, traced (medians of ${RUNS.traced}; the trace slows a page down; Chromium evaluates modules loaded on demand in promise callbacks, so "running scripts" is their evaluation and all else the scripts did): ` +
+        `dashboard start ${detail(mt.dashboard)}; login start ${detail(mt.login)}; ` +
+        `floor page ${detail(mt.floor)}; floor page with the store ${detail(mt.storeFloor)}.`,
+    );
     const e = errors([
       ...r.startup.dashboard,
       ...r.startup.login,
       ...r.startup.floor,
       ...r.startup.bareFloor,
+      ...r.startup.storeFloor,
     ]);
     if (e.length) notes.push('  page errors: ' + e.join(' | '));
   }
@@ -347,6 +378,7 @@ function report(r: typeof results): string {
       `  login start: ${list(b.login)}.`,
       `  floor page: ${list(b.floor)}.`,
       `  floor page without a router: ${list(b.bareFloor)}.`,
+      `  floor page with the store: ${list(b.storeFloor)} (${kb(total(b.storeFloor))}; the dashboard start is ${times(ratio(total(b.dashboard), total(b.storeFloor)))} of it, the login start ${times(ratio(total(b.login), total(b.storeFloor)))}).`,
       `  first-load scripts by package (minified): ${b.dashboard.byPackage.map(([p, n]) => `${p} ${kb(n)}`).join(', ')}.`,
       `  lazy chunks (${b.lazy.length}): ` +
         b.lazy

@@ -2,7 +2,8 @@
 // hidden source maps (the code is the same byte for byte; the maps tell which
 // modules each chunk holds). The floor pages are then copied beside the app, so
 // that all are served by the same demo service: the floor at /floor/, the floor
-// without a router at /floor-bare/, their files under /assets/ like the app's.
+// without a router at /floor-bare/, the floor with the local store at
+// /floor-store/, their files under /assets/ like the app's.
 
 import { spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +18,8 @@ export interface Builds {
   floorAssets: Set<string>;
   /** Of which those of the floor page without a router. */
   bareFloorAssets: Set<string>;
+  /** Of which those of the floor page with the local store. */
+  storeFloorAssets: Set<string>;
 }
 
 function viteBuild(root: string, outDir: string, extra: string[]): Promise<void> {
@@ -51,19 +54,23 @@ export async function buildAll(root: string, work: string, appRoot = root): Prom
   const siteDir = join(work, 'site');
   const floorDir = join(work, 'floor');
   const bareFloorDir = join(work, 'floor-bare');
-  for (const dir of [siteDir, floorDir, bareFloorDir]) rmSync(dir, { recursive: true, force: true });
+  const storeFloorDir = join(work, 'floor-store');
+  for (const dir of [siteDir, floorDir, bareFloorDir, storeFloorDir])
+    rmSync(dir, { recursive: true, force: true });
   await Promise.all([
     // The test build: the bench waits on the store through its hook, as browser tests do.
     viteBuild(appRoot, siteDir, ['--mode', 'test']),
     viteBuild(root, floorDir, ['--config', join(root, 'bench/floor/vite.config.ts')]),
     viteBuild(root, bareFloorDir, ['--config', join(root, 'bench/floor-bare/vite.config.ts')]),
+    viteBuild(root, storeFloorDir, ['--config', join(root, 'bench/floor-store/vite.config.ts')]),
   ]);
-  for (const dir of [siteDir, floorDir, bareFloorDir])
+  for (const dir of [siteDir, floorDir, bareFloorDir, storeFloorDir])
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`the build into ${dir} wrote no index.html`);
   const floorAssets = copyBeside(floorDir, siteDir, 'floor');
   const bareFloorAssets = copyBeside(bareFloorDir, siteDir, 'floor-bare');
-  for (const f of bareFloorAssets) floorAssets.add(f);
-  return { siteDir, floorDir, floorAssets, bareFloorAssets };
+  const storeFloorAssets = copyBeside(storeFloorDir, siteDir, 'floor-store');
+  for (const f of [...bareFloorAssets, ...storeFloorAssets]) floorAssets.add(f);
+  return { siteDir, floorDir, floorAssets, bareFloorAssets, storeFloorAssets };
 }
 
 /** Copies a floor page's build into the site, its page under `path`/; returns its files under assets/. */

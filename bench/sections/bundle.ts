@@ -40,6 +40,8 @@ export interface BundleResult {
   floor: FirstLoad;
   /** The floor page without a router. */
   bareFloor: FirstLoad;
+  /** The floor page with the local store (its worker, sql.js). */
+  storeFloor: FirstLoad;
   lazy: LazyChunk[];
 }
 
@@ -89,7 +91,7 @@ function firstLoad(siteDir: string, paths: string[]): FirstLoad {
 export function bundle(
   siteDir: string,
   floorAssets: Set<string>,
-  loads: { dashboard: string[]; login: string[]; floor: string[]; bareFloor: string[] },
+  loads: { dashboard: string[]; login: string[]; floor: string[]; bareFloor: string[]; storeFloor: string[] },
 ): BundleResult {
   const dashboard = firstLoad(siteDir, loads.dashboard);
   const login = firstLoad(siteDir, loads.login);
@@ -111,6 +113,7 @@ export function bundle(
     login,
     floor: firstLoad(siteDir, loads.floor),
     bareFloor: firstLoad(siteDir, loads.bareFloor),
+    storeFloor: firstLoad(siteDir, loads.storeFloor),
     lazy,
   };
 }

@@ -1,17 +1,21 @@
 // Cold starts: with a remembered account up to the dashboard's six figures, and
 // without one up to a usable login form, each run beside cold loads of the
 // floor pages (one Ionic page with a header and a line of text, with Ionic's
-// router and without any) from the same demo service, plus the three round
+// router, without any, and with the router and a worker that reads a row of
+// the local store first) from the same demo service, plus the three round
 // trips of the protocol timed from Node. On the way: when the first service
 // call leaves, how long the figures wait once the day summary has come, and how
-// soon the login form's sign-in leaves after the tap.
+// soon the login form's sign-in leaves after the tap. Then a few more loads of
+// each under a trace: the main thread's time compiling and evaluating scripts
+// before the first screen was drawn.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DemoServer } from '../../server/index';
 import { loadedAssets, measuredPage, phoneContext, serviceCalls, type ServiceCall } from '../lib/browser';
 import { probeWhen, signInThroughForm, storeIdle } from '../lib/app';
 import { protocolRoundTrips, type RoundTrips } from '../lib/protocol';
 import { median } from '../lib/stats';
+import { mainThreadTime, recordTrace } from '../lib/trace';
 
 export interface LoadRun {
   /** The condition's first frame, ms after navigation start. */
@@ -53,7 +57,32 @@ export interface StartupResult {
   floor: LoadRun[];
   /** The floor page without a router. */
   bareFloor: LoadRun[];
+  /** The floor page whose line waits for a row read from the local store in a worker. */
+  storeFloor: LoadRun[];
   roundTrips: RoundTrips[];
+  /** Loads under a trace, apart from the timed ones (a trace slows a page down). */
+  traced: Record<TracedStart, MainThreadRun[]>;
+}
+
+export type TracedStart = 'dashboard' | 'login' | 'floor' | 'storeFloor';
+
+/** The page's main thread from navigation start to the first frame of its condition, ms. */
+export interface MainThreadRun {
+  shown: number;
+  /** Parsing and compiling scripts on the main thread (top level, and functions as they are first called). */
+  compile: number;
+  /**
+   * Running scripts: the modules' top level and all it starts before the frame
+   * (promise callbacks, among them modules loaded on demand and the app's
+   * mounting, handlers, timers, frames). Chromium evaluates modules loaded by
+   * `import()` inside promise callbacks, so a trace cannot tell the top level
+   * of those from the rest.
+   */
+  evaluate: number;
+  /** Of which the top level of the modules the page's own script tags load. */
+  topLevel: number;
+  /** Everything the main thread did, style, layout and paint included. */
+  busy: number;
 }
 
 const short = (path: string) => path.replace(/^\/(uc|report)\/(api\/)?/, '');
@@ -114,11 +143,60 @@ async function formSignIn(page: Page): Promise<LoginRun['signIn']> {
   return { tap, sent, beforeTap: calls.filter((c) => !(c.start >= tap)).map((c) => short(c.path)) };
 }
 
-export async function startup(browser: Browser, server: DemoServer, runs: number): Promise<StartupResult> {
+/**
+ * One cold load under a trace: the main thread's time, by kind of script work,
+ * from navigation start to the first frame of `condition`.
+ */
+async function tracedLoad(
+  context: BrowserContext,
+  origin: string,
+  path: string,
+  condition: string,
+): Promise<MainThreadRun> {
+  const m = await measuredPage(context);
+  try {
+    // A page of the same origin first, so that the traced load stays in this renderer.
+    await m.page.goto(origin + '/favicon.svg');
+    let shown = NaN;
+    const events = await recordTrace(m.cdp, async () => {
+      await m.page.goto(origin + path, { waitUntil: 'commit' });
+      shown = await probeWhen(m.page, condition);
+    });
+    await m.cdp.send('Performance.enable');
+    const { metrics } = await m.cdp.send('Performance.getMetrics');
+    const navStart = (metrics.find((x) => x.name === 'NavigationStart')?.value ?? NaN) * 1000;
+    const { byKind, byEvent } = mainThreadTime(events, navStart, 0, shown);
+    if (condition === 'figures') await storeIdle(m.page);
+    return {
+      shown,
+      compile: byKind.get('compiling scripts') ?? 0,
+      evaluate: byKind.get('running scripts') ?? 0,
+      topLevel: byEvent.get('v8.evaluateModule') ?? 0,
+      busy: [...byKind.values()].reduce((a, b) => a + b, 0),
+    };
+  } finally {
+    await m.page.close();
+  }
+}
+
+export async function startup(
+  browser: Browser,
+  server: DemoServer,
+  runs: number,
+  tracedRuns: number,
+): Promise<StartupResult> {
   const withAccount = await phoneContext(browser, ['figures']);
   const noAccount = await phoneContext(browser, ['login']);
   const floorContext = await phoneContext(browser, ['floor']);
-  const result: StartupResult = { dashboard: [], login: [], floor: [], bareFloor: [], roundTrips: [] };
+  const result: StartupResult = {
+    dashboard: [],
+    login: [],
+    floor: [],
+    bareFloor: [],
+    storeFloor: [],
+    roundTrips: [],
+    traced: { dashboard: [], login: [], floor: [], storeFloor: [] },
+  };
   try {
     // Remember the account once, as an owner who signed in yesterday.
     {
@@ -161,6 +239,14 @@ export async function startup(browser: Browser, server: DemoServer, runs: number
         await m.page.close();
       }
       {
+        const m = await measuredPage(floorContext);
+        result.storeFloor.push({
+          ...(await load(m.page, server.url + '/floor-store/', 'floor')),
+          errors: m.errors,
+        });
+        await m.page.close();
+      }
+      {
         const m = await measuredPage(noAccount);
         const run = await load(m.page, server.url + '/', 'login', '/login');
         result.login.push({ ...run, signIn: await formSignIn(m.page), errors: m.errors });
@@ -168,6 +254,15 @@ export async function startup(browser: Browser, server: DemoServer, runs: number
       }
       result.roundTrips.push(await protocolRoundTrips(server.url));
     }
+    const starts: Array<[TracedStart, BrowserContext, string, string]> = [
+      ['dashboard', withAccount, '/', 'figures'],
+      ['login', noAccount, '/', 'login'],
+      ['floor', floorContext, '/floor/', 'floor'],
+      ['storeFloor', floorContext, '/floor-store/', 'floor'],
+    ];
+    for (let i = 0; i < tracedRuns; i++)
+      for (const [name, context, path, condition] of starts)
+        result.traced[name].push(await tracedLoad(context, server.url, path, condition));
   } finally {
     await withAccount.close();
     await noAccount.close();
@@ -206,6 +301,12 @@ export function summarise(r: StartupResult) {
       r.login.map((x) => Math.max(x.shown, x.entered)),
       r.bareFloor.map((x) => x.shown),
     ),
+    // Against the floor page that reads the local store first, as a login start must.
+    loginRatioStore: pairs(
+      r.login.map((x) => Math.max(x.shown, x.entered)),
+      r.storeFloor.map((x) => x.shown),
+    ),
+    storeFloorShown: median(r.storeFloor.map((x) => x.shown)),
     dashboard,
     dashboardFloor: floorShown + trips,
     dashboardBareFloor: bareFloorShown + trips,
@@ -224,5 +325,17 @@ export function summarise(r: StartupResult) {
     loginShown,
     loginUsable,
     floorUsable,
+    mainThread: Object.fromEntries(
+      Object.entries(r.traced).map(([name, v]) => [
+        name,
+        {
+          shown: median(v.map((x) => x.shown)),
+          compile: median(v.map((x) => x.compile)),
+          evaluate: median(v.map((x) => x.evaluate)),
+          topLevel: median(v.map((x) => x.topLevel)),
+          busy: median(v.map((x) => x.busy)),
+        },
+      ]),
+    ) as Record<TracedStart, MainThreadRun>,
   };
 }

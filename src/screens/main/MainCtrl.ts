@@ -16,6 +16,7 @@ import { postDaySummary, takeDaySummary } from '@/services/daySummary';
 import type { Pace } from '@/services/pace';
 import type { StoreRow } from '@/services/storeBreakdown';
 import { loadFailure, type LoadFailure } from '@/services/reportCall';
+import { whenIdle } from '@/ui/idle';
 
 // Loaded when first needed, so the first figures wait for none of them.
 type Extras = typeof import('./dayExtras');
@@ -25,6 +26,9 @@ const extras = (): Promise<Extras> =>
     loadedExtras = m;
     return m;
   });
+// The figures kept for a start without a connection: saved as soon as an answer
+// has come, without the rest of what stands beside the figures.
+const lastKnown = () => import('@/common/lastKnown');
 
 /** Height taken by the title bar, the last-login line, the summary link and the date row. */
 export const MAIN_OFFSET = 182;
@@ -61,6 +65,8 @@ export class MainCtrl extends ScopedScreen {
   private ownFlow: Record<string, unknown> | null = null;
   /** Day, store and fetch time of the figures the comparison was asked for. */
   private comparedFor: string | null = null;
+  /** The last save of the figures for offline use, which what stands beside them waits for. */
+  private figuresKept: Promise<unknown> = Promise.resolve();
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly h: Handler) {
@@ -164,8 +170,17 @@ export class MainCtrl extends ScopedScreen {
     this.offline = offline;
     this.failure = null;
     if (offline) this.clearComparison();
-    // Figures on screen can be shared: the share sheet is made ready for the tap.
-    void extras().then((m) => m.prepareShare(this.h));
+  }
+
+  /**
+   * The figures on screen have been drawn (called by the page, a frame after
+   * they changed): what stands beside them is fetched and asked for now, so that
+   * none of it is loaded or sent before the figures show. Their comparison is
+   * asked, and the share sheet is made ready for the tap.
+   */
+  figuresDrawn(): void {
+    this.compare();
+    if (this.fetchedAt) void extras().then((m) => m.prepareShare(this.h));
   }
 
   private get account(): string {
@@ -256,12 +271,13 @@ export class MainCtrl extends ScopedScreen {
     const session = this.h.session;
     const epoch = session.epoch;
     const snapshot = { ...inputs };
-    this.h.timers.setTimeout(() => {
-      void extras().then((m) => {
+    // The inputs are kept only beside their figures' row, so they wait for its save.
+    void this.figuresKept
+      .then(() => lastKnown())
+      .then((m) => {
         if (session.epoch === epoch)
-          m.lastKnownOf(db)?.saveBeside('main', account, day, storeId, snapshot, fetchedAt);
+          return m.lastKnownOf(db)?.saveBeside('main', account, day, storeId, snapshot, fetchedAt);
       });
-    }, 0);
   }
 
   /**
@@ -382,19 +398,25 @@ export class MainCtrl extends ScopedScreen {
       const now = this.h.clock.now();
       cacheMainData(this.h.session.appState, hourKey(now), day, storeId, data, now);
       this.show(data, now);
-      // Kept for offline use once the figures are up: the store's code is not needed before.
-      // The save is put off, so it checks again that its session is still the one
-      // signed in: after a sign-out meanwhile, nothing of the account is written.
+      // Kept for offline use once the figures are up, at the page's first idle
+      // moment after they were drawn: its code is not needed before. The save is
+      // put off, so it checks again that its session is still the one signed in:
+      // after a sign-out meanwhile, nothing of the account is written.
       const account = this.account;
       const db = this.h.db;
       const session = this.h.session;
       const epoch = session.epoch;
       if (db)
-        this.h.timers.setTimeout(() => {
-          void extras().then((m) => {
-            if (session.epoch === epoch) m.lastKnownOf(db)?.save('main', account, day, storeId, data, now);
-          });
-        }, 0);
+        this.figuresKept = new Promise<unknown>((done) =>
+          whenIdle(() => {
+            void lastKnown()
+              .then((m) => {
+                if (session.epoch === epoch)
+                  return m.lastKnownOf(db)?.save('main', account, day, storeId, data, now);
+              })
+              .finally(() => done(undefined));
+          }, 500),
+        );
     });
   }
 
@@ -402,14 +424,14 @@ export class MainCtrl extends ScopedScreen {
     const db = this.h.db;
     if (!current() || !db) return;
     const account = this.account;
-    void extras()
+    void lastKnown()
       .then((m) => m.lastKnownOf(db)?.read('main', account, day, storeId) ?? null)
       .then((kept) => {
         if (!kept || !current()) return;
         this.show(kept.data, kept.fetchedAt, true);
         // What stood beside those figures, drawn again from the answers kept with them.
-        void extras().then((m) =>
-          m
+        void Promise.all([lastKnown(), extras()]).then(([k, m]) =>
+          k
             .lastKnownOf(db)
             ?.readBeside('main', account, day, storeId, kept.fetchedAt)
             .then((inputs) => {
