@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { HEAD_START_NAME } from './src/device/sqlWorkerProtocol';
+import { headScript } from './build/headScript';
 import { pwaOptions } from './pwa.config';
 
 // The web build of the SQLite store loads the wasm of the sql.js version that
@@ -28,25 +28,8 @@ const jeepWasm = {
   },
 };
 
-// In a plain browser the local store is sql.js in a worker of its own
-// (src/sqlWorker.ts), and reading the remembered account waits for it.
-// A small script at the top of the page starts that worker and asks it to open
-// the store at once, so that sql.js loads, compiles its wasm and reads the file
-// while the app's own code is still being fetched and run; the app then takes
-// that worker (src/device/capacitorSqlite.ts). Asked so, the worker also reads
-// the remembered account and makes the sign-in's calls (src/app/headStart.ts);
-// the script keeps what it tells of them until the app listens. It notes a
-// worker that fails before the app listens, for the app to run the store on
-// the page instead. Phones (native SQLite) and browser tests that play a phone
-// (jeep-sqlite) skip it.
-const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;
 /** The store's file: localFileName in src/common/sqliteDB.ts. */
 export const STORE_FILE = 'kelvanapp.db';
-// The script names the worker HEAD_START_NAME followed by the store's file. The
-// worker starts on that name at once, without waiting for the script's message,
-// which is handed over only once the page's main thread has a moment, and the
-// app's own code keeps it busy.
-export { HEAD_START_NAME };
 
 /** The files of a screen's code beyond the first load's: its scripts and its style sheets. */
 export interface ScreenFiles {
@@ -90,59 +73,6 @@ export function loginFiles(bundle: Record<string, BundleFile>, base: string): Sc
   const scripts = [...own].filter((f) => !inEntry.has(f));
   const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
   return { scripts: scripts.map((f) => base + f), styles: styles.map((f) => base + f) };
-}
-
-function sqlWorkerBootstrap(
-  workerUrl: string,
-  name: string,
-  playsPhone: boolean,
-  login: ScreenFiles = { scripts: [], styles: [] },
-): string {
-  const fake = playsPhone ? ' || w.__TAVRO_FAKE_DEVICE__' : '';
-  return `(function () {
-  var w = window;
-  var native = w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) ||
-    (w.Capacitor && w.Capacitor.isNativePlatform && w.Capacitor.isNativePlatform());
-  if (native${fake} || typeof Worker === 'undefined') return;
-  try {
-    var worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: ${JSON.stringify(HEAD_START_NAME + name)} });
-  } catch (e) {
-    return;
-  }
-  var chain = { messages: [], listener: null };
-  var early = { worker: worker, name: ${JSON.stringify(name)}, failure: null, early: chain };
-  function tell(m) {
-    if (chain.listener) chain.listener(m);
-    else chain.messages.push(m);
-  }
-  var loginScripts = ${JSON.stringify(login.scripts)};
-  var loginStyles = ${JSON.stringify(login.styles)};
-  // No account to sign in with: the login screen comes first, and its code is
-  // fetched now, while the app's own is still loading.
-  function fetchLogin() {
-    var d = w.document;
-    function add(rel, href) {
-      var link = d.createElement('link');
-      link.rel = rel;
-      link.href = href;
-      d.head.appendChild(link);
-    }
-    loginStyles.forEach(function (href) { add('stylesheet', href); });
-    loginScripts.forEach(function (href) { add('modulepreload', href); });
-  }
-  worker.addEventListener('message', function (e) {
-    var m = e.data && e.data.early;
-    if (!m) return;
-    if (m.kind === 'account' && m.account && !m.account.signingIn) fetchLogin();
-    tell(m);
-  });
-  worker.addEventListener('error', function (e) {
-    early.failure = early.failure || 'the store worker failed: ' + ((e && e.message) || 'it did not start');
-    tell({ kind: 'done' });
-  });
-  worker.postMessage({ id: 0, op: 'open', name: early.name });
-  w.__tavroSqlWorker = early;
-})();`;
 }
 
 // sql.js's script also runs under Node, where it requires fs, path and crypto.
@@ -212,48 +142,13 @@ export const entryChunkNames = {
   },
 };
 
-let base = '/';
-/**
- * Whether the page may be one where browser tests play a phone: only the test
- * build (`--mode test`) looks for their switch. Outside a Vite build (the
- * script's own unit tests) it is looked for.
- */
-let playsPhone = true;
-
 /** The mode of the build that browser tests run on; it alone carries their hooks. */
 export const TEST_MODE = 'test';
 
-export const sqlJsHeadStart = {
-  name: 'sql-js-head-start',
-  configResolved(config: { base: string; mode: string }) {
-    base = config.base;
-    playsPhone = config.mode === TEST_MODE;
-  },
-  transformIndexHtml: {
-    order: 'post' as const,
-    handler(html: string, ctx: { bundle?: Record<string, BundleFile> }) {
-      // Only a build knows the worker's file name; the dev server (and a page
-      // without the store) leaves starting it to the app.
-      const worker = Object.values(ctx.bundle ?? {}).find((f) => SQL_WORKER.test(f.fileName));
-      if (!worker) return html;
-      const login = loginFiles(ctx.bundle as Record<string, BundleFile>, base);
-      const script = `<script>${sqlWorkerBootstrap(base + worker.fileName, STORE_FILE, playsPhone, login)}</script>`;
-      // Right after the page's policy, which allows it by its hash, and before
-      // the style sheets: a script after a style sheet waits for it to load.
-      const at = CSP_META_TAG.exec(html);
-      if (!at) return script + html;
-      const end = at.index + at[0].length;
-      return html.slice(0, end) + '\n    ' + script + html.slice(end);
-    },
-  },
-};
-
-const CSP_META_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
-
 // The page's Content-Security-Policy is a meta tag in index.html, so that it
 // holds in the phone's web view too. Its script-src allows the app's own files;
-// each inline script of the built page (the head start above) is added by its
-// hash here, once the page is final.
+// each inline script of the built page (the head script, build/headScript.ts)
+// is added by its hash here, once the page is final.
 const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src\s[^;"]*)/i;
 
 export function scriptHashes(html: string): string[] {
@@ -494,7 +389,8 @@ export default defineConfig({
     ionicVueWrappers,
     jeepWasm,
     narrowConnectSrc,
-    sqlJsHeadStart,
+    // The script at the top of the built page that starts the store's worker.
+    headScript({ storeFile: STORE_FILE, testMode: TEST_MODE, loginFiles }),
     inlineScriptHashes,
     entryChunkNames,
     // The browser build's manifest and service worker (pwa.config.ts).

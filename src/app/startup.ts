@@ -1,16 +1,15 @@
 // The start-up sequence, in the order it runs: the local store's table, the
 // shared state, the remembered account, the sign-in (tokens, then the store
 // information), the first figures, and the first screen; then the version
-// check. A built page's head start (./headStart.ts) has usually read the
-// account and made the sign-in's calls already: the sequence is the same, and
-// the pipeline takes their answers instead of asking again.
+// check. A built page's head start (src/boot/) has usually read the account and
+// made the sign-in's calls already: the sequence is the same, and the pipeline
+// takes their answers instead of asking again.
 
 import { TOAST_MS } from '@/common/feedback';
 import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import type { SqliteDB } from '@/common/sqliteDB';
 import { initFGdb, type SellerRow } from '@/dao/SellerDao';
 import type { Handler } from './context';
-import type { EarlyStart } from './headStart';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
 import { followToday } from './workingDay';
@@ -29,7 +28,15 @@ export interface StartupHooks {
    */
   firstFigures?(): Promise<unknown> | void;
   /** The head start of this page, if its script made one. */
-  early?: EarlyStart | null;
+  early?: HeadStartReplay | null;
+}
+
+/** What start-up needs of the head start: what it found, and an end to the answers it holds. */
+export interface HeadStartReplay {
+  /** Whether the head start found an account; null when it read none (it failed). */
+  account(): Promise<{ found: boolean } | null>;
+  /** Start-up has taken its answers, or chose the login screen: what is left goes unused. */
+  close(): void;
 }
 
 type Account = { found: false } | { found: true; row: SellerRow };
@@ -165,13 +172,18 @@ function lastKnown(db: SqliteDB) {
   return import('@/common/lastKnown').then((m) => m.lastKnownOf(db));
 }
 
-/** The head start's reading of the account when it made one, else the store's. */
-async function rememberedAccount(h: Handler, early: EarlyStart | null): Promise<Account> {
-  const told = early ? await early.account() : null;
-  if (told) return told.found && told.row ? { found: true, row: told.row } : { found: false };
+/**
+ * The remembered account, read from the store. When the head start found none,
+ * there is nothing to read; otherwise the page reads the row itself (the
+ * worker tells nothing of the account, its digest above all).
+ */
+async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Promise<Account> {
   const dao = h.sellerDao;
-  if (!dao) return { found: false };
-  return new Promise((resolve) =>
-    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false })),
-  );
+  // Read at once, beside what the head start tells.
+  const read = new Promise<Account>((resolve) => {
+    if (!dao) return resolve({ found: false });
+    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false }));
+  });
+  const told = early ? await early.account() : null;
+  return told && !told.found ? { found: false } : read;
 }
