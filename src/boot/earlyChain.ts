@@ -29,20 +29,19 @@ export async function signInEarly(deps: SignInDeps, row: SellerRow): Promise<voi
   let seq = 0;
   const recording: FetchLike = (url, init) => {
     const n = seq++;
-    // Told before its answer, whenever the key is ready; the request does not wait for it.
-    const told = requestKey(init.method, url, init.headers.Authorization ?? null, init.body ?? null).then(
-      (key) => post({ kind: 'sent', seq: n, key }),
-    );
+    post({
+      kind: 'sent',
+      seq: n,
+      key: requestKey(init.method, url, init.headers.Authorization ?? null, init.body ?? null),
+    });
     return deps.fetch(url, init).then(
       async (res) => {
         const text = await res.text();
         const at = deps.now().getTime();
-        await told;
         post({ kind: 'answer', seq: n, status: res.status, text, at });
         return { status: res.status, text: async () => text, receivedAt: at };
       },
-      async (e: unknown) => {
-        await told;
+      (e: unknown) => {
         post({ kind: 'lost', seq: n });
         throw e;
       },

@@ -89,7 +89,7 @@ export class EarlyStart {
 
   private async send(network: FetchLike, url: string, init: Parameters<FetchLike>[1]): Promise<Response> {
     if (this.closed) return network(url, init);
-    const key = await requestKey(init.method, url, init.headers.Authorization ?? null, init.body ?? null);
+    const key = requestKey(init.method, url, init.headers.Authorization ?? null, init.body ?? null);
     for (;;) {
       if (this.closed) return network(url, init);
       const found = this.order.find((e) => !e.taken && e.key === key);

@@ -1,12 +1,13 @@
 // The head start: the store's worker reads the remembered account and makes
 // the sign-in's calls at once; start-up on the page takes their answers as if
 // it had made the calls itself.
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { Database } from 'sql.js';
 import { createHandler, DeferredNavigator, type Handler } from '../../src/app/context';
 import type { EarlyMessage } from '../../src/boot/contract';
 import { EarlyStart } from '../../src/boot/replay';
-import { requestKey } from '../../src/boot/requestKey';
+import { requestKey, sha256Hex } from '../../src/boot/requestKey';
 import { runEarlyChain } from '../../src/boot/worker';
 import { MSG_LOADING, MSG_NO_CONNECTION, MSG_UNAUTHORISED } from '../../src/app/http';
 import { startup } from '../../src/app/startup';
@@ -481,15 +482,15 @@ describe('the head start of a remembered sign-in', () => {
 
 describe('the page side of the head start', () => {
   /** The worker's report of a request: its key alone. */
-  const sent = async (
+  const sent = (
     seq: number,
     url: string,
     body: string | null = null,
     authorization = 'Bearer a',
-  ): Promise<EarlyMessage> => ({
+  ): EarlyMessage => ({
     kind: 'sent',
     seq,
-    key: await requestKey('POST', url, authorization, body),
+    key: requestKey('POST', url, authorization, body),
   });
   const init = (body?: string) => ({ method: 'POST', headers: { Authorization: 'Bearer a' }, body });
   /** A replay that has already been told `messages`. */
@@ -507,7 +508,7 @@ describe('the page side of the head start', () => {
     const transport = early.transport(net.fetch);
     const first = transport(DEMO_ORIGIN + '/x', init('a=1'));
     await settle();
-    early.take(await sent(0, DEMO_ORIGIN + '/x', 'a=1'));
+    early.take(sent(0, DEMO_ORIGIN + '/x', 'a=1'));
     early.take({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
     await expect(first.then((r) => r.text())).resolves.toBe('{"from":"worker"}');
     // Another body is another request.
@@ -525,7 +526,7 @@ describe('the page side of the head start', () => {
     // Around midnight the worker may have asked for another day than the page asks for.
     const daily = '/report/api/tavro/dailysales';
     const day = (d: string) => `storeId=1001&dateStr=${d}&model=0`;
-    const early = told(await sent(0, DEMO_ORIGIN + daily, day('2027-01-01')), {
+    const early = told(sent(0, DEMO_ORIGIN + daily, day('2027-01-01')), {
       kind: 'answer',
       seq: 0,
       status: 200,
@@ -547,7 +548,7 @@ describe('the page side of the head start', () => {
 
   it('takes an answer sent with the same Authorization only: another token’s request goes out', async () => {
     const early = told(
-      await sent(0, DEMO_ORIGIN + '/x', 'a=1', 'Bearer other'),
+      sent(0, DEMO_ORIGIN + '/x', 'a=1', 'Bearer other'),
       { kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 },
       { kind: 'done' },
     );
@@ -561,7 +562,7 @@ describe('the page side of the head start', () => {
 
   it('keeps the first report of a sequence number: a second chain’s does not take its answer', async () => {
     // Two chains in one worker number their requests alike; the first one's answer settles the first one's request.
-    const early = told(await sent(0, DEMO_ORIGIN + '/x', 'a=1'), await sent(0, DEMO_ORIGIN + '/x', 'a=1'));
+    const early = told(sent(0, DEMO_ORIGIN + '/x', 'a=1'), sent(0, DEMO_ORIGIN + '/x', 'a=1'));
     const net = new FakeFetch().always('/x', { body: { from: 'network' } });
     const transport = early.transport(net.fetch);
     const taken = transport(DEMO_ORIGIN + '/x', init('a=1'));
@@ -578,7 +579,7 @@ describe('the page side of the head start', () => {
   });
 
   it('fails a request whose exchange the worker lost, and one it never answered when the chain ends', async () => {
-    const early = told(await sent(0, DEMO_ORIGIN + '/x', 'a'), await sent(1, DEMO_ORIGIN + '/x', 'b'));
+    const early = told(sent(0, DEMO_ORIGIN + '/x', 'a'), sent(1, DEMO_ORIGIN + '/x', 'b'));
     const transport = early.transport(new FakeFetch().fetch);
     const lost = transport(DEMO_ORIGIN + '/x', init('a'));
     const unanswered = transport(DEMO_ORIGIN + '/x', init('b'));
@@ -593,7 +594,7 @@ describe('the page side of the head start', () => {
     const form = (randomStr: number, password = DIGEST) =>
       JSON.stringify({ username: 'shop', password, randomStr }, null, 2);
     const early = told(
-      await sent(0, DEMO_ORIGIN + TOKEN, form(1), 'Basic c'),
+      sent(0, DEMO_ORIGIN + TOKEN, form(1), 'Basic c'),
       { kind: 'answer', seq: 0, status: 200, text: '{"code":0}', at: 0 },
       { kind: 'done' },
     );
@@ -639,5 +640,41 @@ describe('the first screen chosen before the router is mounted', () => {
     nav.target = new FakeNavigator();
     await Promise.resolve();
     expect(router.visits).toHaveLength(2);
+  });
+});
+
+describe('the key a request is told by', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+  it('is the SHA-256 of the text, for texts across the block sizes and beyond ASCII', () => {
+    for (const text of [
+      '',
+      'abc',
+      'a'.repeat(55),
+      'a'.repeat(56),
+      'a'.repeat(64),
+      'x'.repeat(1000),
+      '小店 €',
+    ])
+      expect(sha256Hex(text)).toBe(sha256(text));
+  });
+
+  it('is one for the same request, another for any other method, address, Authorization or body', () => {
+    const form = (randomStr: number, password = DIGEST) =>
+      JSON.stringify({ username: 'shop', password, randomStr }, null, 2);
+    const key = requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', form(1));
+    expect(requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', form(2))).toBe(key);
+    for (const other of [
+      requestKey('GET', DEMO_ORIGIN + TOKEN, 'Basic c', form(1)),
+      requestKey('POST', DEMO_ORIGIN + STORE, 'Basic c', form(1)),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic d', form(1)),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, null, form(1)),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', form(1, 'f'.repeat(32))),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', null),
+    ])
+      expect(other).not.toBe(key);
+    // Other bodies are compared whole.
+    expect(requestKey('POST', '/x', null, 'a=1&b=2')).not.toBe(requestKey('POST', '/x', null, 'a=1&b=3'));
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
   });
 });
