@@ -11,6 +11,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
 import { HEAD_START_NAME, type HeadScriptConfig } from '../src/boot/contract';
+
+/** The window's property browser tests set to play a phone (src/device/index.ts reads it in the test build). */
+const PHONE_SWITCH = '__TAVRO_FAKE_DEVICE__';
 import { HEAD_START_ID } from '../src/device/sqlWorkerProtocol';
 
 /** The files of a screen's code beyond the first load's: its scripts and its style sheets. */
@@ -50,23 +53,27 @@ const ENTRY = /^export function headStart\(/m;
  * of the page runs on its own.
  */
 export async function compileHeadScript(source: string, config: HeadScriptConfig): Promise<string> {
-  const { code } = await transformWithOxc(source, HEAD_SCRIPT, { lang: 'ts', target: 'es2020', sourcemap: false });
+  const { code } = await transformWithOxc(source, HEAD_SCRIPT, {
+    lang: 'ts',
+    target: 'es2020',
+    sourcemap: false,
+  });
   const body = code.replace(ENTRY, 'function headStart(');
   if (body === code || /^\s*(import|export)\b/m.test(body))
     throw new Error('the head script must be one exported function headStart, importing only types');
   // No "</script>" can come out of the settings.
-  const settings = JSON.stringify(config).replace(/</g, "\\u003c");
+  const settings = JSON.stringify(config).replace(/</g, '\\u003c');
   return `(function () {\n${body}headStart(window, ${settings});\n})();`;
 }
 
 export function headScript(options: HeadScriptOptions) {
   let base = '/';
-  let playsPhone = true;
+  let testBuild = true;
   return {
     name: 'head-script',
     configResolved(config: { base: string; mode: string }) {
       base = config.base;
-      playsPhone = config.mode === options.testMode;
+      testBuild = config.mode === options.testMode;
     },
     transformIndexHtml: {
       order: 'post' as const,
@@ -78,7 +85,8 @@ export function headScript(options: HeadScriptOptions) {
           workerUrl: base + worker.fileName,
           workerName: HEAD_START_NAME + options.storeFile,
           open: { id: HEAD_START_ID, op: 'open', name: options.storeFile },
-          playsPhone,
+          // Only the test build names the tests' switch.
+          phoneSwitch: testBuild ? PHONE_SWITCH : null,
           login: options.loginFiles(bundle, base),
         };
         const source = options.source ?? readFileSync(HEAD_SCRIPT, 'utf8');

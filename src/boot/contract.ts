@@ -46,8 +46,11 @@ export interface HeadScriptConfig {
   workerName: string;
   /** The store's request to open its file, sent at once. */
   open: Extract<SqlRequest, { op: 'open' }>;
-  /** Whether browser tests may play a phone on this page (the test build only). */
-  playsPhone: boolean;
+  /**
+   * The window's property by which browser tests play a phone (the script then
+   * leaves the page alone); null outside the test build, which names no hook.
+   */
+  phoneSwitch: string | null;
   /** The login screen's files beyond the first load, fetched when there is no account to sign in with. */
   login: { scripts: string[]; styles: string[] };
 }

@@ -21,13 +21,14 @@ interface PageWindow extends HeadStartWindow {
   androidBridge?: unknown;
   webkit?: { messageHandlers?: { bridge?: unknown } };
   Capacitor?: { isNativePlatform?: () => boolean };
-  __TAVRO_FAKE_DEVICE__?: unknown;
   document: Document;
 }
 
 export function headStart(w: PageWindow, config: HeadScriptConfig): void {
   const native = w.androidBridge || w.webkit?.messageHandlers?.bridge || w.Capacitor?.isNativePlatform?.();
-  if (native || (config.playsPhone && w.__TAVRO_FAKE_DEVICE__) || typeof Worker === 'undefined') return;
+  const playsPhone =
+    config.phoneSwitch !== null && !!(w as unknown as Record<string, unknown>)[config.phoneSwitch];
+  if (native || playsPhone || typeof Worker === 'undefined') return;
   let worker: Worker;
   try {
     worker = new Worker(config.workerUrl, { type: 'module', name: config.workerName });

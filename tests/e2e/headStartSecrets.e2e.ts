@@ -18,7 +18,12 @@ const STORE = '/report/api/tavro/getstoreinfo';
 const DAILY = '/report/api/tavro/dailysales';
 const isService = (r: RecordedRequest) => r.path.startsWith('/uc/') || r.path.startsWith('/report/');
 
-/** Every string reachable from the window's own properties (the DOM left out), with where it was. */
+/**
+ * Every string reachable from the window's own properties, with where it was.
+ * Left out: the DOM, and Vue's devtools globals, which a development build of
+ * Vue (the browser tests' bundle when built under the test runner) fills with
+ * the app itself, whose handler holds the client credential by design.
+ */
 function secretsOnGlobals(page: Page, secrets: string[]): Promise<string[]> {
   return page.evaluate((wanted) => {
     const found: string[] = [];
@@ -52,7 +57,12 @@ function secretsOnGlobals(page: Page, secrets: string[]): Promise<string[]> {
       if (value instanceof Map || value instanceof Set)
         for (const v of value.values()) visit(v, path + '[]', depth + 1);
     };
-    visit(window, 'window', 0);
+    seen.add(window);
+    for (const key of Object.getOwnPropertyNames(window)) {
+      if (key.startsWith('__VUE_DEVTOOLS')) continue;
+      const d = Object.getOwnPropertyDescriptor(window, key);
+      if (d && 'value' in d) visit(d.value, 'window.' + key, 1);
+    }
     return found;
   }, secrets);
 }
@@ -113,7 +123,7 @@ describe('the head start’s secrets', () => {
     const page = run.page;
     try {
       await expect.poll(fromSignIn, { timeout: 15000 }).toEqual([TOKEN, STORE, DAILY]);
-      await expect.poll(() => tokens.length).toBe(2);
+      await expect.poll(() => tokens.length, { timeout: 15000 }).toBe(2);
       // The worker's answers, the sign-in's tokens among them, are with the head script now.
       beforeTake = await secretsOnGlobals(page, [...secrets, ...tokens]);
     } finally {

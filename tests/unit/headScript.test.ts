@@ -192,6 +192,9 @@ describe('the head script of the built page', () => {
     // Only the test build looks for the tests' phone.
     const shipped: Record<string, unknown> = { __TAVRO_FAKE_DEVICE__: {} };
     expect((await runScript(shipped, { mode: 'production' })).made).toHaveLength(1);
+    // And only the test build names it.
+    expect(await script('production')).not.toContain('__TAVRO_FAKE_DEVICE__');
+    expect(await script(TEST_MODE)).toContain('__TAVRO_FAKE_DEVICE__');
   });
 
   it('leaves a worker that cannot be made to the app', async () => {
@@ -224,7 +227,7 @@ describe('the head script of the built page', () => {
       workerUrl: '/w.js',
       workerName: 'n',
       open: { id: HEAD_START_ID, op: 'open', name: 'f.db' },
-      playsPhone: false,
+      phoneSwitch: null,
       login: { scripts: ['/a</script>.js'], styles: [] },
     };
     const typed = `import type { X } from './x';\nexport function headStart(w: { seen?: unknown }, c: X): void { w.seen = c; }\n`;
