@@ -33,8 +33,8 @@ export interface StartupHooks {
 
 /** What start-up needs of the head start: what it found, and an end to the answers it holds. */
 export interface HeadStartReplay {
-  /** Whether the head start found an account; null when it read none (it failed). */
-  account(): Promise<{ found: boolean } | null>;
+  /** Whether the head start found an account, and signs in with it; null when it read none (it failed). */
+  account(): Promise<{ found: boolean; signingIn: boolean } | null>;
   /** Start-up has taken its answers, or chose the login screen: what is left goes unused. */
   close(): void;
 }
@@ -185,5 +185,8 @@ async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Pro
     dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false }));
   });
   const told = early ? await early.account() : null;
+  // The worker has read the digest back: the page will too, with the same key,
+  // which it fetches meanwhile rather than after the row.
+  if (told?.signingIn) h.device.secureKeys.digestKey().catch(() => undefined);
   return told && !told.found ? { found: false } : read;
 }
