@@ -5,6 +5,7 @@
 // made the sign-in's calls already: the sequence is the same, and the pipeline
 // takes their answers instead of asking again.
 
+import { DigestProtection } from '@/common/digestProtection';
 import { TOAST_MS } from '@/common/feedback';
 import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import type { SqliteDB } from '@/common/sqliteDB';
@@ -33,8 +34,16 @@ export interface StartupHooks {
 
 /** What start-up needs of the head start: what it found, and an end to the answers it holds. */
 export interface HeadStartReplay {
-  /** Whether the head start found an account, and signs in with it; null when it read none (it failed). */
-  account(): Promise<{ found: boolean; signingIn: boolean } | null>;
+  /**
+   * What the head start found of the account: whether there is one, whether it
+   * signs in with it, and then the row as stored (its digest sealed); null
+   * when it read none (it failed).
+   */
+  account(): Promise<{
+    found: boolean;
+    signingIn: boolean;
+    stored?: { userName: string; sealed: string };
+  } | null>;
   /** Start-up has taken its answers, or chose the login screen: what is left goes unused. */
   close(): void;
 }
@@ -173,20 +182,22 @@ function lastKnown(db: SqliteDB) {
 }
 
 /**
- * The remembered account, read from the store. When the head start found none,
- * there is nothing to read; otherwise the page reads the row itself (the
- * worker tells nothing of the account, its digest above all).
+ * The remembered account. When the head start found none, there is nothing to
+ * read; when it signs in with a row, the page opens that row's sealed digest
+ * with the device's key itself (the worker tells nothing of the digest); in
+ * every other case, or when that fails, the page reads the store.
  */
 async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Promise<Account> {
-  const dao = h.sellerDao;
-  // Read at once, beside what the head start tells.
-  const read = new Promise<Account>((resolve) => {
-    if (!dao) return resolve({ found: false });
-    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false }));
-  });
   const told = early ? await early.account() : null;
-  // The worker has read the digest back: the page will too, with the same key,
-  // which it fetches meanwhile rather than after the row.
-  if (told?.signingIn) h.device.secureKeys.digestKey().catch(() => undefined);
-  return told && !told.found ? { found: false } : read;
+  if (told && !told.found) return { found: false };
+  if (told?.stored) {
+    const { userName, sealed } = told.stored;
+    const digest = await new DigestProtection(h.device.secureKeys).reveal(sealed).catch(() => null);
+    if (digest) return { found: true, row: { userName, password: digest } };
+  }
+  const dao = h.sellerDao;
+  if (!dao) return { found: false };
+  return new Promise((resolve) =>
+    dao.getLocalUser((found, row) => resolve(found && row ? { found: true, row } : { found: false })),
+  );
 }

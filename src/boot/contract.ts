@@ -14,12 +14,19 @@ import type { SqlPort, SqlRequest } from '@/device/sqlWorkerProtocol';
 /** The name the head script gives the worker, followed by the store's file: it then starts at once. */
 export const HEAD_START_NAME = 'tavro-head-start:';
 
-/** What the worker read of the remembered account; nothing of the account itself. */
+/**
+ * What the worker read of the remembered account. Never the digest itself:
+ * only, when it signs in, the row as the store keeps it (the account name and
+ * the digest sealed with the device's key, as any script of the page could
+ * read it from the store anyway), for the page to open with the same key.
+ */
 export interface EarlyAccount {
   /** A row is stored. */
   found: boolean;
   /** The worker signs in with it (a complete account whose digest could be read). */
   signingIn: boolean;
+  /** The row it signs in with, its digest sealed; absent when it does not sign in, or the digest was stored unsealed. */
+  stored?: { userName: string; sealed: string };
 }
 
 /** The messages of the head start, from the worker to the page. */

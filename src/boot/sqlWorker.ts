@@ -9,9 +9,7 @@
 // page.
 
 import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
-import { DigestProtection } from '@/common/digestProtection';
 import { settings } from '@/config/settings';
-import { SellerDao } from '@/dao/SellerDao';
 import { indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
 import { bindable } from '@/device/sqlValues';
 import {
@@ -85,7 +83,7 @@ function headStart(name: string): void {
   handle({ id: HEAD_START_ID, op: 'open', name });
   void runEarlyChain({
     engine,
-    sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
+    keys: new WebSecureKeyStore(),
     settings,
     // Sent from the page, these calls would name its start page as their
     // referrer; from here the browser would name this script instead.

@@ -9,18 +9,19 @@
 // it found an account to sign in with (nothing of the account itself), then
 // each exchange it made: the request by its key, then its answer.
 
+import { DigestProtection, isSealed } from '@/common/digestProtection';
 import { SqliteDB } from '@/common/sqliteDB';
 import { TRANSACTION_CONTROL } from '@/device/sqlValues';
-import type { SqlEngine } from '@/device/types';
-import type { SellerDao, SellerRow } from '@/dao/SellerDao';
+import type { SecureKeyStore, SqlEngine } from '@/device/types';
+import { SellerDao, type SellerRow } from '@/dao/SellerDao';
 import type { EarlyAccount } from './contract';
 import type { SignInDeps } from './earlyChain';
 
 export interface EarlyChainDeps extends SignInDeps {
   /** The store, as the worker runs it: each statement queued with the page's. */
   engine: SqlEngine;
-  /** Reads back the remembered digest; the store's worker reaches the same key store as the page. */
-  sellerDao: (db: SqliteDB) => SellerDao;
+  /** The key of the remembered digest; the store's worker reaches the same key store as the page. */
+  keys: SecureKeyStore;
 }
 
 /**
@@ -47,13 +48,24 @@ function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
 /** What the store holds of the account, and the row to sign in with; null when the store could not be read. */
 function readAccount(deps: EarlyChainDeps): Promise<{ account: EarlyAccount; row?: SellerRow } | null> {
   const store = readOnly(deps.engine);
-  const dao = deps.sellerDao(new SqliteDB(store, { log: () => undefined }));
+  // The digest as the store keeps it, seen on its way to be read back.
+  let kept: unknown = null;
+  const protection = new (class extends DigestProtection {
+    override reveal(stored: unknown) {
+      kept = stored;
+      return super.reveal(stored);
+    }
+  })(deps.keys);
+  const dao = new SellerDao(new SqliteDB(store, { log: () => undefined }), protection);
   return new Promise((resolve) =>
     dao.getLocalUser((found, row) => {
       // A read that failed is not "no account": the page reads the store itself.
       if (store.failed) return resolve(null);
       const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
-      resolve({ account: { found: found && !!row, signingIn: found && complete }, row });
+      const account: EarlyAccount = { found: found && !!row, signingIn: found && complete };
+      if (account.signingIn && row && isSealed(kept))
+        account.stored = { userName: row.userName, sealed: kept };
+      resolve({ account, row });
     }),
   );
 }

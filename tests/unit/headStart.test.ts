@@ -130,7 +130,7 @@ function worker(
   const run = () =>
     runEarlyChain({
       engine: sqlJsEngine(prepared.raw),
-      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      keys: prepared.keys,
       settings,
       fetch: net.fetch,
       now,
@@ -235,7 +235,31 @@ describe('the head start of a remembered sign-in', () => {
     const told = JSON.stringify(posted.filter((m) => m.kind !== 'answer'));
     for (const secret of [DIGEST, DIGEST.toUpperCase(), settings.clientBasicAuth, ...Object.values(issued)])
       expect(told).not.toContain(secret);
-    expect(told).not.toContain('shop');
+    // Of the account, only the row as the store keeps it: the name and the sealed digest.
+    const stored = prepared.raw.exec('SELECT userName, password FROM seller')[0].values[0];
+    expect(posted[0]).toEqual({
+      kind: 'account',
+      account: { found: true, signingIn: true, stored: { userName: stored[0], sealed: stored[1] } },
+    });
+    expect(String(stored[1])).toMatch(/^enc1:/);
+  });
+
+  it('tells no digest stored unsealed: the page reads the row itself, and signs in with the worker’s answers', async () => {
+    const prepared = await remembered(null);
+    prepared.raw.run('INSERT INTO seller (userName, password) VALUES (?, ?)', ['shop', DIGEST]);
+    const { take, post, posted } = channel();
+    const w = worker(prepared, post);
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
+    const chain = w.run();
+    const early = take();
+    const p = page(prepared, early);
+    await startup(p.h, { early });
+    await chain;
+    expect(posted[0]).toEqual({ kind: 'account', account: { found: true, signingIn: true } });
+    expect(JSON.stringify(posted)).not.toContain(DIGEST);
+    expect(p.net.sent).toEqual([]);
+    expect(p.nav.last).toBe('app.main');
+    expect(p.h.session.seller).toEqual({ userName: 'shop', password: DIGEST });
   });
 
   it('is taken by start-up: no call of its own, the overlay, the signed-in store, the account remembered, the dashboard', async () => {
@@ -369,7 +393,7 @@ describe('the head start of a remembered sign-in', () => {
     const net = new FakeFetch();
     await runEarlyChain({
       engine: { run: () => Promise.reject(new Error('the store did not open: no IndexedDB')) },
-      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      keys: prepared.keys,
       settings: testSettings(),
       fetch: net.fetch,
       now: () => new Date(NOW.getTime()),
