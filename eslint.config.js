@@ -4,12 +4,15 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 // The layers, lowest first: each folder imports only from the folders below it.
 // A path matches whether it is written relative ("../../app/http") or with the
 // "@/" alias ("@/app/http").
+// Start-up's head start (boot) puts the session and the services together for
+// the store's worker, as main.ts does for the page: nothing below it imports it.
 const LAYERS = [
-  { folders: ['config'], above: ['device', 'common', 'dao', 'app', 'services', 'ui', 'screens'] },
-  { folders: ['device'], above: ['common', 'dao', 'app', 'services', 'ui', 'screens'] },
-  { folders: ['common'], above: ['dao', 'app', 'services', 'ui', 'screens'] },
-  { folders: ['dao', 'app'], above: ['services', 'ui', 'screens'] },
-  { folders: ['services'], above: ['ui', 'screens'] },
+  { folders: ['config'], above: ['device', 'common', 'dao', 'app', 'services', 'boot', 'ui', 'screens'] },
+  { folders: ['device'], above: ['common', 'dao', 'app', 'services', 'boot', 'ui', 'screens'] },
+  { folders: ['common'], above: ['dao', 'app', 'services', 'boot', 'ui', 'screens'] },
+  { folders: ['dao', 'app'], above: ['services', 'boot', 'ui', 'screens'] },
+  { folders: ['services'], above: ['boot', 'ui', 'screens'] },
+  { folders: ['boot'], above: ['ui', 'screens'] },
   { folders: ['ui'], above: ['screens'] },
 ];
 

@@ -1,6 +1,6 @@
 // The browser's local store runs sql.js in a worker of its own
-// (src/sqlWorker.ts); what the build knows of it.
-import { HEAD_START_NAME } from '../src/device/sqlWorkerProtocol.ts';
+// (src/boot/sqlWorker.ts); what the build knows of it.
+import { HEAD_START_NAME } from '../src/boot/contract.ts';
 
 /** The store worker's built file. */
 export const SQL_WORKER = /(^|\/)sqlWorker-[\w-]+\.js$/;

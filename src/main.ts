@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter, preloadRoute, preloadScreens } from './router';
 import { createHandler } from './app/context';
-import { takeEarlyStart } from './app/headStart';
+import { takeHeadStart } from './boot';
 import { startup } from './app/startup';
 import { accountClient } from './services/account';
 import { prefetchDaySummary } from './services/daySummary';
@@ -31,12 +31,14 @@ void createDevice().then(start);
 
 function start(device: Device): void {
   hideSplashWhateverHappens(device, realTimers, (...args) => console.log(...args));
-  // What the page's head-start script has read and sent already (a built page in
-  // a plain browser): start-up takes its answers rather than asking again.
-  const early = takeEarlyStart(window);
+  // What the page's head script has started (a built page in a plain browser):
+  // the store's worker, which the store runs in, and what that worker has read
+  // and sent already, whose answers start-up takes rather than asking again.
+  const headStart = takeHeadStart(window);
+  const early = headStart?.replay ?? null;
   // The remembered account is the first thing start-up needs: open its store now,
   // while the router and the first page are being set up.
-  const database = device.openDatabase(localFileName, LOCAL_DB_SIZE);
+  const database = device.openDatabase(localFileName, LOCAL_DB_SIZE, headStart?.store);
   // A failure reaches start-up through the store wrapper, which reports it.
   database.catch(() => undefined);
   const network = (url: string, init: Parameters<typeof fetch>[1]) => globalThis.fetch(url, init);

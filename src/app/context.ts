@@ -15,9 +15,10 @@ import { settings as appSettings, type Settings } from '@/config/settings';
 import { SellerDao } from '@/dao/SellerDao';
 import type { Device, SqlEngine } from '@/device/types';
 import type { AccountClient, AccountClientFactory } from './account';
-import { Http, type FetchLike } from './http';
+import type { FetchLike, Http } from './http';
 import type { Navigator } from './navigation';
-import { Session } from './session';
+import type { Session } from './session';
+import { sessionStack } from './sessionStack';
 
 export interface ConfirmButton {
   text: string;
@@ -145,32 +146,20 @@ export function createHandler(parts: HandlerParts): Handler {
     parts.database === null
       ? null
       : new SqliteDB(parts.database ?? (() => parts.device.openDatabase(localFileName, LOCAL_DB_SIZE)));
-  // The session is made after the pipeline, which asks it for a renewal.
-  let session: Session | null = null;
-  const http = new Http({
+  const { http, account, session } = sessionStack({
     feedback,
-    session: () => session?.loginToken ?? {},
+    settings,
     now: () => clock.now(),
     random,
     fetch: parts.fetch ?? ((url, init) => globalThis.fetch(url, init)),
-    timeoutMs: settings.requestTimeoutMs,
-    renewSession: (sent) => session?.renewRefused(sent) ?? Promise.resolve('none'),
+    account: parts.account,
+    nav,
+    // Read at each use: a test may put a store of its own in place.
+    sellerDao: () => handler.sellerDao,
+    renews: true,
+    wrap,
+    log: console.log,
   });
-  const account = parts.account(http, settings);
-  session = wrap(
-    new Session({
-      http,
-      account,
-      feedback,
-      settings,
-      now: () => clock.now(),
-      random,
-      nav,
-      // Read at each use: a test may put a store of its own in place.
-      sellerDao: () => handler.sellerDao,
-      log: console.log,
-    }),
-  );
   const handler: Handler = {
     settings,
     feedback,

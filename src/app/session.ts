@@ -109,6 +109,14 @@ export class Session {
     return dayOf(this.signedInAt());
   }
 
+  /**
+   * Where a sign-in opens: the signed-in store on its first day. The page's
+   * dashboard shows it, and the head start's worker asks its figures for it.
+   */
+  opening(): { day: string; storeId: LoginToken['storeId'] } {
+    return { day: this.firstDay(), storeId: this.loginToken.storeId };
+  }
+
   /** When the last token answer arrived; now when there is none. */
   private signedInAt(): Date {
     const at = readMoment(this.loginToken.lastestlogtime);
@@ -428,9 +436,10 @@ export class Session {
     this.resetRootData();
     const s = this.appState;
     if (s) {
+      const { day, storeId } = this.opening();
       // Set on the day of the sign-in's moment: it follows the calendar from there.
-      setWorkingDay(s, this.firstDay(), this.signedInAt());
-      s.selStoreId = this.loginToken.storeId;
+      setWorkingDay(s, day, this.signedInAt());
+      s.selStoreId = storeId;
       s.selStoreName = this.loginToken.storeName;
       s.selStoreType = this.loginToken.storeType;
     }

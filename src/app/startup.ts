@@ -1,16 +1,16 @@
 // The start-up sequence, in the order it runs: the local store's table, the
 // shared state, the remembered account, the sign-in (tokens, then the store
 // information), the first figures, and the first screen; then the version
-// check. A built page's head start (./headStart.ts) has usually read the
-// account and made the sign-in's calls already: the sequence is the same, and
-// the pipeline takes their answers instead of asking again.
+// check. A built page's head start (src/boot/) has usually read the account and
+// made the sign-in's calls already: the sequence is the same, and the pipeline
+// takes their answers instead of asking again.
 
+import { DigestProtection } from '@/common/digestProtection';
 import { TOAST_MS } from '@/common/feedback';
 import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import type { SqliteDB } from '@/common/sqliteDB';
 import { initFGdb, type SellerRow } from '@/dao/SellerDao';
 import type { Handler } from './context';
-import type { EarlyStart } from './headStart';
 import { MSG_LOADING } from './http';
 import { createAppState } from './state';
 import { followToday } from './workingDay';
@@ -29,7 +29,23 @@ export interface StartupHooks {
    */
   firstFigures?(): Promise<unknown> | void;
   /** The head start of this page, if its script made one. */
-  early?: EarlyStart | null;
+  early?: HeadStartReplay | null;
+}
+
+/** What start-up needs of the head start: what it found, and an end to the answers it holds. */
+export interface HeadStartReplay {
+  /**
+   * What the head start found of the account: whether there is one, whether it
+   * signs in with it, and then the row as stored (its digest sealed); null
+   * when it read none (it failed).
+   */
+  account(): Promise<{
+    found: boolean;
+    signingIn: boolean;
+    stored?: { userName: string; sealed: string };
+  } | null>;
+  /** Start-up has taken its answers, or chose the login screen: what is left goes unused. */
+  close(): void;
 }
 
 type Account = { found: false } | { found: true; row: SellerRow };
@@ -165,10 +181,20 @@ function lastKnown(db: SqliteDB) {
   return import('@/common/lastKnown').then((m) => m.lastKnownOf(db));
 }
 
-/** The head start's reading of the account when it made one, else the store's. */
-async function rememberedAccount(h: Handler, early: EarlyStart | null): Promise<Account> {
+/**
+ * The remembered account. When the head start found none, there is nothing to
+ * read; when it signs in with a row, the page opens that row's sealed digest
+ * with the device's key itself (the worker tells nothing of the digest); in
+ * every other case, or when that fails, the page reads the store.
+ */
+async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Promise<Account> {
   const told = early ? await early.account() : null;
-  if (told) return told.found && told.row ? { found: true, row: told.row } : { found: false };
+  if (told && !told.found) return { found: false };
+  if (told?.stored) {
+    const { userName, sealed } = told.stored;
+    const digest = await new DigestProtection(h.device.secureKeys).reveal(sealed).catch(() => null);
+    if (digest) return { found: true, row: { userName, password: digest } };
+  }
   const row = (await h.sellerDao?.read()) ?? null;
   return row ? { found: true, row } : { found: false };
 }

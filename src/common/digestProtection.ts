@@ -20,6 +20,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** Whether a stored digest is in the sealed form (rather than a plain digest written before protection). */
+export function isSealed(stored: unknown): stored is string {
+  return typeof stored === 'string' && stored.startsWith(PREFIX);
+}
+
 export class DigestProtection {
   constructor(private readonly keys: SecureKeyStore) {}
 

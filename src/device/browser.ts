@@ -3,6 +3,7 @@
 // foreground when its page is shown again.
 
 import { openWebSqlite } from './capacitorSqlite';
+import type { StartedWorker } from './sqlWorkerProtocol';
 import type { Device, DownloadProgress, PlatformName, SqlEngine } from './types';
 import { WebSecureKeyStore } from './webKeys';
 
@@ -40,8 +41,8 @@ export class BrowserDevice implements Device {
     return '';
   }
 
-  openDatabase(name: string): Promise<SqlEngine> {
-    return openWebSqlite(name);
+  openDatabase(name: string, _sizeBytes?: number, started?: StartedWorker | null): Promise<SqlEngine> {
+    return openWebSqlite(name, started);
   }
 
   availableHeight(): number {

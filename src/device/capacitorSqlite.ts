@@ -11,7 +11,7 @@ import type { SqlJsStatic } from 'sql.js';
 import sqlJsScript from 'sql.js-for-jeep/dist/sql-wasm.js?url';
 import type { SqlEngine } from './types';
 import { READS } from './sqlValues';
-import { openStore, SqlWorkerClient, type SqlPort } from './sqlWorkerProtocol';
+import { openStore, SqlWorkerClient, type StartedWorker } from './sqlWorkerProtocol';
 
 /** Turns the secure deletion on: a row deleted later (the account forgotten at
  * sign-out) is overwritten in the file, not left in its free pages.
@@ -152,40 +152,17 @@ export async function openCapacitorSqlite(
 // database, and its file is kept in jeep-sqlite's own IndexedDB record
 // (sqlJsStore.ts), so an account remembered by either one is found by the other.
 //
-// sql.js runs in a worker of its own (src/sqlWorker.ts): loading, compiling and
-// starting SQLite then no longer holds up the page's main thread, which starts
-// Vue and Ionic meanwhile. A built page starts that worker from a script at its
-// top (see vite.config.ts), before the app's code has even loaded. Where no
-// worker starts, sql.js runs on the page as before.
+// sql.js runs in a worker of its own (src/boot/sqlWorker.ts): loading, compiling
+// and starting SQLite then no longer holds up the page's main thread, which
+// starts Vue and Ionic meanwhile. A built page starts that worker from a script
+// at its top (src/boot/headScript.ts), before the app's code has even loaded;
+// the app hands it in. Where no worker starts, sql.js runs on the page as before.
 
-/** What the head-start script leaves on the window: its worker, asked at once to open `name`. */
-interface EarlyWorker {
-  worker: SqlPort;
-  name: string;
-  /** Set when the worker failed before the app listened to it. */
-  failure?: string | null;
-  /**
-   * The head start's messages (a remembered sign-in made by the worker), kept
-   * until the app listens; read by app/headStart.ts.
-   */
-  early?: { messages: unknown[]; listener: ((message: unknown) => void) | null };
-}
-
-declare global {
-  interface Window {
-    __tavroSqlWorker?: EarlyWorker;
-  }
-}
-
-/** The head-start script's worker when it holds `name` (taken once), else a new one; null where none starts. */
-function storeWorker(name: string): SqlWorkerClient | null {
-  const early = window.__tavroSqlWorker;
-  if (early && early.name === name) {
-    window.__tavroSqlWorker = undefined;
-    return new SqlWorkerClient(early.worker, early.failure ?? null);
-  }
+/** The head script's worker when it holds `name`, else a new one; null where none starts. */
+function storeWorker(name: string, started: StartedWorker | null | undefined): SqlWorkerClient | null {
+  if (started && started.name === name) return new SqlWorkerClient(started.port, started.failure);
   if (typeof Worker === 'undefined') return null;
-  const worker = new Worker(new URL('../sqlWorker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../boot/sqlWorker.ts', import.meta.url), { type: 'module' });
   return new SqlWorkerClient(worker);
 }
 
@@ -223,9 +200,10 @@ export function openPageSqlite(name: string): Promise<SqlEngine> {
   return import('./sqlJsStore').then((m) => m.openSqlJsEngine(engine, m.indexedDbFiles(), name));
 }
 
-export function openWebSqlite(name: string): Promise<SqlEngine> {
+/** The store in a plain browser: in `started`, the head script's worker, when it holds `name`. */
+export function openWebSqlite(name: string, started?: StartedWorker | null): Promise<SqlEngine> {
   return openStore(name, {
-    worker: storeWorker,
+    worker: (file) => storeWorker(file, started),
     onPage: openPageSqlite,
     log: (message) => console.warn(message),
   });

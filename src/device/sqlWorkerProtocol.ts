@@ -1,4 +1,4 @@
-// The messages between the page and the local store's worker (src/sqlWorker.ts).
+// The messages between the page and the local store's worker (src/boot/sqlWorker.ts).
 //
 // The page sends requests, each with an id of its own; the worker answers
 // each one, once, with that id: a result, or the message of what failed.
@@ -9,35 +9,23 @@
 // One worker holds one database file.
 
 import type { SqlEngine } from './types';
-import { bindable, type BindValue } from './sqlValues';
+import { bindable } from './sqlValues';
+import type { RunResult, SqlPort, SqlReply, SqlRequest, SqlRequestBody } from './sqlWorkerPort';
 
-export interface RunResult {
-  rows: Record<string, unknown>[];
-  rowsAffected: number;
-  insertId?: number;
-}
-
-export type SqlRequest =
-  | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'run'; sql: string; params: BindValue[] }
-  | { id: number; op: 'persist' };
-
-/** A request as its sender writes it, before it is given its id. */
-export type SqlRequestBody = DistributiveOmit<SqlRequest, 'id'>;
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-export type SqlReply =
-  { id: number; ok: true; result?: RunResult } | { id: number; ok: false; error: string };
+export type {
+  RunResult,
+  SqlPort,
+  SqlReply,
+  SqlRequest,
+  SqlRequestBody,
+  StartedWorker,
+} from './sqlWorkerPort';
 
 /**
- * The id the page's head-start script gives its request to open the store; the
- * worker then also starts the remembered sign-in (src/sqlWorker.ts).
+ * The id the page's head script gives its request to open the store; the
+ * worker then also starts the remembered sign-in (src/boot/sqlWorker.ts).
  */
 export const HEAD_START_ID = 0;
-
-/** The name the head-start script gives the worker, followed by the store's file: it then starts at once. */
-export const HEAD_START_NAME = 'tavro-head-start:';
 
 export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
@@ -123,14 +111,6 @@ export function sqlRequestHandler(
 // ---------------------------------------------------------------------------
 // The page's side.
 
-/** What the page needs of a worker (a Worker, or a fake in tests). */
-export interface SqlPort {
-  postMessage(request: SqlRequest): void;
-  addEventListener(type: 'message', listener: (event: { data: SqlReply }) => void): void;
-  addEventListener(type: 'error' | 'messageerror', listener: (event: { message?: string }) => void): void;
-  terminate(): void;
-}
-
 interface Pending {
   resolve(result: RunResult | undefined): void;
   reject(error: Error): void;
@@ -214,7 +194,7 @@ export class SqlWorkerClient {
 // Choosing where the store runs.
 
 export interface StoreStart {
-  /** A client of a worker for `name` (the head-start script's, or a new one); null where none can start. */
+  /** A client of a worker for `name` (the head script's, or a new one); null where none can start. */
   worker(name: string): SqlWorkerClient | null;
   /** The store on the page itself. */
   onPage(name: string): Promise<SqlEngine>;

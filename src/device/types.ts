@@ -2,6 +2,7 @@
 // plugins, one in a plain browser (no device services), and fakes serve tests.
 
 import type { ShareOutcome } from './share';
+import type { StartedWorker } from './sqlWorkerPort';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -50,7 +51,11 @@ export interface Device {
   /** The app's own directory on external storage, with a trailing "/". */
   externalDirectory(): Promise<string>;
   readonly secureKeys: SecureKeyStore;
-  openDatabase(name: string, sizeBytes: number): Promise<SqlEngine>;
+  /**
+   * Opens the local store. `started`: a store worker the page's head script
+   * started for it (a plain browser's built page), which the store then runs in.
+   */
+  openDatabase(name: string, sizeBytes: number, started?: StartedWorker | null): Promise<SqlEngine>;
   /** The screen's usable height in pixels. */
   availableHeight(): number;
   /**

@@ -19,7 +19,10 @@ export class AccountService implements AccountClient {
     private readonly settings: Pick<Settings, 'ucHost' | 'clientBasicAuth'>,
   ) {}
 
-  /** Asks for tokens; the body is JSON, indented by two spaces as the service's own client sends it. */
+  /**
+   * Asks for tokens; the body is JSON, indented by two spaces as the service's
+   * own client sends it (`signInShape` below reads it back).
+   */
   getToken(form: SignInForm): Promise<HttpAnswer<unknown>> {
     const { ucHost, clientBasicAuth } = this.settings;
     return this.http.post(
@@ -44,6 +47,23 @@ export class AccountService implements AccountClient {
   /** The headers of the package download: the client's Basic credential. */
   downloadHeaders(): Record<string, string> {
     return noauthOptions(this.settings.clientBasicAuth).headers;
+  }
+}
+
+/**
+ * A sign-in's body as two senders of the same sign-in share it: its account
+ * name and password digest, without the `randomStr` each one draws anew; null
+ * for any other body. The head start's worker and the page compare their
+ * sign-ins by it.
+ */
+export function signInShape(body: string | null): string | null {
+  if (body === null || !body.startsWith('{')) return null;
+  try {
+    const form = JSON.parse(body) as Partial<Record<keyof SignInForm, unknown>> | null;
+    if (!form || typeof form !== 'object' || !('randomStr' in form)) return null;
+    return JSON.stringify([form.username, form.password]);
+  } catch {
+    return null;
   }
 }
 

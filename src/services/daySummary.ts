@@ -6,7 +6,7 @@
 
 import type { Handler } from '@/app/context';
 import type { Session } from '@/app/session';
-import { daySummary, type CallOptions, type Reply, type SummaryData } from './reportCall';
+import { daySummary, type CallOptions, type ReportAccess, type Reply, type SummaryData } from './reportCall';
 
 export type DaySummaryAnswer = Promise<Reply<SummaryData>>;
 
@@ -24,7 +24,7 @@ const storeKey = (storeId: unknown): string =>
 
 /** Asks the service for the dashboard's summary of a day and store. */
 export function postDaySummary(
-  h: Handler,
+  h: ReportAccess,
   day: string,
   storeId: unknown,
   options?: CallOptions,

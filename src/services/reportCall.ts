@@ -10,6 +10,9 @@ import { record, type Fields } from '@/common/readers';
 
 export const DAILY_SALES = 'api/tavro/dailysales';
 
+/** What a report call needs of the handler: the session's gate and address, and the pipeline. */
+export type ReportAccess = Pick<Handler, 'session' | 'http'>;
+
 /**
  * Why a call brought no data: the gate signed the owner out (`gate`), the caller
  * no longer wanted it once the gate let it through (`dropped`), the request
@@ -85,7 +88,7 @@ function sendOptions(options: CallOptions | undefined): OptionSet | undefined {
 }
 
 async function call<T>(
-  h: Handler,
+  h: ReportAccess,
   send: (url: (path: string) => string, options?: OptionSet) => Promise<HttpAnswer<unknown>>,
   read: Read<T>,
   options: CallOptions = {},
@@ -113,7 +116,7 @@ async function call<T>(
 
 /** Posts a form-encoded request under `webHost`. */
 export function postReport<T, F extends object>(
-  h: Handler,
+  h: ReportAccess,
   path: string,
   form: FormOf<F>,
   read: Read<T>,
@@ -131,7 +134,7 @@ export function postReport<T, F extends object>(
 }
 
 export function getReport<T>(
-  h: Handler,
+  h: ReportAccess,
   path: string,
   read: Read<T>,
   options?: CallOptions,
@@ -141,7 +144,7 @@ export function getReport<T>(
 
 /** A day's summary: `model` 0 for the dashboard, 1 with the day's flow lists. */
 export function daySummary(
-  h: Handler,
+  h: ReportAccess,
   form: { storeId: unknown; dateStr: string; model: 0 | 1 },
   options?: CallOptions,
 ): Promise<Reply<SummaryData>> {

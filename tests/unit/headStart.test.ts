@@ -1,10 +1,14 @@
 // The head start: the store's worker reads the remembered account and makes
 // the sign-in's calls at once; start-up on the page takes their answers as if
 // it had made the calls itself.
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { Database } from 'sql.js';
 import { createHandler, DeferredNavigator, type Handler } from '../../src/app/context';
-import { EarlyStart, runEarlyChain, type EarlyMessage, type EarlyMessages } from '../../src/app/headStart';
+import type { EarlyMessage } from '../../src/boot/contract';
+import { EarlyStart } from '../../src/boot/replay';
+import { requestKey, sha256Hex } from '../../src/boot/requestKey';
+import { runEarlyChain } from '../../src/boot/worker';
 import { MSG_LOADING, MSG_NO_CONNECTION, MSG_UNAUTHORISED } from '../../src/app/http';
 import { startup } from '../../src/app/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
@@ -77,14 +81,26 @@ async function remembered(row: { userName: string; password: string } | null) {
 
 const rows = (raw: Database) => Number(raw.exec('SELECT count(*) FROM seller')[0].values[0][0]);
 
-/** The worker's messages reach the page later, in order and copied, as postMessage delivers them. */
+/**
+ * The worker's messages reach the page later, in order and copied, as
+ * postMessage delivers them; kept, as the head script keeps them, until the
+ * page takes the head start (`take`).
+ */
 function channel() {
-  const source: EarlyMessages = { messages: [], listener: null };
+  const kept: EarlyMessage[] = [];
+  let early: EarlyStart | null = null;
+  const posted: EarlyMessage[] = [];
   const post = (m: EarlyMessage) => {
     const copy = structuredClone(m);
-    setTimeout(() => (source.listener ? source.listener(copy) : source.messages.push(copy)), 0);
+    posted.push(copy);
+    setTimeout(() => (early ? early.take(copy) : kept.push(copy)), 0);
   };
-  return { source, post };
+  const take = () => {
+    early = new EarlyStart();
+    for (const m of kept.splice(0)) early.take(m);
+    return early;
+  };
+  return { take, post, posted };
 }
 
 type Prepared = Awaited<ReturnType<typeof remembered>>;
@@ -114,15 +130,11 @@ function worker(
   const run = () =>
     runEarlyChain({
       engine: sqlJsEngine(prepared.raw),
-      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      keys: prepared.keys,
       settings,
       fetch: net.fetch,
       now,
       random: () => 0.5,
-      signInParts: async () => ({
-        account: accountClient,
-        firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
-      }),
       post,
     });
   return { net, run };
@@ -166,11 +178,11 @@ async function startWithHeadStart(
     awaitChain?: boolean;
   } = {},
 ) {
-  const { source, post } = channel();
+  const { take, post } = channel();
   const w = worker(prepared, post);
   script(w.net);
   const chain = w.run();
-  const early = new EarlyStart(source);
+  const early = take();
   const p = page(prepared, early, options.pageSettings);
   const checkUpdate = vi.fn();
   const started = startup(p.h, { early, checkUpdate });
@@ -202,14 +214,62 @@ describe('the head start of a remembered sign-in', () => {
     expect(rows(prepared.raw)).toBe(1);
   });
 
-  it('is taken by start-up: no call of its own, the overlay, the signed-in store, the account remembered, the dashboard', async () => {
+  it('tells the page nothing secret: no digest, no token and no client credential outside the answers', async () => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
-    const firstFigures = vi.fn();
-    const { source, post } = channel();
+    const settings = testSettings();
+    const { post, posted } = channel();
+    const w = worker(prepared, post, settings);
+    const issued = { access_token: 'access-0a1b2c3d', refresh_token: 'refresh-4e5f6a7b' };
+    w.net.once(TOKEN, { body: { ...tokens.body, data: { ...tokens.body.data, ...issued } } });
+    w.net.once(STORE, store).once(DAILY, figures);
+    await w.run();
+    // The requests the worker sent did carry them.
+    expect(w.net.sent[0].body).toContain(DIGEST);
+    expect(w.net.sent[0].headers.Authorization).toContain(settings.clientBasicAuth);
+    expect(w.net.sent[1].headers.Authorization).toBe('Bearer ' + issued.access_token);
+    expect(posted.map((m) => m.kind)).toEqual([
+      'account',
+      ...['sent', 'answer', 'sent', 'answer', 'sent', 'answer'],
+      'done',
+    ]);
+    const told = JSON.stringify(posted.filter((m) => m.kind !== 'answer'));
+    for (const secret of [DIGEST, DIGEST.toUpperCase(), settings.clientBasicAuth, ...Object.values(issued)])
+      expect(told).not.toContain(secret);
+    // Of the account, only the row as the store keeps it: the name and the sealed digest.
+    const stored = prepared.raw.exec('SELECT userName, password FROM seller')[0].values[0];
+    expect(posted[0]).toEqual({
+      kind: 'account',
+      account: { found: true, signingIn: true, stored: { userName: stored[0], sealed: stored[1] } },
+    });
+    expect(String(stored[1])).toMatch(/^enc1:/);
+  });
+
+  it('tells no digest stored unsealed: the page reads the row itself, and signs in with the worker’s answers', async () => {
+    const prepared = await remembered(null);
+    prepared.raw.run('INSERT INTO seller (userName, password) VALUES (?, ?)', ['shop', DIGEST]);
+    const { take, post, posted } = channel();
     const w = worker(prepared, post);
     w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
     const chain = w.run();
-    const early = new EarlyStart(source);
+    const early = take();
+    const p = page(prepared, early);
+    await startup(p.h, { early });
+    await chain;
+    expect(posted[0]).toEqual({ kind: 'account', account: { found: true, signingIn: true } });
+    expect(JSON.stringify(posted)).not.toContain(DIGEST);
+    expect(p.net.sent).toEqual([]);
+    expect(p.nav.last).toBe('app.main');
+    expect(p.h.session.seller).toEqual({ userName: 'shop', password: DIGEST });
+  });
+
+  it('is taken by start-up: no call of its own, the overlay, the signed-in store, the account remembered, the dashboard', async () => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
+    const firstFigures = vi.fn();
+    const { take, post } = channel();
+    const w = worker(prepared, post);
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
+    const chain = w.run();
+    const early = take();
     const p = page(prepared, early);
     const preload = vi.fn();
     await startup(p.h, {
@@ -252,7 +312,7 @@ describe('the head start of a remembered sign-in', () => {
 
   it("around midnight takes the day and the sign-in time of the worker's answers, not of the page's later start", async () => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
-    const { source, post } = channel();
+    const { take, post } = channel();
     // The sign-in's answer comes at 23:59:59, the store information's after midnight, and
     // the page's script runs a few seconds later still.
     let workerTime = new Date(2017, 2, 5, 23, 59, 59);
@@ -264,7 +324,7 @@ describe('the head start of a remembered sign-in', () => {
     w.net.once(DAILY, figures);
     const chain = w.run();
     await chain;
-    const early = new EarlyStart(source);
+    const early = take();
     const p = page(prepared, early, testSettings(), () => new Date(2017, 2, 6, 0, 0, 4));
     await startup(p.h, {
       early,
@@ -283,11 +343,11 @@ describe('the head start of a remembered sign-in', () => {
 
   it('hands the dashboard the day summary it sent, through the early request', async () => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
-    const { source, post } = channel();
+    const { take, post } = channel();
     const w = worker(prepared, post);
     w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
     const chain = w.run();
-    const early = new EarlyStart(source);
+    const early = take();
     const p = page(prepared, early);
     await startup(p.h, { early, firstFigures: () => prefetchDaySummary(p.h) });
     await chain;
@@ -329,22 +389,18 @@ describe('the head start of a remembered sign-in', () => {
 
   it('leaves a store it could not read to the page, which reads it and signs in itself', async () => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
-    const { source, post } = channel();
+    const { take, post } = channel();
     const net = new FakeFetch();
     await runEarlyChain({
       engine: { run: () => Promise.reject(new Error('the store did not open: no IndexedDB')) },
-      sellerDao: (db) => new SellerDao(db, new DigestProtection(prepared.keys)),
+      keys: prepared.keys,
       settings: testSettings(),
       fetch: net.fetch,
       now: () => new Date(NOW.getTime()),
       random: () => 0.5,
-      signInParts: async () => ({
-        account: accountClient,
-        firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
-      }),
       post,
     });
-    const early = new EarlyStart(source);
+    const early = take();
     const p = page(prepared, early);
     p.net.once(TOKEN, tokens).once(STORE, store);
     await startup(p.h, { early });
@@ -420,11 +476,11 @@ describe('the head start of a remembered sign-in', () => {
 
   it('renews a session the service refuses at the day summary, as the page does', async () => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
-    const { source, post } = channel();
+    const { take, post } = channel();
     const w = worker(prepared, post);
     w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, { status: 401, body: {} });
     const chain = w.run();
-    const early = new EarlyStart(source);
+    const early = take();
     const p = page(prepared, early);
     let reply: unknown;
     await startup(p.h, {
@@ -449,32 +505,40 @@ describe('the head start of a remembered sign-in', () => {
 });
 
 describe('the page side of the head start', () => {
+  /** The worker's report of a request: its key alone. */
   const sent = (
     seq: number,
     url: string,
     body: string | null = null,
-  ): Extract<EarlyMessage, { kind: 'sent' }> => ({
+    authorization = 'Bearer a',
+  ): EarlyMessage => ({
     kind: 'sent',
     seq,
-    method: 'POST',
-    url,
-    body,
-    authorization: 'Bearer a',
+    key: requestKey('POST', url, authorization, body),
   });
   const init = (body?: string) => ({ method: 'POST', headers: { Authorization: 'Bearer a' }, body });
+  /** A replay that has already been told `messages`. */
+  const told = (...messages: EarlyMessage[]) => {
+    const early = new EarlyStart();
+    for (const m of messages) early.take(m);
+    return early;
+  };
+  /** Lets the page's request be keyed and looked for before the next message comes. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('waits for a request the worker has not told of yet, answers each exchange once, then lets requests out', async () => {
-    const source: EarlyMessages = { messages: [], listener: null };
-    const early = new EarlyStart(source);
+    const early = told();
     const net = new FakeFetch().always('/x', { body: { from: 'network' } });
     const transport = early.transport(net.fetch);
     const first = transport(DEMO_ORIGIN + '/x', init('a=1'));
-    source.listener!(sent(0, DEMO_ORIGIN + '/x', 'a=1'));
-    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
+    await settle();
+    early.take(sent(0, DEMO_ORIGIN + '/x', 'a=1'));
+    early.take({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
     await expect(first.then((r) => r.text())).resolves.toBe('{"from":"worker"}');
     // Another body is another request.
     const other = transport(DEMO_ORIGIN + '/x', init('a=2'));
-    source.listener!({ kind: 'done' });
+    await settle();
+    early.take({ kind: 'done' });
     await expect(other.then((r) => r.text())).resolves.toBe('{"from":"network"}');
     await expect(transport(DEMO_ORIGIN + '/x', init('a=1')).then((r) => r.text())).resolves.toBe(
       '{"from":"network"}',
@@ -486,18 +550,18 @@ describe('the page side of the head start', () => {
     // Around midnight the worker may have asked for another day than the page asks for.
     const daily = '/report/api/tavro/dailysales';
     const day = (d: string) => `storeId=1001&dateStr=${d}&model=0`;
-    const source: EarlyMessages = {
-      messages: [
-        sent(0, DEMO_ORIGIN + daily, day('2027-01-01')),
-        { kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 },
-      ],
-      listener: null,
-    };
-    const early = new EarlyStart(source);
+    const early = told(sent(0, DEMO_ORIGIN + daily, day('2027-01-01')), {
+      kind: 'answer',
+      seq: 0,
+      status: 200,
+      text: '{"from":"worker"}',
+      at: 0,
+    });
     const net = new FakeFetch().always(daily, { body: { from: 'network' } });
     const transport = early.transport(net.fetch);
     const asked = transport(DEMO_ORIGIN + daily, init(day('2026-12-31')));
-    source.listener!({ kind: 'done' });
+    await settle();
+    early.take({ kind: 'done' });
     await expect(asked.then((r) => r.text())).resolves.toBe('{"from":"network"}');
     expect(net.sent.map((r) => r.body)).toEqual([day('2026-12-31')]);
     // The same form as the worker's is still answered by its exchange.
@@ -506,19 +570,30 @@ describe('the page side of the head start', () => {
     );
   });
 
+  it('takes an answer sent with the same Authorization only: another token’s request goes out', async () => {
+    const early = told(
+      sent(0, DEMO_ORIGIN + '/x', 'a=1', 'Bearer other'),
+      { kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 },
+      { kind: 'done' },
+    );
+    const net = new FakeFetch().always('/x', { body: { from: 'network' } });
+    await expect(
+      early
+        .transport(net.fetch)(DEMO_ORIGIN + '/x', init('a=1'))
+        .then((r) => r.text()),
+    ).resolves.toBe('{"from":"network"}');
+  });
+
   it('keeps the first report of a sequence number: a second chain’s does not take its answer', async () => {
     // Two chains in one worker number their requests alike; the first one's answer settles the first one's request.
-    const source: EarlyMessages = {
-      messages: [sent(0, DEMO_ORIGIN + '/x', 'a=1'), sent(0, DEMO_ORIGIN + '/x', 'a=1')],
-      listener: null,
-    };
-    const early = new EarlyStart(source);
+    const early = told(sent(0, DEMO_ORIGIN + '/x', 'a=1'), sent(0, DEMO_ORIGIN + '/x', 'a=1'));
     const net = new FakeFetch().always('/x', { body: { from: 'network' } });
     const transport = early.transport(net.fetch);
     const taken = transport(DEMO_ORIGIN + '/x', init('a=1'));
-    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
-    source.listener!({ kind: 'answer', seq: 0, status: 200, text: '{"from":"second"}', at: 0 });
-    source.listener!({ kind: 'done' });
+    await settle();
+    early.take({ kind: 'answer', seq: 0, status: 200, text: '{"from":"worker"}', at: 0 });
+    early.take({ kind: 'answer', seq: 0, status: 200, text: '{"from":"second"}', at: 0 });
+    early.take({ kind: 'done' });
     await expect(taken.then((r) => r.text())).resolves.toBe('{"from":"worker"}');
     // The second report answers nothing: the same request again goes out.
     await expect(transport(DEMO_ORIGIN + '/x', init('a=1')).then((r) => r.text())).resolves.toBe(
@@ -528,16 +603,13 @@ describe('the page side of the head start', () => {
   });
 
   it('fails a request whose exchange the worker lost, and one it never answered when the chain ends', async () => {
-    const source: EarlyMessages = {
-      messages: [sent(0, DEMO_ORIGIN + '/x', 'a'), sent(1, DEMO_ORIGIN + '/x', 'b')],
-      listener: null,
-    };
-    const early = new EarlyStart(source);
+    const early = told(sent(0, DEMO_ORIGIN + '/x', 'a'), sent(1, DEMO_ORIGIN + '/x', 'b'));
     const transport = early.transport(new FakeFetch().fetch);
     const lost = transport(DEMO_ORIGIN + '/x', init('a'));
     const unanswered = transport(DEMO_ORIGIN + '/x', init('b'));
-    source.listener!({ kind: 'lost', seq: 0 });
-    source.listener!({ kind: 'done' });
+    await settle();
+    early.take({ kind: 'lost', seq: 0 });
+    early.take({ kind: 'done' });
     await expect(lost).rejects.toThrow();
     await expect(unanswered).rejects.toThrow();
   });
@@ -545,16 +617,13 @@ describe('the page side of the head start', () => {
   it('matches the sign-in by its account, whatever random number each sender drew', async () => {
     const form = (randomStr: number, password = DIGEST) =>
       JSON.stringify({ username: 'shop', password, randomStr }, null, 2);
-    const source: EarlyMessages = {
-      messages: [
-        { ...sent(0, DEMO_ORIGIN + TOKEN, form(1)), authorization: 'Basic c' },
-        { kind: 'answer', seq: 0, status: 200, text: '{"code":0}', at: 0 },
-        { kind: 'done' },
-      ],
-      listener: null,
-    };
+    const early = told(
+      sent(0, DEMO_ORIGIN + TOKEN, form(1), 'Basic c'),
+      { kind: 'answer', seq: 0, status: 200, text: '{"code":0}', at: 0 },
+      { kind: 'done' },
+    );
     const net = new FakeFetch().always(TOKEN, { body: { code: 9 } });
-    const transport = new EarlyStart(source).transport(net.fetch);
+    const transport = early.transport(net.fetch);
     const basic = (body: string) => ({ method: 'POST', headers: { Authorization: 'Basic c' }, body });
     // Another account's sign-in is its own.
     await expect(
@@ -567,11 +636,11 @@ describe('the page side of the head start', () => {
 
   it('reports no account when the worker stopped before reading one; the page reads the store itself', async () => {
     const prepared = await remembered({ userName: 'shop', password: DIGEST });
-    const source: EarlyMessages = { messages: [], listener: null };
-    const early = new EarlyStart(source);
+    const early = told();
     const p = page(prepared, early);
     p.net.once(TOKEN, tokens).once(STORE, store);
-    setTimeout(() => early.fail(), 0);
+    // What the head script tells when its worker fails.
+    setTimeout(() => early.take({ kind: 'done' }), 0);
     await startup(p.h, { early });
     expect(p.net.paths()).toEqual([TOKEN, STORE]);
     expect(p.nav.last).toBe('app.main');
@@ -595,5 +664,41 @@ describe('the first screen chosen before the router is mounted', () => {
     nav.target = new FakeNavigator();
     await Promise.resolve();
     expect(router.visits).toHaveLength(2);
+  });
+});
+
+describe('the key a request is told by', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+  it('is the SHA-256 of the text, for texts across the block sizes and beyond ASCII', () => {
+    for (const text of [
+      '',
+      'abc',
+      'a'.repeat(55),
+      'a'.repeat(56),
+      'a'.repeat(64),
+      'x'.repeat(1000),
+      '小店 €',
+    ])
+      expect(sha256Hex(text)).toBe(sha256(text));
+  });
+
+  it('is one for the same request, another for any other method, address, Authorization or body', () => {
+    const form = (randomStr: number, password = DIGEST) =>
+      JSON.stringify({ username: 'shop', password, randomStr }, null, 2);
+    const key = requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', form(1));
+    expect(requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', form(2))).toBe(key);
+    for (const other of [
+      requestKey('GET', DEMO_ORIGIN + TOKEN, 'Basic c', form(1)),
+      requestKey('POST', DEMO_ORIGIN + STORE, 'Basic c', form(1)),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic d', form(1)),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, null, form(1)),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', form(1, 'f'.repeat(32))),
+      requestKey('POST', DEMO_ORIGIN + TOKEN, 'Basic c', null),
+    ])
+      expect(other).not.toBe(key);
+    // Other bodies are compared whole.
+    expect(requestKey('POST', '/x', null, 'a=1&b=2')).not.toBe(requestKey('POST', '/x', null, 'a=1&b=3'));
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
   });
 });

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
 import type { SqlEngine } from '../../src/device/types';
-import { localFileName, SqliteDB } from '../../src/common/sqliteDB';
+import { SqliteDB } from '../../src/common/sqliteDB';
 import { fileKey, openSqlJsEngine, type FileStore } from '../../src/device/sqlJsStore';
 import {
   HEAD_START_ID,
-  HEAD_START_NAME,
   openStore,
   sqlRequestHandler,
   SqlWorkerClient,
@@ -13,10 +12,9 @@ import {
   type SqlReply,
   type SqlRequest,
 } from '../../src/device/sqlWorkerProtocol';
-import viteConfig, { sqlJsHeadStart } from '../../vite.config';
+import viteConfig from '../../vite.config';
 import { entryChunkNames } from '../../build/entryChunkNames';
 import { loginFiles } from '../../build/loginFiles';
-import { HEAD_START_NAME as SCRIPT_HEAD_START_NAME, STORE_FILE } from '../../build/storeWorker';
 import { chunksImportingAnEntry, workerEntryUnshared } from '../../build/workerEntryUnshared';
 
 // The same sql.js release as the app's store, in Node.
@@ -468,9 +466,7 @@ describe('where the store runs', () => {
   });
 });
 
-describe('the head-start script of the built page', () => {
-  type Handler = (html: string, ctx: { bundle?: Record<string, object> }) => unknown;
-  const handler = sqlJsHeadStart.transformIndexHtml.handler as Handler;
+describe('the login screen’s files in the build', () => {
   const bundle = {
     'assets/index-abc.js': {
       type: 'chunk',
@@ -500,58 +496,6 @@ describe('the head-start script of the built page', () => {
     'assets/sqlWorker-Dq1_x.js.map': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js.map' },
   };
 
-  const PAGE =
-    '<head><meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="script-src \'self\'" />' +
-    '<link rel="stylesheet" href="/assets/index.css"></head>';
-
-  function script(): string {
-    const html = handler(PAGE, { bundle }) as string;
-    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)];
-    expect(scripts).toHaveLength(1);
-    // After the policy that allows it, before the style sheet that would hold it up.
-    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('Content-Security-Policy'));
-    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
-    return scripts[0][1];
-  }
-
-  /** Runs the script against a window of the test's own, with a Worker that records what it is told. */
-  function runScript(win: Record<string, unknown>, WorkerImpl: unknown = undefined) {
-    const made: Array<{
-      url: string;
-      options: unknown;
-      sent: unknown[];
-      listeners: Record<string, Array<(e: unknown) => void>>;
-    }> = [];
-    const FakeWorker =
-      WorkerImpl ??
-      function (this: unknown, url: string, options: unknown) {
-        const w = {
-          url,
-          options,
-          sent: [] as unknown[],
-          listeners: {} as Record<string, Array<(e: unknown) => void>>,
-          postMessage: (m: unknown) => w.sent.push(m),
-          addEventListener: (type: string, l: (e: unknown) => void) => (w.listeners[type] ??= []).push(l),
-        };
-        made.push(w);
-        return w;
-      };
-    new Function('window', 'Worker', script())(win, FakeWorker);
-    return made;
-  }
-
-  it('starts the worker built for the store and asks it at once to open the app’s file', () => {
-    expect(STORE_FILE).toBe(localFileName);
-    expect(SCRIPT_HEAD_START_NAME).toBe(HEAD_START_NAME);
-    const win: Record<string, unknown> = {};
-    const [worker] = runScript(win);
-    expect(worker.url).toBe('/assets/sqlWorker-Dq1_x.js');
-    // Named for the store it opens at once, before the message comes.
-    expect(worker.options).toEqual({ type: 'module', name: HEAD_START_NAME + localFileName });
-    expect(worker.sent).toEqual([{ id: HEAD_START_ID, op: 'open', name: localFileName }]);
-    expect(win.__tavroSqlWorker).toMatchObject({ worker, name: localFileName, failure: null });
-  });
-
   it('knows the login screen’s files beyond the first load', () => {
     expect(loginFiles(bundle, '/')).toEqual({
       scripts: ['/assets/LoginPage-x1.js', '/assets/input-2.js'],
@@ -561,75 +505,6 @@ describe('the head-start script of the built page', () => {
       scripts: [],
       styles: [],
     });
-  });
-
-  it('fetches the login screen’s code as soon as the worker finds no account to sign in with', () => {
-    const links: Array<{ rel: string; href: string }> = [];
-    const document = {
-      createElement: () => ({ rel: '', href: '' }),
-      head: { appendChild: (l: { rel: string; href: string }) => links.push({ ...l }) },
-    };
-    const win: Record<string, unknown> = { document };
-    const [worker] = runScript(win);
-    const tell = (early: unknown) => worker.listeners.message[0]({ data: { early } });
-    // Signing in: the dashboard comes, and nothing of the login is fetched.
-    tell({ kind: 'account', account: { found: true, signingIn: true } });
-    expect(links).toEqual([]);
-    for (const account of [
-      { found: false, signingIn: false },
-      { found: true, signingIn: false },
-    ]) {
-      links.length = 0;
-      tell({ kind: 'account', account });
-      expect(links).toEqual([
-        { rel: 'stylesheet', href: '/assets/LoginPage-x1.css' },
-        { rel: 'stylesheet', href: '/assets/input-2.css' },
-        { rel: 'modulepreload', href: '/assets/LoginPage-x1.js' },
-        { rel: 'modulepreload', href: '/assets/input-2.js' },
-      ]);
-    }
-    // The app still hears every message.
-    const early = (win.__tavroSqlWorker as { early: { messages: unknown[] } }).early;
-    expect(early.messages).toHaveLength(3);
-  });
-
-  it('notes a worker that fails before the app takes it', () => {
-    const win: Record<string, { failure: string | null }> = {};
-    const [worker] = runScript(win);
-    worker.listeners.error[0]({});
-    expect(win.__tavroSqlWorker.failure).toBe('the store worker failed: it did not start');
-  });
-
-  it('starts nothing on a phone, where browser tests play a phone, or without workers', () => {
-    for (const win of [
-      { androidBridge: {} },
-      { __TAVRO_FAKE_DEVICE__: {} },
-      { Capacitor: { isNativePlatform: () => true } },
-    ]) {
-      const w: Record<string, unknown> = { ...win };
-      expect(runScript(w)).toEqual([]);
-      expect(w.__tavroSqlWorker).toBeUndefined();
-    }
-    const w: Record<string, unknown> = {};
-    new Function('window', 'Worker', script())(w, undefined);
-    expect(w.__tavroSqlWorker).toBeUndefined();
-  });
-
-  it('leaves a worker that cannot be made to the app', () => {
-    const w: Record<string, unknown> = {};
-    runScript(w, function () {
-      throw new TypeError('module workers are not supported');
-    });
-    expect(w.__tavroSqlWorker).toBeUndefined();
-  });
-
-  it('is left out of a page built without the store, and of the dev server’s', () => {
-    expect(
-      handler(PAGE, {
-        bundle: { 'assets/index-abc.js': { type: 'chunk', fileName: 'assets/index-abc.js' } },
-      }),
-    ).toBe(PAGE);
-    expect(handler(PAGE, {})).toBe(PAGE);
   });
 });
 
@@ -689,10 +564,10 @@ describe('the build’s chunks and the store worker’s entry', () => {
     });
     try {
       vi.resetModules();
-      await import('../../src/sqlWorker');
+      await import('../../src/boot/sqlWorker');
       expect(listeners).toHaveLength(1);
       vi.resetModules();
-      await import('../../src/sqlWorker');
+      await import('../../src/boot/sqlWorker');
       expect(listeners).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();

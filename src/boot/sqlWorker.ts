@@ -1,22 +1,19 @@
 // The local store's worker: loads sql.js, reads the database file from
 // IndexedDB and runs the app's statements, away from the page's main thread,
-// which meanwhile starts the app. Started by the head-start script at the top
-// of the built page (see vite.config.ts), or by the app (device/capacitorSqlite.ts).
+// which meanwhile starts the app. Started by the head script at the top of the
+// built page (./headScript.ts), or by the app (device/capacitorSqlite.ts).
 //
-// Asked by the head-start script, it also makes the remembered sign-in's calls
-// at once (app/headStart.ts), with the app's own session and pipeline, and
-// tells the page of them. It sits beside main.ts because it puts together
-// parts of every layer, as main.ts does for the page.
+// Started by the head script, it also makes the remembered sign-in's calls at
+// once (./worker.ts), with the app's own session and pipeline, and tells the
+// page of them. It puts together parts of every layer, as main.ts does for the
+// page.
 
 import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
-import { DigestProtection } from '@/common/digestProtection';
 import { settings } from '@/config/settings';
-import { SellerDao } from '@/dao/SellerDao';
 import { indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
 import { bindable } from '@/device/sqlValues';
 import {
   HEAD_START_ID,
-  HEAD_START_NAME,
   sqlRequestHandler,
   type RunResult,
   type SqlReply,
@@ -24,14 +21,14 @@ import {
   type SqlRequestBody,
 } from '@/device/sqlWorkerProtocol';
 import { WebSecureKeyStore } from '@/device/webKeys';
-import type { Handler } from '@/app/context';
-import { runEarlyChain, type EarlyMessage } from '@/app/headStart';
+import { HEAD_START_NAME, type EarlyPost } from './contract';
+import { runEarlyChain } from './worker';
 
 const scope = self as unknown as {
   name?: string;
   /** Set once this script has run in this worker (see below). */
   __tavroSqlWorkerRunning?: boolean;
-  postMessage(answer: SqlReply | { early: EarlyMessage }): void;
+  postMessage(answer: SqlReply | EarlyPost): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<SqlRequest>) => void): void;
 };
 
@@ -44,7 +41,7 @@ scope.__tavroSqlWorkerRunning = true;
 /** The app's start page, where the page makes these calls when it makes them itself. */
 const startPage = new URL(`${import.meta.env.BASE_URL}init`, self.location.origin).href;
 
-// The wasm build that this sql.js release needs, copied to assets/ by vite.config.ts.
+// The wasm build that this sql.js release needs, copied to assets/ by the build.
 const wasmUrl = `${import.meta.env.BASE_URL}assets/sql-wasm.wasm`;
 
 /** The worker's own requests (the head start's) carry negative ids; their answers stay here. */
@@ -85,25 +82,13 @@ function headStart(name: string): void {
   handle({ id: HEAD_START_ID, op: 'open', name });
   void runEarlyChain({
     engine,
-    sellerDao: (store) => new SellerDao(store, new DigestProtection(new WebSecureKeyStore())),
+    keys: new WebSecureKeyStore(),
     settings,
     // Sent from the page, these calls would name its start page as their
     // referrer; from here the browser would name this script instead.
     fetch: (url, init) => fetch(url, { ...init, referrer: startPage }),
     now: () => new Date(),
     random: Math.random,
-    // Fetched only with an account to sign in with. The day summary is the
-    // dashboard's request: the same call the page makes.
-    signInParts: async () => {
-      const [{ accountClient }, { postDaySummary }] = await Promise.all([
-        import('@/services/account'),
-        import('@/services/daySummary'),
-      ]);
-      return {
-        account: accountClient,
-        firstFigures: (h, day, storeId) => postDaySummary(h as Handler, day, storeId),
-      };
-    },
     post: (early) => scope.postMessage({ early }),
   });
 }
@@ -111,7 +96,7 @@ function headStart(name: string): void {
 if (firstRun) {
   scope.addEventListener('message', (event) => {
     const request = event.data;
-    // The head-start script's opening of the store also starts the sign-in.
+    // The head script's opening of the store also starts the sign-in.
     if (request?.op === 'open' && request.id === HEAD_START_ID) {
       if (!started) headStart(request.name);
       return;
@@ -119,7 +104,7 @@ if (firstRun) {
     handle(request);
   });
 
-  // Named so by the head-start script: start at once, before its message comes.
+  // Named so by the head script: start at once, before its message comes.
   const named = scope.name ?? '';
   if (named.startsWith(HEAD_START_NAME)) headStart(named.slice(HEAD_START_NAME.length));
 }

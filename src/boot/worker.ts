@@ -1,0 +1,88 @@
+// The head start of a remembered sign-in, in the local store's worker. Besides
+// opening the store, the worker reads the remembered account (one SELECT) and
+// makes the sign-in's calls at once, while the page is still loading and
+// starting the app: the sign-in, the store information and the day summary,
+// through the app's own pipeline and session code (./earlyChain.ts), so every
+// byte on the wire is the one the app would send.
+//
+// It shows nothing, stores nothing and goes nowhere. It tells the page whether
+// it found an account to sign in with (nothing of the account itself), then
+// each exchange it made: the request by its key, then its answer.
+
+import { DigestProtection, isSealed } from '@/common/digestProtection';
+import { SqliteDB } from '@/common/sqliteDB';
+import { TRANSACTION_CONTROL } from '@/device/sqlValues';
+import type { SecureKeyStore, SqlEngine } from '@/device/types';
+import { SellerDao, type SellerRow } from '@/dao/SellerDao';
+import type { EarlyAccount } from './contract';
+import type { SignInDeps } from './earlyChain';
+
+export interface EarlyChainDeps extends SignInDeps {
+  /** The store, as the worker runs it: each statement queued with the page's. */
+  engine: SqlEngine;
+  /** The key of the remembered digest; the store's worker reaches the same key store as the page. */
+  keys: SecureKeyStore;
+}
+
+/**
+ * The store for the head start's one read: the SELECT alone. The page's
+ * statements share the worker's one connection, in the order they come; a
+ * BEGIN of the head start's own, sent while one of the page's transactions
+ * is open, would be refused, and a read needs none. `failed` is set when a
+ * statement failed (no table yet, a store that did not open).
+ */
+function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
+  const store = {
+    failed: false,
+    run: (sql: string, params: readonly unknown[]) =>
+      TRANSACTION_CONTROL.test(sql)
+        ? Promise.resolve({ rows: [], rowsAffected: 0 })
+        : engine.run(sql, params).catch((e: unknown) => {
+            store.failed = true;
+            throw e;
+          }),
+  };
+  return store;
+}
+
+/** What the store holds of the account, and the row to sign in with; null when the store could not be read. */
+function readAccount(deps: EarlyChainDeps): Promise<{ account: EarlyAccount; row?: SellerRow } | null> {
+  const store = readOnly(deps.engine);
+  // The digest as the store keeps it, seen on its way to be read back.
+  let kept: unknown = null;
+  const protection = new (class extends DigestProtection {
+    override reveal(stored: unknown) {
+      kept = stored;
+      return super.reveal(stored);
+    }
+  })(deps.keys);
+  const dao = new SellerDao(new SqliteDB(store, { log: () => undefined }), protection);
+  return dao.read().then((row) => {
+    // A read that failed is not "no account": the page reads the store itself.
+    if (store.failed) return null;
+    const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
+    const account: EarlyAccount = { found: !!row, signingIn: complete };
+    if (account.signingIn && row && isSealed(kept)) account.stored = { userName: row.userName, sealed: kept };
+    return { account, row: row ?? undefined };
+  });
+}
+
+/**
+ * Reads the remembered account and, with a complete one, signs in, fetches the
+ * store information and sends the day summary of the signed-in store's first
+ * day, reporting everything through `post`. The sign-in's code is loaded only
+ * then: a start without an account to sign in with does not fetch it.
+ */
+export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
+  const { post } = deps;
+  try {
+    const read = await readAccount(deps);
+    if (!read) return;
+    post({ kind: 'account', account: read.account });
+    if (!read.account.signingIn || !read.row) return;
+    const { signInEarly } = await import('./earlyChain');
+    await signInEarly(deps, read.row);
+  } finally {
+    post({ kind: 'done' });
+  }
+}
