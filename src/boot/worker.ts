@@ -29,8 +29,11 @@ export interface EarlyChainDeps extends SignInDeps {
  * statements share the worker's one connection, in the order they come; a
  * BEGIN of the head start's own, sent while one of the page's transactions
  * is open, would be refused, and a read needs none. `failed` is set when a
- * statement failed (no table yet, a store that did not open).
+ * statement failed (a store that did not open); a table not made yet (a store
+ * never used) holds no rows.
  */
+const NO_TABLE = /no such table/i;
+
 function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
   const store = {
     failed: false,
@@ -38,6 +41,10 @@ function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
       TRANSACTION_CONTROL.test(sql)
         ? Promise.resolve({ rows: [], rowsAffected: 0 })
         : engine.run(sql, params).catch((e: unknown) => {
+            // A store that never had an account has no table of them yet: no
+            // account, and the login screen can be fetched at once.
+            if (NO_TABLE.test(String((e as { message?: unknown })?.message ?? e)))
+              return { rows: [], rowsAffected: 0 };
             store.failed = true;
             throw e;
           }),

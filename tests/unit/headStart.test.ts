@@ -411,6 +411,24 @@ describe('the head start of a remembered sign-in', () => {
     expect(rows(prepared.raw)).toBe(1);
   });
 
+  it('reads a store that was never used (no table yet) as no account: the login screen at once', async () => {
+    const raw = await sqlJsDatabase();
+    const prepared = { raw, keys: new MemorySecureKeyStore() };
+    const { post, posted } = channel();
+    const net = new FakeFetch();
+    await runEarlyChain({
+      engine: sqlJsEngine(raw),
+      keys: prepared.keys,
+      settings: testSettings(),
+      fetch: net.fetch,
+      now: () => new Date(NOW.getTime()),
+      random: () => 0.5,
+      post,
+    });
+    expect(net.sent).toEqual([]);
+    expect(posted).toContainEqual({ kind: 'account', account: { found: false, signingIn: false } });
+  });
+
   it('goes to the login screen without a call when no account is remembered', async () => {
     const prepared = await remembered(null);
     const p = await startWithHeadStart(prepared, () => undefined);
