@@ -1,7 +1,7 @@
 // The local store in a plain browser: SQLite run by sql.js, its file kept whole
 // in jeep-sqlite's own IndexedDB record, so that an account remembered by either
 // one is found by the other. The same code runs in the store's worker
-// (src/sqlWorker.ts) and, where no worker starts, on the page itself.
+// (src/boot/sqlWorker.ts) and, where no worker starts, on the page itself.
 //
 // Nothing here touches the page (no window, no document): IndexedDB and
 // sql.js are there in a worker as well.
