@@ -148,7 +148,7 @@ export async function openCapacitorSqlite(
 // (Stencil, localforage and its own copy of sql.js: about 100 kB gzipped) and
 // a connection layer built for the phone's API; at start-up that stood between
 // the app and the remembered account. Here the same sql.js release (the wasm
-// build jeep-sqlite needs, copied to /assets/ by the build (build/jeepWasm.ts)) runs the
+// build jeep-sqlite needs, copied to /assets/ by build/jeepWasm.ts) runs the
 // database, and its file is kept in jeep-sqlite's own IndexedDB record
 // (sqlJsStore.ts), so an account remembered by either one is found by the other.
 //
