@@ -412,21 +412,17 @@ describe('the head start of a remembered sign-in', () => {
   });
 
   it('reads a store that was never used (no table yet) as no account: the login screen at once', async () => {
-    const raw = await sqlJsDatabase();
-    const prepared = { raw, keys: new MemorySecureKeyStore() };
-    const { post, posted } = channel();
-    const net = new FakeFetch();
-    await runEarlyChain({
-      engine: sqlJsEngine(raw),
-      keys: prepared.keys,
-      settings: testSettings(),
-      fetch: net.fetch,
-      now: () => new Date(NOW.getTime()),
-      random: () => 0.5,
-      post,
-    });
-    expect(net.sent).toEqual([]);
+    const prepared = { raw: await sqlJsDatabase(), keys: new MemorySecureKeyStore() };
+    const { take, post, posted } = channel();
+    const w = worker(prepared, post);
+    await w.run();
+    expect(w.net.sent).toEqual([]);
     expect(posted).toContainEqual({ kind: 'account', account: { found: false, signingIn: false } });
+    const early = take();
+    const p = page(prepared, early);
+    await startup(p.h, { early });
+    expect(p.net.sent).toEqual([]);
+    expect(p.nav.visits).toEqual([{ route: 'login', direction: 'root' }]);
   });
 
   it('goes to the login screen without a call when no account is remembered', async () => {
