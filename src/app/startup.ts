@@ -5,7 +5,6 @@
 // made the sign-in's calls already: the sequence is the same, and the pipeline
 // takes their answers instead of asking again.
 
-import { DigestProtection } from '@/common/digestProtection';
 import { TOAST_MS } from '@/common/feedback';
 import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import type { SqliteDB } from '@/common/sqliteDB';
@@ -190,10 +189,10 @@ function lastKnown(db: SqliteDB) {
 async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Promise<Account> {
   const told = early ? await early.account() : null;
   if (told && !told.found) return { found: false };
-  if (told?.stored) {
+  if (told?.stored && h.sellerDao) {
     const { userName, sealed } = told.stored;
-    const digest = await new DigestProtection(h.device.secureKeys).reveal(sealed).catch(() => null);
-    if (digest) return { found: true, row: { userName, password: digest } };
+    const row = await h.sellerDao.open({ userName, password: sealed });
+    if (row?.password) return { found: true, row };
   }
   const row = (await h.sellerDao?.read()) ?? null;
   return row ? { found: true, row } : { found: false };

@@ -55,21 +55,15 @@ function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
 /** What the store holds of the account, and the row to sign in with; null when the store could not be read. */
 function readAccount(deps: EarlyChainDeps): Promise<{ account: EarlyAccount; row?: SellerRow } | null> {
   const store = readOnly(deps.engine);
-  // The digest as the store keeps it, seen on its way to be read back.
-  let kept: unknown = null;
-  const protection = new (class extends DigestProtection {
-    override reveal(stored: unknown) {
-      kept = stored;
-      return super.reveal(stored);
-    }
-  })(deps.keys);
-  const dao = new SellerDao(new SqliteDB(store, { log: () => undefined }), protection);
-  return dao.read().then((row) => {
+  const dao = new SellerDao(new SqliteDB(store, { log: () => undefined }), new DigestProtection(deps.keys));
+  return dao.stored().then(async (stored) => {
     // A read that failed is not "no account": the page reads the store itself.
     if (store.failed) return null;
+    const row = stored ? await dao.open(stored) : null;
     const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
     const account: EarlyAccount = { found: !!row, signingIn: complete };
-    if (account.signingIn && row && isSealed(kept)) account.stored = { userName: row.userName, sealed: kept };
+    if (account.signingIn && row && isSealed(stored?.password))
+      account.stored = { userName: row.userName, sealed: stored.password };
     return { account, row: row ?? undefined };
   });
 }

@@ -13,6 +13,12 @@ export interface SellerRow {
   keyUnavailable?: boolean;
 }
 
+/** A row as the table holds it: the digest sealed (or, from an older version, in clear). */
+export interface StoredSeller {
+  userName: string;
+  password: unknown;
+}
+
 const nothing = () => undefined;
 
 /** The INSERT of a record: its members become the column list, their values are bound in that order. */
@@ -33,11 +39,15 @@ export class SellerDao {
   /**
    * The first row the table yields, its digest read back; null when no account
    * is remembered, the store failed (it has logged why), or the stored digest
-   * cannot be read back (its key is gone, as after a backup restore): then the
-   * owner simply signs in again. When the key store fails this time, the row
-   * with an empty password and `keyUnavailable` set.
+   * cannot be read back (see `open`).
    */
   async read(): Promise<SellerRow | null> {
+    const row = await this.stored();
+    return row ? this.open(row) : null;
+  }
+
+  /** The first row the table yields as it is stored (its digest sealed); null when there is none or the store failed. */
+  async stored(): Promise<StoredSeller | null> {
     let rows;
     try {
       rows = await this.db.all('SELECT * FROM seller ');
@@ -46,8 +56,16 @@ export class SellerDao {
     }
     const row = rows[0];
     if (!row) return null;
-    const userName = typeof row.userName === 'string' ? row.userName : '';
-    const stored = row.password;
+    return { userName: typeof row.userName === 'string' ? row.userName : '', password: row.password };
+  }
+
+  /**
+   * A stored row with its digest read back; null when the digest cannot be
+   * read back (its key is gone, as after a backup restore): then the owner
+   * simply signs in again. When the key store fails this time, the row with an
+   * empty password and `keyUnavailable` set.
+   */
+  async open({ userName, password: stored }: StoredSeller): Promise<SellerRow | null> {
     if (stored === null || stored === undefined || stored === '') return { userName, password: '' };
     let digest: string | null;
     try {
