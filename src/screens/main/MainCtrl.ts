@@ -227,6 +227,7 @@ export class MainCtrl extends ScopedScreen {
         c.fetchDayWithFlow(this.h, c.weekEarlier(day), store).then((d) => {
           if (!current()) return;
           kept.earlierDay = d;
+          // Kept at once, so that a change of choice before the stores come loses nothing.
           this.keepBeside(kept, fetchedAt);
           stores();
           this.drawBeside(c, kept);
@@ -424,22 +425,19 @@ export class MainCtrl extends ScopedScreen {
     const db = this.h.db;
     if (!current() || !db) return;
     const account = this.account;
-    void lastKnown()
-      .then((m) => m.lastKnownOf(db)?.read('main', account, day, storeId) ?? null)
-      .then((kept) => {
-        if (!kept || !current()) return;
-        this.show(kept.data, kept.fetchedAt, true);
-        // What stood beside those figures, drawn again from the answers kept with them.
-        void Promise.all([lastKnown(), extras()]).then(([k, m]) =>
-          k
-            .lastKnownOf(db)
-            ?.readBeside('main', account, day, storeId, kept.fetchedAt)
-            .then((inputs) => {
-              if (inputs && current() && this.offline && this.fetchedAt === kept.fetchedAt)
-                this.drawBeside(m, inputs);
-            }),
-        );
-      });
+    void lastKnown().then(async (m) => {
+      const kept = m.lastKnownOf(db);
+      const figures = (await kept?.read('main', account, day, storeId)) ?? null;
+      if (!figures || !current()) return;
+      this.show(figures.data, figures.fetchedAt, true);
+      // What stood beside those figures, drawn again from the answers kept with them.
+      const [inputs, c] = await Promise.all([
+        kept?.readBeside('main', account, day, storeId, figures.fetchedAt),
+        extras(),
+      ]);
+      if (inputs && current() && this.offline && this.fetchedAt === figures.fetchedAt)
+        this.drawBeside(c, inputs);
+    });
   }
 
   /** A new day: clear what belonged to the old one, then fetch. */
