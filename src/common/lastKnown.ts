@@ -50,21 +50,10 @@ export class LastKnown {
     data: Record<string, unknown>,
     fetchedAt: Date,
   ): Promise<void> {
-    let text: string;
-    try {
-      text = JSON.stringify(data);
-    } catch {
-      return Promise.resolve();
-    }
-    return this.db
-      .transaction(async (tx) => {
-        await tx.run(
-          'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
-          [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
-        );
-        await keepNewest(tx);
-      })
-      .catch(logged);
+    return this.write(data, (text) => [
+      'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) VALUES (?,?,?,?,?,?)',
+      [kind, account, period, storeText(storeId), fetchedAt.getTime(), text],
+    ]);
   }
 
   /**
@@ -81,22 +70,28 @@ export class LastKnown {
     inputs: BesideInputs,
     fetchedAt: Date,
   ): Promise<void> {
+    const store = storeText(storeId);
+    const at = fetchedAt.getTime();
+    return this.write(inputs, (text) => [
+      'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) ' +
+        'SELECT ?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM lastknown ' +
+        'WHERE kind = ? AND account = ? AND period = ? AND storeId = ? AND fetchedAt = ?)',
+      [besideKind(kind), account, period, store, at, text, kind, account, period, store, at],
+    ]);
+  }
+
+  /** Writes one row of `value` as JSON (a value that has none is not kept), then keeps the newest rows. */
+  private write(value: unknown, statement: (text: string) => [string, unknown[]]): Promise<void> {
     let text: string;
     try {
-      text = JSON.stringify(inputs);
+      text = JSON.stringify(value);
     } catch {
       return Promise.resolve();
     }
-    const store = storeText(storeId);
-    const at = fetchedAt.getTime();
+    const [sql, params] = statement(text);
     return this.db
       .transaction(async (tx) => {
-        await tx.run(
-          'INSERT OR REPLACE INTO lastknown (kind, account, period, storeId, fetchedAt, data) ' +
-            'SELECT ?,?,?,?,?,? WHERE EXISTS (SELECT 1 FROM lastknown ' +
-            'WHERE kind = ? AND account = ? AND period = ? AND storeId = ? AND fetchedAt = ?)',
-          [besideKind(kind), account, period, store, at, text, kind, account, period, store, at],
-        );
+        await tx.run(sql, params);
         await keepNewest(tx);
       })
       .catch(logged);
