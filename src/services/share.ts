@@ -2,17 +2,11 @@
 
 import type { Handler } from '@/app/context';
 import { saleWorth, type SixFigures } from '@/common/figures';
-import { money, percentText, plain } from '@/common/filters';
+import { money, plain } from '@/common/filters';
+import { WORTH_CELLS, worthText } from '@/common/worthCells';
 import { prepareSharer, readySharer } from '@/device/sharer';
 import { format } from '@/common/date';
-import {
-  FEWER_IS_BETTER,
-  type Change,
-  type Changes,
-  type ComparedKey,
-  type FigureKey,
-  type WorthKey,
-} from './comparison';
+import { FEWER_IS_BETTER, type Change, type Changes, type ComparedKey, type FigureKey } from './comparison';
 
 export const MSG_COPIED = '已复制到剪贴板';
 export const MSG_SHARE_FAILED = '无法分享，请稍后再试';
@@ -44,12 +38,6 @@ export interface ShareFigures {
   asOf: Date | null;
 }
 
-/** 客单价 and 毛利率 after the six, 毛利率's change in percentage points. */
-const WORTH_LINES: Array<{ key: WorthKey; label: string; percent?: boolean }> = [
-  { key: 'avgTicket', label: '客单价' },
-  { key: 'marginRate', label: '毛利率', percent: true },
-];
-
 export function dayShareText(f: ShareFigures): string {
   const when = f.asOf ? ` 截至 ${format(f.asOf, 'hh:mm')}` : '';
   const lines = [`${f.store} ${f.period} 营业数据${when}`];
@@ -65,11 +53,11 @@ export function dayShareText(f: ShareFigures): string {
     line(l.key, l.label, v === undefined ? '' : l.count ? plain(v) : money(v));
   }
   const worth = saleWorth(f.figures);
-  for (const l of WORTH_LINES) {
-    const v = worth[l.key];
-    // Where its divisor is 0 there is no such value (the screen's "—"): left out, as a change without a ratio is.
-    if (v === null || v === undefined) continue;
-    line(l.key, l.label, l.percent ? percentText(v) : money(v));
+  // 客单价 and 毛利率 after the six. Where a divisor is 0 there is no such value
+  // (the screen's "—"): left out, as a change without a ratio is.
+  for (const cell of WORTH_CELLS) {
+    const v = worth[cell.key];
+    if (v !== null && v !== undefined) line(cell.key, cell.label, worthText(cell, f.figures));
   }
   return lines.join('\n');
 }

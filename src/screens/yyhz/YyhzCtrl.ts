@@ -43,7 +43,7 @@ import { dayShareText, prepareShare, shareText } from '@/services/share';
 import { ComparisonState } from '@/screens/shared/comparisonState';
 import { ReportScope, ScopedScreen } from '@/screens/shared/reportScope';
 import { TabSwitch } from '@/screens/shared/tabSwitch';
-import { WORTH_CELLS, worthText, type WorthCell } from '@/screens/shared/worthCells';
+import { WORTH_CELLS, worthText, type WorthCell } from '@/common/worthCells';
 import { dayBeside, type ShownPace } from '@/screens/shared/dayBeside';
 import { fetchStoreDays, type StoreRow } from '@/services/storeBreakdown';
 import { monthDays, type MonthDays } from '@/services/monthDays';
