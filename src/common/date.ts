@@ -67,6 +67,13 @@ function monthText(year: number, month: number): string {
   return String(year).padStart(4, '0') + '-' + String(month).padStart(2, '0');
 }
 
+/** The number of days of a month ("yyyy-MM"). */
+export function daysOf(month: string): number {
+  const y = parseInt(month.slice(0, 4), 10);
+  const m = parseInt(month.slice(5, 7), 10);
+  return new Date(y, m, 0).getDate();
+}
+
 export function getPreMonth(month: string): string {
   const [y, m] = splitMonth(month);
   return m === 1 ? monthText(y - 1, 12) : monthText(y, m - 1);

@@ -7,7 +7,7 @@
 
 import type { Handler } from '@/app/context';
 import { addDataCache, getDateCache, hourKey } from '@/common/cache';
-import { DAY, format, getPreMonth, parseDay } from '@/common/date';
+import { DAY, daysOf, format, getPreMonth, parseDay } from '@/common/date';
 import { saleWorth, sixFigures, type SaleWorth, type SixFigures } from '@/common/figures';
 import { num, record } from '@/common/readers';
 import { ReportService, type CallOptions, type Reply } from './report';
@@ -132,13 +132,6 @@ export function monthEarlier(earlierData: unknown): EarlierFigures {
   const out = noEarlier();
   for (const k of FIGURE_KEYS) out[k] = whole[k] ?? null;
   return out;
-}
-
-/** The number of days of a month ("yyyy-MM"). */
-function daysOf(month: string): number {
-  const y = parseInt(month.slice(0, 4), 10);
-  const m = parseInt(month.slice(5, 7), 10);
-  return new Date(y, m, 0).getDate();
 }
 
 /** The day of the previous month that a month to date fetched at `fetchedAt` ends on; null when it has none (the 31st after a 30-day month). */

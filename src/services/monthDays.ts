@@ -3,7 +3,7 @@
 // the month. The trend the month comparison asks runs from the first of the
 // previous month to today, so it holds both months' days.
 
-import { getPreMonth } from '@/common/date';
+import { daysOf, getPreMonth } from '@/common/date';
 import { num } from '@/common/readers';
 
 export interface DayPair {
@@ -26,13 +26,6 @@ export interface MonthDays {
   /** The month's total so far, and the previous month's whole. */
   total: number;
   earlierTotal: number;
-}
-
-/** The number of days of a month ("yyyy-MM"). */
-function daysOf(month: string): number {
-  const y = parseInt(month.slice(0, 4), 10);
-  const m = parseInt(month.slice(5, 7), 10);
-  return new Date(y, m, 0).getDate();
 }
 
 /**
