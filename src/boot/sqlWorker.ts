@@ -1,6 +1,8 @@
 // The local store's worker: loads sql.js, reads the database file from
 // IndexedDB and runs the app's statements, away from the page's main thread,
-// which meanwhile starts the app. Started by the head script at the top of the
+// which meanwhile starts the app. sql.js (its script and its wasm) is loaded
+// when the store is first opened, by the page or by the head start where its
+// own reader of the file cannot tell. Started by the head script at the top of the
 // built page (./headScript.ts), or by the app (device/capacitorSqlite.ts).
 //
 // Started by the head script, it also makes the remembered sign-in's calls at
@@ -8,9 +10,8 @@
 // page of them. It puts together parts of every layer, as main.ts does for the
 // page.
 
-import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
 import { settings } from '@/config/settings';
-import { indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
+import { fileKey, indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
 import { bindable } from '@/device/sqlValues';
 import {
   HEAD_START_ID,
@@ -48,8 +49,20 @@ const wasmUrl = `${import.meta.env.BASE_URL}assets/sql-wasm.wasm`;
 const own = new Map<number, (reply: SqlReply) => void>();
 let ownId = -1;
 
+/** sql.js, fetched and started on first use. */
+const loadSqlJs = () =>
+  import('sql.js-for-jeep/dist/sql-wasm.js').then((m) => m.default({ locateFile: () => wasmUrl }));
+
+/** IndexedDB's record of the files, opened once for the head start's read and the engine. */
+let files: ReturnType<typeof indexedDbFiles> | null = null;
+const fileStore = () => {
+  files ??= indexedDbFiles();
+  files.catch(() => (files = null));
+  return files;
+};
+
 const handle = sqlRequestHandler(
-  (name) => openSqlJsEngine(initSqlJs({ locateFile: () => wasmUrl }), indexedDbFiles(), name),
+  (name) => openSqlJsEngine(loadSqlJs(), fileStore(), name),
   (answer) => {
     const mine = own.get(answer.id);
     if (mine) {
@@ -67,21 +80,23 @@ function ask(request: SqlRequestBody): Promise<RunResult | undefined> {
   });
 }
 
-/** The store as the head start reads it: its statements queue with the page's. */
-const engine = {
-  run: async (sql: string, params: readonly unknown[]) =>
-    (await ask({ op: 'run', sql, params: bindable(params) })) ?? { rows: [], rowsAffected: 0 },
-};
+/** The store through the engine, as the head start reads it when it must: its statements queue with the page's. */
+const engineOf = (name: string) => ({
+  run: async (sql: string, params: readonly unknown[]) => {
+    await ask({ op: 'open', name });
+    return (await ask({ op: 'run', sql, params: bindable(params) })) ?? { rows: [], rowsAffected: 0 };
+  },
+});
 
 let started = false;
 
-/** Opens the store and starts the remembered sign-in, once. */
+/** Starts the remembered sign-in, once: the account is read from the store's file. */
 function headStart(name: string): void {
   if (started) return;
   started = true;
-  handle({ id: HEAD_START_ID, op: 'open', name });
   void runEarlyChain({
-    engine,
+    file: () => fileStore().then((f) => f.read(fileKey(name))),
+    engine: engineOf(name),
     keys: new WebSecureKeyStore(),
     settings,
     // Sent from the page, these calls would name its start page as their
@@ -96,7 +111,8 @@ function headStart(name: string): void {
 if (firstRun) {
   scope.addEventListener('message', (event) => {
     const request = event.data;
-    // The head script's opening of the store also starts the sign-in.
+    // The head script's opening of the store starts the sign-in; the store
+    // itself opens when the page (or the head start's read) first needs it.
     if (request?.op === 'open' && request.id === HEAD_START_ID) {
       if (!started) headStart(request.name);
       return;

@@ -1,7 +1,7 @@
-// The head start of a remembered sign-in, in the local store's worker. Besides
-// opening the store, the worker reads the remembered account (one SELECT) and
-// makes the sign-in's calls at once, while the page is still loading and
-// starting the app: the sign-in, the store information and the day summary,
+// The head start of a remembered sign-in, in the local store's worker. The
+// worker reads the remembered account (from the store's file itself, or with
+// one SELECT where that reader cannot tell) and makes the sign-in's calls at
+// once, while the page is still loading and starting the app: the sign-in, the store information and the day summary,
 // through the app's own pipeline and session code (./earlyChain.ts), so every
 // byte on the wire is the one the app would send.
 //
@@ -10,14 +10,20 @@
 // each exchange it made: the request by its key, then its answer.
 
 import { DigestProtection, isSealed } from '@/common/digestProtection';
-import { SqliteDB } from '@/common/sqliteDB';
 import { TRANSACTION_CONTROL } from '@/device/sqlValues';
 import type { SecureKeyStore, SqlEngine } from '@/device/types';
-import { SellerDao, type SellerRow } from '@/dao/SellerDao';
+import { openStored, SELLER_SELECT, storedSeller, type SellerRow } from '@/dao/SellerDao';
 import type { EarlyAccount } from './contract';
 import type { SignInDeps } from './earlyChain';
+import { readTable } from './sqliteFile';
 
 export interface EarlyChainDeps extends SignInDeps {
+  /**
+   * The store's file as kept (undefined when there is none yet), read straight
+   * from its bytes (./sqliteFile.ts) without waiting for the engine to load.
+   * Absent, or a file that reader does not take: the engine reads it.
+   */
+  file?: () => Promise<Uint8Array | undefined>;
   /** The store, as the worker runs it: each statement queued with the page's. */
   engine: SqlEngine;
   /** The key of the remembered digest; the store's worker reaches the same key store as the page. */
@@ -52,20 +58,39 @@ function readOnly(engine: SqlEngine): SqlEngine & { failed: boolean } {
   return store;
 }
 
-/** What the store holds of the account, and the row to sign in with; null when the store could not be read. */
-function readAccount(deps: EarlyChainDeps): Promise<{ account: EarlyAccount; row?: SellerRow } | null> {
+/** The table's rows straight from the file; null when there is no file reader or it could not tell. */
+async function fromFile(deps: EarlyChainDeps): Promise<readonly Record<string, unknown>[] | null> {
+  if (!deps.file) return null;
+  try {
+    const file = await deps.file();
+    return file === undefined ? [] : readTable(file, 'seller');
+  } catch {
+    return null;
+  }
+}
+
+/** The table's rows through the engine; null when the store could not be read. */
+async function fromEngine(deps: EarlyChainDeps): Promise<readonly Record<string, unknown>[] | null> {
   const store = readOnly(deps.engine);
-  const dao = new SellerDao(new SqliteDB(store, { log: () => undefined }), new DigestProtection(deps.keys));
-  return dao.stored().then(async (stored) => {
-    // A read that failed is not "no account": the page reads the store itself.
-    if (store.failed) return null;
-    const row = stored ? await dao.open(stored) : null;
-    const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
-    const account: EarlyAccount = { found: !!row, signingIn: complete };
-    if (account.signingIn && row && isSealed(stored?.password))
-      account.stored = { userName: row.userName, sealed: stored.password };
-    return { account, row: row ?? undefined };
-  });
+  const rows = await store.run(SELLER_SELECT, []).then(
+    (r) => r.rows,
+    () => null,
+  );
+  // A read that failed is not "no account": the page reads the store itself.
+  return store.failed ? null : rows;
+}
+
+/** What the store holds of the account, and the row to sign in with; null when the store could not be read. */
+async function readAccount(deps: EarlyChainDeps): Promise<{ account: EarlyAccount; row?: SellerRow } | null> {
+  const rows = (await fromFile(deps)) ?? (await fromEngine(deps));
+  if (!rows) return null;
+  const stored = storedSeller(rows);
+  const row = stored ? await openStored(new DigestProtection(deps.keys), stored) : null;
+  const complete = !!row && !row.keyUnavailable && !!row.userName && !!row.password;
+  const account: EarlyAccount = { found: !!row, signingIn: complete };
+  if (account.signingIn && row && isSealed(stored?.password))
+    account.stored = { userName: row.userName, sealed: stored.password };
+  return { account, row: row ?? undefined };
 }
 
 /**

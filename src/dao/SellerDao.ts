@@ -21,6 +21,36 @@ export interface StoredSeller {
 
 const nothing = () => undefined;
 
+/** The read of the remembered account: the first row it yields is the one. */
+export const SELLER_SELECT = 'SELECT * FROM seller ';
+
+/** The first of the table's rows as stored; null when there is none. */
+export function storedSeller(rows: readonly Record<string, unknown>[]): StoredSeller | null {
+  const row = rows[0];
+  if (!row) return null;
+  return { userName: typeof row.userName === 'string' ? row.userName : '', password: row.password };
+}
+
+/**
+ * A stored row with its digest read back; null when the digest cannot be
+ * read back (its key is gone, as after a backup restore): then the owner
+ * simply signs in again. When the key store fails this time, the row with an
+ * empty password and `keyUnavailable` set.
+ */
+export async function openStored(
+  protection: DigestProtection,
+  { userName, password: stored }: StoredSeller,
+): Promise<SellerRow | null> {
+  if (stored === null || stored === undefined || stored === '') return { userName, password: '' };
+  let digest: string | null;
+  try {
+    digest = await protection.reveal(stored);
+  } catch {
+    return { userName, password: '', keyUnavailable: true };
+  }
+  return digest === null ? null : { userName, password: digest };
+}
+
 /** The INSERT of a record: its members become the column list, their values are bound in that order. */
 function insertStatement(table: string, record: Record<string, unknown>): { sql: string; values: unknown[] } {
   const names = Object.keys(record);
@@ -48,32 +78,16 @@ export class SellerDao {
 
   /** The first row the table yields as it is stored (its digest sealed); null when there is none or the store failed. */
   async stored(): Promise<StoredSeller | null> {
-    let rows;
     try {
-      rows = await this.db.all('SELECT * FROM seller ');
+      return storedSeller(await this.db.all(SELLER_SELECT));
     } catch {
       return null;
     }
-    const row = rows[0];
-    if (!row) return null;
-    return { userName: typeof row.userName === 'string' ? row.userName : '', password: row.password };
   }
 
-  /**
-   * A stored row with its digest read back; null when the digest cannot be
-   * read back (its key is gone, as after a backup restore): then the owner
-   * simply signs in again. When the key store fails this time, the row with an
-   * empty password and `keyUnavailable` set.
-   */
-  async open({ userName, password: stored }: StoredSeller): Promise<SellerRow | null> {
-    if (stored === null || stored === undefined || stored === '') return { userName, password: '' };
-    let digest: string | null;
-    try {
-      digest = await this.protection.reveal(stored);
-    } catch {
-      return { userName, password: '', keyUnavailable: true };
-    }
-    return digest === null ? null : { userName, password: digest };
+  /** A stored row with its digest read back (see `openStored`). */
+  open(stored: StoredSeller): Promise<SellerRow | null> {
+    return openStored(this.protection, stored);
   }
 
   /** Stores the account with its digest protected; true once the row is stored. */

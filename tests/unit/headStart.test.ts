@@ -119,17 +119,32 @@ async function signsInOnLoginScreen(p: { h: Handler; net: FakeFetch; nav: { last
   expect(p.net.paths()).toEqual([TOKEN, STORE, DAILY]);
 }
 
-/** The worker's side: its own network, the shared store, the app's account client and day summary. */
+/**
+ * The worker's side: its own network, the shared store, the app's account
+ * client and day summary. The account is read from the store's file as it
+ * stands when the chain starts, as IndexedDB keeps it; `engine` counts the
+ * statements the worker sent its engine.
+ */
 function worker(
   prepared: Prepared,
   post: (m: EarlyMessage) => void,
   settings = testSettings(),
   now = () => new Date(NOW.getTime()),
+  /** The store's file as the worker finds it; null: the worker has no reader of it (the engine reads). */
+  file: (() => Promise<Uint8Array | undefined>) | null = async () => prepared.raw.export(),
 ) {
   const net = new FakeFetch();
+  const engine = { statements: [] as string[] };
+  const store = sqlJsEngine(prepared.raw);
   const run = () =>
     runEarlyChain({
-      engine: sqlJsEngine(prepared.raw),
+      file: file ?? undefined,
+      engine: {
+        run: (sql, params) => {
+          engine.statements.push(sql);
+          return store.run(sql, params);
+        },
+      },
       keys: prepared.keys,
       settings,
       fetch: net.fetch,
@@ -137,7 +152,7 @@ function worker(
       random: () => 0.5,
       post,
     });
-  return { net, run };
+  return { net, run, engine };
 }
 
 /** The page: a handler whose transport takes the head start's answers, before its own network. */
@@ -411,18 +426,49 @@ describe('the head start of a remembered sign-in', () => {
     expect(rows(prepared.raw)).toBe(1);
   });
 
-  it('reads a store that was never used (no table yet) as no account: the login screen at once', async () => {
-    const prepared = { raw: await sqlJsDatabase(), keys: new MemorySecureKeyStore() };
+  it.each<[string, ((raw: Database) => () => Promise<Uint8Array | undefined>) | null]>([
+    ['from its file', (raw) => async () => raw.export()],
+    ['with no file yet', () => async () => undefined],
+    ['through the engine', null],
+  ])(
+    'reads a store that was never used (no table yet) as no account, %s: the login screen at once',
+    async (_n, file) => {
+      const prepared = { raw: await sqlJsDatabase(), keys: new MemorySecureKeyStore() };
+      const { take, post, posted } = channel();
+      const w = worker(prepared, post, undefined, undefined, file && file(prepared.raw));
+      await w.run();
+      expect(w.engine.statements.length > 0).toBe(file === null);
+      expect(w.net.sent).toEqual([]);
+      expect(posted).toContainEqual({ kind: 'account', account: { found: false, signingIn: false } });
+      const early = take();
+      const p = page(prepared, early);
+      await startup(p.h, { early });
+      expect(p.net.sent).toEqual([]);
+      expect(p.nav.visits).toEqual([{ route: 'login', direction: 'root' }]);
+    },
+  );
+
+  it.each<[string, (file: Uint8Array) => Uint8Array | undefined, boolean]>([
+    ['reads the account from the store’s file, asking the engine nothing', (f) => f, false],
+    [
+      'asks the engine where the file is not one its reader takes (a write-ahead log)',
+      (f) => ((f[18] = f[19] = 2), f),
+      true,
+    ],
+  ])('%s, and signs in', async (_name, asFound, engineAsked) => {
+    const prepared = await remembered({ userName: 'shop', password: DIGEST });
     const { take, post, posted } = channel();
-    const w = worker(prepared, post);
+    const w = worker(prepared, post, undefined, undefined, async () => asFound(prepared.raw.export()));
+    w.net.once(TOKEN, tokens).once(STORE, store).once(DAILY, figures);
     await w.run();
-    expect(w.net.sent).toEqual([]);
-    expect(posted).toContainEqual({ kind: 'account', account: { found: false, signingIn: false } });
+    expect(w.net.paths()).toEqual([TOKEN, STORE, DAILY]);
+    expect(posted[0]).toMatchObject({ kind: 'account', account: { found: true, signingIn: true } });
+    expect(w.engine.statements).toEqual(engineAsked ? ['SELECT * FROM seller '] : []);
     const early = take();
     const p = page(prepared, early);
     await startup(p.h, { early });
     expect(p.net.sent).toEqual([]);
-    expect(p.nav.visits).toEqual([{ route: 'login', direction: 'root' }]);
+    expect(p.nav.last).toBe('app.main');
   });
 
   it('goes to the login screen without a call when no account is remembered', async () => {
