@@ -215,7 +215,7 @@ function report(r: typeof results): string {
     );
     add('  login form: tap → sign-in sent', ms(s.tapToSignIn), '', '', '', null);
     notes.push(
-      `2 usable = the account field drawn and the login screen's entry transition over (drawn at ${ms(s.loginShown)}).`,
+      `2 usable = the account field drawn and the login screen's entry transition over, where it has one (not as the router's first page; drawn at ${ms(s.loginShown)}).`,
       `  floor = the floor page whose line waits for a row the local store's worker reads (sql.js, its wasm, the file from IndexedDB), started at the top of the page.`,
       `  Runs: ${r.startup.login.map((d) => Math.round(Math.max(d.shown, d.entered))).join(', ')} ms; floor page with the store ${r.startup.storeFloor.map((d) => Math.round(d.shown)).join(', ')} ms.`,
       `  Then the form filled in and tapped: sign-in sent ${r.startup.login.map((d) => Math.round(d.signIn.sent - d.signIn.tap)).join(', ')} ms after the tap (at ${ms(s.signInSent)} after navigation start); ` +

@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { makeRouter, preloadRoute, preloadScreens } from './router';
 import { createHandler } from './app/context';
-import { takeHeadStart } from './boot';
+import { firstPath, takeHeadStart } from './boot';
 import { startup } from './app/startup';
 import { accountClient } from './services/account';
 import { prefetchDaySummary } from './services/daySummary';
@@ -137,9 +137,10 @@ function start(device: Device): void {
     .provide(HANDLER, handler)
     .provide(PRELOAD_SCREENS, screensInBackground);
 
-  // A phone app always launches on its start page, whatever address the window had.
-  router
-    .replace('/init')
+  // A phone app always launches on its start page, whatever address the window
+  // had; a browser with no account remembered, on the login screen.
+  void firstPath(early)
+    .then((path) => router.replace(path))
     .then(() => router.isReady())
     .then(() => {
       app.mount('#app');

@@ -110,13 +110,29 @@ export function chainTo(calls: ServiceCall[], last: ServiceCall): ServiceCall[] 
 async function load(page: Page, url: string, condition: string, route?: string): Promise<LoadRun> {
   await page.goto(url, { waitUntil: 'commit' });
   const shown = await probeWhen(page, condition);
-  // The floor page is the router's first page: it has no entry transition.
+  // The floor page is the router's first page: it has no entry transition. Nor
+  // has the app's screen when it is the first page the router shows (Ionic
+  // then sends no ionViewDidEnter): it is usable once drawn.
   const entered = route
     ? await page
-        .waitForFunction((r) => window.__bench.entered.find((e) => e.page === r)?.t, route, {
-          timeout: 15000,
-        })
+        .waitForFunction(
+          (r) => {
+            const t = window.__bench.entered.find((e) => e.page === r)?.t;
+            if (t !== undefined) return t;
+            const pages = document.querySelectorAll('ion-router-outlet > .ion-page');
+            const only = pages.length === 1 ? pages[0]! : null;
+            const first =
+              location.pathname === r &&
+              !!only?.querySelector('input[name="username"]') &&
+              !only.classList.contains('ion-page-invisible') &&
+              !only.classList.contains('ion-page-hidden');
+            return first ? -1 : undefined;
+          },
+          route,
+          { timeout: 15000 },
+        )
         .then((h) => h.jsonValue() as Promise<number>)
+        .then((t) => (t === -1 ? shown : t))
     : shown;
   const assets = (await loadedAssets(page)).filter((a) => a.start < shown).map((a) => a.path);
   return { shown, entered, assets, errors: [] };

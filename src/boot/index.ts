@@ -28,3 +28,19 @@ export function takeHeadStart(win: HeadStartWindow | undefined): HeadStart | nul
   if (!taken) return null;
   return { store: { port: taken.worker, name: taken.name, failure: taken.failure }, replay };
 }
+
+/**
+ * The path of the first screen: the login screen when the head start has
+ * already told that the store remembers no account (its message is usually
+ * waiting to be delivered when the app starts), the start page otherwise, or
+ * when it has not told yet: the app is never held up waiting for it. Going
+ * straight to the login screen spares drawing the start page and the
+ * transition from it.
+ */
+export function firstPath(replay: EarlyStart | null): Promise<'/init' | '/login'> {
+  if (!replay) return Promise.resolve('/init');
+  const told = replay.account().then((account) => (account && !account.found ? '/login' : '/init'));
+  // A message already posted is delivered before a task queued after it.
+  const notYet = new Promise<'/init'>((resolve) => setTimeout(() => resolve('/init'), 0));
+  return Promise.race([told, notYet]);
+}
