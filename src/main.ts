@@ -36,11 +36,19 @@ function start(device: Device): void {
   // and sent already, whose answers start-up takes rather than asking again.
   const headStart = takeHeadStart(window);
   const early = headStart?.replay ?? null;
-  // The remembered account is the first thing start-up needs: open its store now,
-  // while the router and the first page are being set up.
-  const database = device.openDatabase(localFileName, LOCAL_DB_SIZE, headStart?.store);
+  // Without a head start, the remembered account is the first thing start-up
+  // needs: its store opens now, while the router and the first page are set up.
+  // With one, the head start has read the account from the store's file, and
+  // the store itself (sql.js and its wasm, in the worker) is not needed before
+  // the first figures stand: it opens once they do, or as soon as start-up
+  // reads the store itself or goes to the login screen; until then the work
+  // queued for it waits.
+  const open = () => device.openDatabase(localFileName, LOCAL_DB_SIZE, headStart?.store);
+  let storeWanted!: () => void;
+  const wanted = new Promise<void>((resolve) => (storeWanted = resolve));
+  const database = headStart ? () => wanted.then(open) : open();
   // A failure reaches start-up through the store wrapper, which reports it.
-  database.catch(() => undefined);
+  if (typeof database !== 'function') database.catch(() => undefined);
   const network = (url: string, init: Parameters<typeof fetch>[1]) => globalThis.fetch(url, init);
   const handler = createHandler({
     device,
@@ -96,11 +104,17 @@ function start(device: Device): void {
     preload: preloadRoute,
     firstFigures: () => (firstAnswer = prefetchDaySummary(handler)),
     checkUpdate,
+    storeWanted: () => storeWanted(),
     scrollTop: (handle) => {
       const el = document.querySelector(`[data-scroll-handle="${handle}"]`) as HTMLIonContentElement | null;
       el?.scrollToTop?.(0);
     },
   });
+  // The first screen stands: the store opens at the first idle moment after it.
+  if (headStart)
+    void Promise.all([started.then(() => firstAnswer), mounted])
+      .catch(() => undefined)
+      .then(() => whenIdle(() => storeWanted(), 1000));
   if (offlineShell)
     void Promise.all([started.then(() => firstAnswer), mounted])
       .catch(() => undefined)

@@ -126,10 +126,11 @@ export interface HandlerParts {
   nav?: Navigator;
   /**
    * The local store's opening, when it was started before the handler (it lies
-   * on the way to the account); null for a handler without a store. By default
-   * the device's store, opened when first used.
+   * on the way to the account), or how to open it when first used; null for a
+   * handler without a store. By default the device's store, opened when first
+   * used.
    */
-  database?: Promise<SqlEngine> | null;
+  database?: Promise<SqlEngine> | (() => Promise<SqlEngine>) | null;
   /** Wraps the session, as the app makes it reactive for its pages to follow; the handler holds only the wrapped one. */
   reactive?<T extends object>(session: T): T;
 }

@@ -29,6 +29,11 @@ export interface StartupHooks {
   firstFigures?(): Promise<unknown> | void;
   /** The head start of this page, if its script made one. */
   early?: HeadStartReplay | null;
+  /**
+   * Start-up needs the local store now: it reads it itself, or goes to the
+   * login screen. Its opening may be held back until then (see main.ts).
+   */
+  storeWanted?(): void;
 }
 
 /** What start-up needs of the head start: what it found, and an end to the answers it holds. */
@@ -106,6 +111,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   });
 
   const toLogin = (forget: boolean, userName?: string) => {
+    hooks.storeWanted?.();
     firstFiguresDone();
     early?.close();
     hooks.preload?.('login');
@@ -116,7 +122,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   };
 
   // 3. The remembered account.
-  const reading = rememberedAccount(h, early);
+  const reading = rememberedAccount(h, early, () => hooks.storeWanted?.());
   // Installed without waiting for the account.
   appState.scrollTop = (handle) => hooks.scrollTop?.(handle);
   const account = await reading;
@@ -147,6 +153,7 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
     // Without a connection: the store last signed in to, with the figures last
     // seen marked offline; the gate signs in before the next call.
     if (outcome.offline && db) {
+      hooks.storeWanted?.();
       const kept = await lastKnown(db).then((lk) => lk?.read('store', row.userName, '', '') ?? null);
       if (kept && session.epoch === epoch && session.holdOffline(kept.data)) {
         early?.close();
@@ -186,7 +193,11 @@ function lastKnown(db: SqliteDB) {
  * with the device's key itself (the worker tells nothing of the digest); in
  * every other case, or when that fails, the page reads the store.
  */
-async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Promise<Account> {
+async function rememberedAccount(
+  h: Handler,
+  early: HeadStartReplay | null,
+  storeWanted: () => void,
+): Promise<Account> {
   const told = early ? await early.account() : null;
   if (told && !told.found) return { found: false };
   if (told?.stored && h.sellerDao) {
@@ -194,6 +205,7 @@ async function rememberedAccount(h: Handler, early: HeadStartReplay | null): Pro
     const row = await h.sellerDao.open({ userName, password: sealed });
     if (row?.password) return { found: true, row };
   }
+  storeWanted();
   const row = (await h.sellerDao?.read()) ?? null;
   return row ? { found: true, row } : { found: false };
 }
