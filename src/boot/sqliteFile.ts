@@ -307,12 +307,7 @@ function columnsOf(sql: string): Columns {
     for (let i = 1; i < words.length && /^\w+$/.test(words[i]!) && !isConstraintWord(words[i]!); i++)
       type.push(words[i]);
     const pk = words.indexOf('PRIMARY');
-    if (
-      type.join(' ') === 'INTEGER' &&
-      pk > 0 &&
-      words[pk + 1] === 'KEY' &&
-      words[pk + 2] !== 'DESC'
-    )
+    if (type.join(' ') === 'INTEGER' && pk > 0 && words[pk + 1] === 'KEY' && words[pk + 2] !== 'DESC')
       rowidAlias = names.length;
     names.push(name);
   }
@@ -321,7 +316,19 @@ function columnsOf(sql: string): Columns {
 }
 
 function isConstraintWord(w: string): boolean {
-  return ['CONSTRAINT', 'PRIMARY', 'NOT', 'NULL', 'UNIQUE', 'CHECK', 'DEFAULT', 'COLLATE', 'REFERENCES', 'GENERATED', 'AS'].includes(w);
+  return [
+    'CONSTRAINT',
+    'PRIMARY',
+    'NOT',
+    'NULL',
+    'UNIQUE',
+    'CHECK',
+    'DEFAULT',
+    'COLLATE',
+    'REFERENCES',
+    'GENERATED',
+    'AS',
+  ].includes(w);
 }
 
 /**
@@ -337,7 +344,8 @@ export function readTable(file: Uint8Array, table: string): FileRow[] | null {
     // The schema table: type, name, tbl_name, rootpage, sql.
     for (const [, record] of reader.table(1)) {
       const [type, name, , root, sql] = recordValues(record);
-      if (type !== 'table' || typeof name !== 'string' || name.toLowerCase() !== table.toLowerCase()) continue;
+      if (type !== 'table' || typeof name !== 'string' || name.toLowerCase() !== table.toLowerCase())
+        continue;
       check(typeof root === 'number' && typeof sql === 'string', 'schema row');
       found = { root, sql };
       break;

@@ -3,7 +3,7 @@
 // the page, over the same file.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, signIn, storeIdle, type AppRun } from './support/harness';
+import { activePage, openApp, signIn, storeIdle, type AppRun } from './support/harness';
 import { closeEachRun } from './support/runs';
 
 let run: AppRun;
@@ -75,5 +75,38 @@ describe('the local store', () => {
     const again = await run.restart();
     await again.waitForURL('**/login');
     expect(whereStoreRuns(again).workers()).toHaveLength(1);
+  });
+
+  it('needs no engine before the first screen: the account is read from the file, the engine loads after', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await storeIdle(run.page);
+    // The store's engine (sql.js's script, in the worker) is held back until released.
+    const held: Array<() => void> = [];
+    let asked = 0;
+    await run.context.route('**/assets/sql-wasm-*.js', (route) => {
+      asked++;
+      held.push(() => void route.continue());
+    });
+    const page = await run.restart();
+    await page.waitForURL('**/app/main');
+    await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+    // The figures stand; the engine is asked for only now, and its work waits for it.
+    await expect.poll(() => asked).toBe(1);
+    for (const release of held) release();
+    await run.context.unroute('**/assets/sql-wasm-*.js');
+    await storeIdle(page);
+    // What was queued meanwhile was written: the account is still remembered.
+    const again = await run.restart();
+    await again.waitForURL('**/app/main');
+    await activePage(again).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+  });
+
+  it('shows the login screen without waiting for the engine when no account is remembered', async () => {
+    run = await openApp({ noNavigate: true });
+    await run.context.route('**/assets/sql-wasm-*.js', () => undefined);
+    await run.page.goto(run.url + '/');
+    await run.page.waitForURL('**/login');
+    await run.page.locator('input[name="username"]').waitFor();
   });
 });

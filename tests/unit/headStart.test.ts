@@ -7,6 +7,7 @@ import type { Database } from 'sql.js';
 import { createHandler, DeferredNavigator, type Handler } from '../../src/app/context';
 import type { EarlyMessage } from '../../src/boot/contract';
 import { EarlyStart } from '../../src/boot/replay';
+import { firstPath } from '../../src/boot';
 import { requestKey, sha256Hex } from '../../src/boot/requestKey';
 import { runEarlyChain } from '../../src/boot/worker';
 import { MSG_LOADING, MSG_NO_CONNECTION, MSG_UNAUTHORISED } from '../../src/app/http';
@@ -200,12 +201,13 @@ async function startWithHeadStart(
   const early = take();
   const p = page(prepared, early, options.pageSettings);
   const checkUpdate = vi.fn();
-  const started = startup(p.h, { early, checkUpdate });
+  const storeWanted = vi.fn();
+  const started = startup(p.h, { early, checkUpdate, storeWanted });
   options.during?.(p);
   await started;
   if (options.awaitChain !== false) await chain;
   await p.h.db!.drain();
-  return { ...p, workerNet: w.net, early, checkUpdate };
+  return { ...p, workerNet: w.net, early, checkUpdate, storeWanted };
 }
 
 describe('the head start of a remembered sign-in', () => {
@@ -469,6 +471,31 @@ describe('the head start of a remembered sign-in', () => {
     await startup(p.h, { early });
     expect(p.net.sent).toEqual([]);
     expect(p.nav.last).toBe('app.main');
+  });
+
+  it.each<
+    [string, { userName: string; password: string } | null, Scripted | null, 'app.main' | 'login', boolean]
+  >([
+    ['signed in by the head start', { userName: 'shop', password: DIGEST }, tokens, 'app.main', false],
+    ['no account remembered', null, null, 'login', true],
+    ['no connection for the sign-in', { userName: 'shop', password: DIGEST }, { fail: true }, 'login', true],
+    ['the account refused', { userName: 'shop', password: DIGEST }, { status: 401, body: {} }, 'login', true],
+  ])('asks for the store itself only when it needs it (%s)', async (_n, row, tokenAnswer, screen, wanted) => {
+    const prepared = await remembered(row);
+    const p = await startWithHeadStart(prepared, (net) => {
+      if (tokenAnswer) net.once(TOKEN, tokenAnswer);
+      if (tokenAnswer === tokens) net.once(STORE, store).once(DAILY, figures);
+    });
+    expect(p.nav.last).toBe(screen);
+    expect(p.storeWanted.mock.calls.length > 0).toBe(wanted);
+  });
+
+  it('asks for the store when it reads the account itself (a digest stored unsealed)', async () => {
+    const prepared = await remembered(null);
+    prepared.raw.run('INSERT INTO seller (userName, password) VALUES (?, ?)', ['shop', DIGEST]);
+    const p = await startWithHeadStart(prepared, (net) => net.once(TOKEN, tokens).once(STORE, store));
+    expect(p.nav.last).toBe('app.main');
+    expect(p.storeWanted).toHaveBeenCalled();
   });
 
   it('goes to the login screen without a call when no account is remembered', async () => {
@@ -760,5 +787,26 @@ describe('the key a request is told by', () => {
     // Other bodies are compared whole.
     expect(requestKey('POST', '/x', null, 'a=1&b=2')).not.toBe(requestKey('POST', '/x', null, 'a=1&b=3'));
     expect(key).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('the first screen', () => {
+  it.each<[string, EarlyMessage[] | null, string]>([
+    ['no account remembered', [{ kind: 'account', account: { found: false, signingIn: false } }], '/login'],
+    ['an account to sign in with', [{ kind: 'account', account: { found: true, signingIn: true } }], '/init'],
+    [
+      'an account kept without its key',
+      [{ kind: 'account', account: { found: true, signingIn: false } }],
+      '/init',
+    ],
+    ['a store the head start could not read', [{ kind: 'done' }], '/init'],
+    ['nothing told yet', [], '/init'],
+    ['no head start', null, '/init'],
+  ])('is chosen at once: %s', async (_n, told, path) => {
+    const replay = told ? new EarlyStart() : null;
+    const chosen = firstPath(replay);
+    // Told just after the app started, as a message already posted is delivered.
+    for (const m of told ?? []) replay!.take(m);
+    await expect(chosen).resolves.toBe(path);
   });
 });

@@ -43,44 +43,88 @@ function insertMany(db: Database, n: number, value: (i: number) => string) {
 
 describe('reading a table from the file', () => {
   it.each<[string, number | null, (db: Database) => void]>([
-    ['the app’s one account row', null, (db) => {
-      db.run(SELLER);
-      db.run('INSERT INTO seller(userName,password)VALUES(?,?)', ['店主', 'v1.sealed:AbC+/=']);
-    }],
-    ['the account beside a table of kept figures written first', null, (db) => {
-      db.run(LASTKNOWN);
-      db.run('INSERT INTO lastknown VALUES(?,?,?)', ['main', 'a', JSON.stringify({ n: 'x'.repeat(3000) })]);
-      db.run(SELLER);
-      db.run('INSERT INTO seller(userName,password)VALUES(?,?)', ['a', 'b']);
-    }],
-    ['a digest longer than a page, over a chain of overflow pages', 512, (db) => {
-      db.run(SELLER);
-      db.run('INSERT INTO seller(userName,password)VALUES(?,?)', ['a', '密'.repeat(1500) + 'end']);
-    }],
-    ['each payload length around where a row starts to spill', 1024, (db) => {
-      db.run(SELLER);
-      for (let n = 950; n < 1100; n += 7) db.run('INSERT INTO seller VALUES(?,?)', ['u' + n, 'p'.repeat(n)]);
-    }],
-    ['enough rows for interior pages, in rowid order after deletions', 512, (db) => {
-      db.run('PRAGMA secure_delete = ON');
-      db.run(SELLER);
-      insertMany(db, 400, (i) => 'digest-' + i);
-      db.run('DELETE FROM seller WHERE rowid % 3 = 0');
-      db.run("UPDATE seller SET password = password || '-again' WHERE rowid % 5 = 0");
-    }],
-    ['the largest pages', 65536, (db) => {
-      db.run(SELLER);
-      insertMany(db, 50, (i) => 'x'.repeat(i * 2000));
-    }],
-    ['every kind of value, and a rowid column', null, (db) => {
-      db.run('CREATE TABLE seller (id INTEGER PRIMARY KEY, userName TEXT, password, n DECIMAL(10, 2), b BLOB)');
-      const stmt = db.prepare('INSERT INTO seller VALUES(?,?,?,?,?)');
-      const ints = [0, 1, -1, 127, -128, 32767, -40000, 8388607, -2147483648, 2 ** 40, -(2 ** 47), 2 ** 53 - 1];
-      ints.forEach((v, i) => stmt.run([null, 'ü' + i, v, v / 3, new Uint8Array([i, 255, 0])]));
-      stmt.run([1000, null, null, null, null]);
-      stmt.run([-5, '', '', 0.5, new Uint8Array()]);
-      stmt.free();
-    }],
+    [
+      'the app’s one account row',
+      null,
+      (db) => {
+        db.run(SELLER);
+        db.run('INSERT INTO seller(userName,password)VALUES(?,?)', ['店主', 'v1.sealed:AbC+/=']);
+      },
+    ],
+    [
+      'the account beside a table of kept figures written first',
+      null,
+      (db) => {
+        db.run(LASTKNOWN);
+        db.run('INSERT INTO lastknown VALUES(?,?,?)', ['main', 'a', JSON.stringify({ n: 'x'.repeat(3000) })]);
+        db.run(SELLER);
+        db.run('INSERT INTO seller(userName,password)VALUES(?,?)', ['a', 'b']);
+      },
+    ],
+    [
+      'a digest longer than a page, over a chain of overflow pages',
+      512,
+      (db) => {
+        db.run(SELLER);
+        db.run('INSERT INTO seller(userName,password)VALUES(?,?)', ['a', '密'.repeat(1500) + 'end']);
+      },
+    ],
+    [
+      'each payload length around where a row starts to spill',
+      1024,
+      (db) => {
+        db.run(SELLER);
+        for (let n = 950; n < 1100; n += 7)
+          db.run('INSERT INTO seller VALUES(?,?)', ['u' + n, 'p'.repeat(n)]);
+      },
+    ],
+    [
+      'enough rows for interior pages, in rowid order after deletions',
+      512,
+      (db) => {
+        db.run('PRAGMA secure_delete = ON');
+        db.run(SELLER);
+        insertMany(db, 400, (i) => 'digest-' + i);
+        db.run('DELETE FROM seller WHERE rowid % 3 = 0');
+        db.run("UPDATE seller SET password = password || '-again' WHERE rowid % 5 = 0");
+      },
+    ],
+    [
+      'the largest pages',
+      65536,
+      (db) => {
+        db.run(SELLER);
+        insertMany(db, 50, (i) => 'x'.repeat(i * 2000));
+      },
+    ],
+    [
+      'every kind of value, and a rowid column',
+      null,
+      (db) => {
+        db.run(
+          'CREATE TABLE seller (id INTEGER PRIMARY KEY, userName TEXT, password, n DECIMAL(10, 2), b BLOB)',
+        );
+        const stmt = db.prepare('INSERT INTO seller VALUES(?,?,?,?,?)');
+        const ints = [
+          0,
+          1,
+          -1,
+          127,
+          -128,
+          32767,
+          -40000,
+          8388607,
+          -2147483648,
+          2 ** 40,
+          -(2 ** 47),
+          2 ** 53 - 1,
+        ];
+        ints.forEach((v, i) => stmt.run([null, 'ü' + i, v, v / 3, new Uint8Array([i, 255, 0])]));
+        stmt.run([1000, null, null, null, null]);
+        stmt.run([-5, '', '', 0.5, new Uint8Array()]);
+        stmt.free();
+      },
+    ],
   ])('%s', (_name, pageSize, setup) => {
     const { file, rows } = written((db) => {
       if (pageSize) db.run(`PRAGMA page_size = ${pageSize}`);
@@ -93,15 +137,21 @@ describe('reading a table from the file', () => {
   it.each<[string, (db: Database) => void]>([
     ['a file with no tables', () => undefined],
     ['a file without that table', (db) => db.run(LASTKNOWN)],
-    ['a table of that name emptied', (db) => {
-      db.run(SELLER);
-      db.run("INSERT INTO seller VALUES('a','b')");
-      db.run('DELETE FROM seller');
-    }],
-    ['an index of a similar name only', (db) => {
-      db.run(LASTKNOWN);
-      db.run('CREATE INDEX seller ON lastknown(kind)');
-    }],
+    [
+      'a table of that name emptied',
+      (db) => {
+        db.run(SELLER);
+        db.run("INSERT INTO seller VALUES('a','b')");
+        db.run('DELETE FROM seller');
+      },
+    ],
+    [
+      'an index of a similar name only',
+      (db) => {
+        db.run(LASTKNOWN);
+        db.run('CREATE INDEX seller ON lastknown(kind)');
+      },
+    ],
   ])('no rows from %s', (_name, setup) => {
     const { file, rows } = written(setup);
     expect(rows).toEqual([]);
@@ -125,18 +175,33 @@ describe('what it leaves to the engine', () => {
   }
 
   it.each<[string, (db: Database) => void]>([
-    ['a table without a rowid', (db) => db.run('CREATE TABLE seller (userName TEXT PRIMARY KEY, password TEXT) WITHOUT ROWID')],
-    ['generated columns', (db) => db.run('CREATE TABLE seller (userName TEXT, password TEXT, n GENERATED ALWAYS AS (length(password)))')],
-    ['a row written before a column was added', (db) => {
-      db.run(SELLER);
-      db.run("INSERT INTO seller VALUES('a','b')");
-      db.run("ALTER TABLE seller ADD COLUMN since TEXT DEFAULT 'then'");
-    }],
-    ['text kept as UTF-16', (db) => {
-      db.run("PRAGMA encoding = 'UTF-16le'");
-      db.run(SELLER);
-      db.run("INSERT INTO seller VALUES('a','b')");
-    }],
+    [
+      'a table without a rowid',
+      (db) => db.run('CREATE TABLE seller (userName TEXT PRIMARY KEY, password TEXT) WITHOUT ROWID'),
+    ],
+    [
+      'generated columns',
+      (db) =>
+        db.run(
+          'CREATE TABLE seller (userName TEXT, password TEXT, n GENERATED ALWAYS AS (length(password)))',
+        ),
+    ],
+    [
+      'a row written before a column was added',
+      (db) => {
+        db.run(SELLER);
+        db.run("INSERT INTO seller VALUES('a','b')");
+        db.run("ALTER TABLE seller ADD COLUMN since TEXT DEFAULT 'then'");
+      },
+    ],
+    [
+      'text kept as UTF-16',
+      (db) => {
+        db.run("PRAGMA encoding = 'UTF-16le'");
+        db.run(SELLER);
+        db.run("INSERT INTO seller VALUES('a','b')");
+      },
+    ],
   ])('%s', (_name, setup) => {
     const { file, rows } = written((db) => {
       setup(db);
@@ -147,7 +212,10 @@ describe('what it leaves to the engine', () => {
   });
 
   it.each<[string, (file: Uint8Array) => Uint8Array | void]>([
-    ['not a database', (f) => new TextEncoder().encode('<!doctype html>' + ' '.repeat(200)).slice(0, f.length)],
+    [
+      'not a database',
+      (f) => new TextEncoder().encode('<!doctype html>' + ' '.repeat(200)).slice(0, f.length),
+    ],
     ['cut short in its pages', (f) => f.slice(0, 512 * 3 + 100)],
     ['cut short in its header', (f) => f.slice(0, 60)],
     ['in write-ahead-log mode', (f) => void (f[18] = f[19] = 2)],
