@@ -54,7 +54,7 @@ export function readChunkMap(file: string): ChunkMap | null {
   return { sources: map.sources.map(moduleName), lines, lineLengths };
 }
 
-/** "src/app/startup.ts", "@ionic/core/components/ion-datetime.js", … */
+/** "src/boot/startup.ts", "@ionic/core/components/ion-datetime.js", … */
 export function moduleName(source: string): string {
   const nm = source.lastIndexOf('node_modules/');
   if (nm >= 0) return source.slice(nm + 'node_modules/'.length);

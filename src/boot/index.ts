@@ -1,4 +1,5 @@
-// Start-up's head start, as the rest of the app sees it. In a built page in a
+// Start-up, as the rest of the app sees it: the sequence itself (./startup.ts)
+// and its head start. In a built page in a
 // plain browser, the script at the top of the page (./headScript.ts) has
 // started the local store's worker, which reads the remembered account and
 // signs in at once (./sqlWorker.ts, ./worker.ts, ./earlyChain.ts); the app
@@ -11,6 +12,7 @@ import type { HeadStartWindow } from './contract';
 import { EarlyStart } from './replay';
 
 export type { EarlyStart } from './replay';
+export { startup, MSG_DB_INIT_FAILED, type StartupHooks, type HeadStartReplay } from './startup';
 
 export interface HeadStart {
   /** The store's worker the script started, for the device to run the store in. */

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../../capacitor.config';
-import { startup } from '../../src/app/startup';
+import { startup } from '../../src/boot/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { realTimers } from '../../src/common/feedback';
 import { SqliteDB } from '../../src/common/sqliteDB';

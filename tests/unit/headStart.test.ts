@@ -11,7 +11,7 @@ import { firstPath } from '../../src/boot';
 import { requestKey, sha256Hex } from '../../src/boot/requestKey';
 import { runEarlyChain } from '../../src/boot/worker';
 import { MSG_LOADING, MSG_NO_CONNECTION, MSG_UNAUTHORISED } from '../../src/app/http';
-import { startup } from '../../src/app/startup';
+import { startup } from '../../src/boot/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';

@@ -77,7 +77,10 @@ describe('the app’s imports', () => {
   it('are read: the modules and the imports the walk finds are the real ones', () => {
     expect(graph.size).toBeGreaterThan(100);
     const main = graph.get(join(SRC, 'main.ts'))!.map(named);
-    expect(main).toEqual(expect.arrayContaining(['App.vue', 'router.ts', 'boot/index.ts', 'app/startup.ts']));
+    expect(main).toEqual(expect.arrayContaining(['App.vue', 'router.ts', 'boot/index.ts']));
+    expect(graph.get(join(SRC, 'boot/index.ts'))!.map(named)).toEqual(
+      expect.arrayContaining(['boot/startup.ts']),
+    );
     // Dynamic and type-only imports count too.
     const worker = graph.get(join(SRC, 'boot/worker.ts'))!.map(named);
     expect(worker).toEqual(expect.arrayContaining(['boot/earlyChain.ts', 'boot/contract.ts']));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startup } from '../../src/app/startup';
+import { startup } from '../../src/boot/startup';
 import { DigestProtection } from '../../src/common/digestProtection';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { initFGdb, SellerDao } from '../../src/dao/SellerDao';

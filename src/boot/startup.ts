@@ -9,10 +9,10 @@ import { TOAST_MS } from '@/common/feedback';
 import { clearLastKnown, keepOnlyAccount } from '@/common/lastKnownTable';
 import type { SqliteDB } from '@/common/sqliteDB';
 import { initFGdb, type SellerRow } from '@/dao/SellerDao';
-import type { Handler } from './context';
-import { MSG_LOADING } from './http';
-import { createAppState } from './state';
-import { followToday } from './workingDay';
+import type { Handler } from '@/app/context';
+import { MSG_LOADING } from '@/app/http';
+import { createAppState } from '@/app/state';
+import { followToday } from '@/app/workingDay';
 
 export const MSG_DB_INIT_FAILED = '初始化数据库失败';
 
