@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { appVersion } from './build/appVersion.ts';
 import { entryChunkNames } from './build/entryChunkNames.ts';
 import { headScript } from './build/headScript.ts';
+import { headSignInEntry, headSignInFile } from './build/headSignIn.ts';
 import { inlineScriptHashes } from './build/inlineScriptHashes.ts';
 import { ionicModuleSideEffects, ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { ionicVueWrappers } from './build/ionicVueWrappers.ts';
@@ -37,8 +38,10 @@ export default defineConfig({
       publicAssets: fromRoot('./public/assets/'),
     }),
     narrowConnectSrc(),
+    // The head start's sign-in, an entry of the page's build that its worker imports.
+    headSignInEntry({ module: fromRoot('./src/boot/earlyChain.ts'), root: fromRoot('.') }),
     // The script at the top of the built page that starts the store's worker.
-    headScript({ storeFile: STORE_FILE, testMode: TEST_MODE, loginFiles }),
+    headScript({ storeFile: STORE_FILE, testMode: TEST_MODE, loginFiles, signInFile: headSignInFile }),
     // After every plugin that writes into the page.
     inlineScriptHashes(),
     entryChunks,
@@ -47,7 +50,8 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(appVersion(fromRoot('./package.json'))) },
   // The store's worker is a module (the head-start script and the app start it
-  // so), built as one: the head start's sign-in is a chunk of its own, fetched
+  // so), built as one; sql.js is a chunk of its own, loaded when the store is
+  // first opened. The head start's sign-in is the page's own (above), fetched
   // only when there is an account to sign in with.
   // Its helpers shared by the entry and the later chunks are a chunk of their
   // own, so that no chunk imports the entry (see build/workerEntryUnshared.ts).

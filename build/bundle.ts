@@ -8,6 +8,8 @@ export interface BundleFile {
   facadeModuleId?: string | null;
   isEntry?: boolean;
   imports?: string[];
+  /** The modules the chunk holds. */
+  moduleIds?: string[];
   dynamicImports?: string[];
   viteMetadata?: { importedCss?: Set<string> };
 }

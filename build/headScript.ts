@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
-import { HEAD_START_NAME, type HeadScriptConfig } from '../src/boot/contract.ts';
+import { headStartName, type HeadScriptConfig } from '../src/boot/contract.ts';
 import { HEAD_START_ID } from '../src/device/sqlWorkerProtocol.ts';
 import type { Bundle } from './bundle.ts';
 import type { ScreenFiles } from './loginFiles.ts';
@@ -27,6 +27,8 @@ export interface HeadScriptOptions {
   testMode: string;
   /** The login screen's files beyond the first load, found in the bundle. */
   loginFiles(bundle: Bundle, base: string): ScreenFiles;
+  /** The address of the head start's sign-in in the bundle; null where it has none. */
+  signInFile?(bundle: Bundle, base: string): string | null;
   /** The module compiled into the script; the app's own by default. */
   source?: string;
 }
@@ -72,7 +74,10 @@ export function headScript(options: HeadScriptOptions) {
         if (!worker) return html;
         const config: HeadScriptConfig = {
           workerUrl: base + worker.fileName,
-          workerName: HEAD_START_NAME + options.storeFile,
+          workerName: headStartName({
+            file: options.storeFile,
+            signIn: options.signInFile?.(bundle, base) ?? null,
+          }),
           open: { id: HEAD_START_ID, op: 'open', name: options.storeFile },
           // Only the test build names the tests' switch.
           phoneSwitch: testBuild ? PHONE_SWITCH : null,

@@ -11,8 +11,32 @@
 
 import type { SqlPort, SqlRequest } from '@/device/sqlWorkerProtocol';
 
-/** The name the head script gives the worker, followed by the store's file: it then starts at once. */
+/** How the head script's worker is named: then it starts at once. */
 export const HEAD_START_NAME = 'tavro-head-start:';
+
+/** What the head script tells the worker in its name: the store's file, and where the sign-in's code is. */
+export interface HeadStartNamed {
+  file: string;
+  /** The address of the head start's sign-in (./earlyChain.ts, built with the page); null: none to sign in with. */
+  signIn: string | null;
+}
+
+/** The worker's name for a head start. */
+export function headStartName(named: HeadStartNamed): string {
+  return HEAD_START_NAME + JSON.stringify({ file: named.file, signIn: named.signIn });
+}
+
+/** What a worker's name tells of a head start; null when it names none. */
+export function readHeadStartName(name: string): HeadStartNamed | null {
+  if (!name.startsWith(HEAD_START_NAME)) return null;
+  try {
+    const told = JSON.parse(name.slice(HEAD_START_NAME.length)) as Partial<HeadStartNamed> | null;
+    if (typeof told?.file !== 'string' || told.file === '') return null;
+    return { file: told.file, signIn: typeof told.signIn === 'string' ? told.signIn : null };
+  } catch {
+    return null;
+  }
+}
 
 /**
  * What the worker read of the remembered account. Never the digest itself:
@@ -49,7 +73,7 @@ export interface EarlyPost {
 export interface HeadScriptConfig {
   /** The worker's script, as built. */
   workerUrl: string;
-  /** `HEAD_START_NAME` followed by the store's file. */
+  /** The worker's name (`headStartName`): the store's file and the sign-in's address. */
   workerName: string;
   /** The store's request to open its file, sent at once. */
   open: Extract<SqlRequest, { op: 'open' }>;

@@ -48,6 +48,10 @@ export function headStart(w: PageWindow, config: HeadScriptConfig): void {
     const add = (rel: string, href: string) => {
       const link = d.createElement('link');
       link.rel = rel;
+      // As the build's own preload links and the entry script carry it: a
+      // preload without it is fetched in another credentials mode than the
+      // app's import of the same file, which Firefox then fails.
+      if (rel === 'modulepreload') link.crossOrigin = '';
       link.href = href;
       d.head.appendChild(link);
     };

@@ -22,7 +22,8 @@ import {
   type SqlRequestBody,
 } from '@/device/sqlWorkerProtocol';
 import { WebSecureKeyStore } from '@/device/webKeys';
-import { HEAD_START_NAME, type EarlyPost } from './contract';
+import { readHeadStartName, type EarlyPost } from './contract';
+import type { SignInModule } from './worker';
 import { runEarlyChain } from './worker';
 
 const scope = self as unknown as {
@@ -90,12 +91,17 @@ const engineOf = (name: string) => ({
 
 let started = false;
 
-/** Starts the remembered sign-in, once: the account is read from the store's file. */
-function headStart(name: string): void {
+/**
+ * Starts the remembered sign-in, once: the account is read from the store's
+ * file, and the sign-in's code is the page's own, at `signIn` (null: the page
+ * signs in itself).
+ */
+function headStart(name: string, signIn: string | null): void {
   if (started) return;
   started = true;
   void runEarlyChain({
     file: () => fileStore().then((f) => f.read(fileKey(name))),
+    signIn: signIn === null ? undefined : () => import(/* @vite-ignore */ signIn) as Promise<SignInModule>,
     engine: engineOf(name),
     keys: new WebSecureKeyStore(),
     settings,
@@ -114,13 +120,13 @@ if (firstRun) {
     // The head script's opening of the store starts the sign-in; the store
     // itself opens when the page (or the head start's read) first needs it.
     if (request?.op === 'open' && request.id === HEAD_START_ID) {
-      if (!started) headStart(request.name);
+      if (!started) headStart(request.name, null);
       return;
     }
     handle(request);
   });
 
   // Named so by the head script: start at once, before its message comes.
-  const named = scope.name ?? '';
-  if (named.startsWith(HEAD_START_NAME)) headStart(named.slice(HEAD_START_NAME.length));
+  const named = readHeadStartName(scope.name ?? '');
+  if (named) headStart(named.file, named.signIn);
 }

@@ -14,10 +14,21 @@ import { TRANSACTION_CONTROL } from '@/device/sqlValues';
 import type { SecureKeyStore, SqlEngine } from '@/device/types';
 import { openStored, SELLER_SELECT, storedSeller, type SellerRow } from '@/dao/SellerDao';
 import type { EarlyAccount } from './contract';
-import type { SignInDeps } from './earlyChain';
+import type { signInEarly, SignInDeps } from './earlyChain';
 import { readTable } from './sqliteFile';
 
+/** The sign-in's code (./earlyChain.ts), as the worker imports it. */
+export interface SignInModule {
+  signInEarly: typeof signInEarly;
+}
+
 export interface EarlyChainDeps extends SignInDeps {
+  /**
+   * Loads the sign-in's code: the page's own build of it, so that the page and
+   * the worker fetch one copy. Absent: the worker does not sign in, and the
+   * page signs in itself.
+   */
+  signIn?: () => Promise<SignInModule>;
   /**
    * The store's file as kept (undefined when there is none yet), read straight
    * from its bytes (./sqliteFile.ts) without waiting for the engine to load.
@@ -97,7 +108,8 @@ async function readAccount(deps: EarlyChainDeps): Promise<{ account: EarlyAccoun
  * Reads the remembered account and, with a complete one, signs in, fetches the
  * store information and sends the day summary of the signed-in store's first
  * day, reporting everything through `post`. The sign-in's code is loaded only
- * then: a start without an account to sign in with does not fetch it.
+ * then: a start without an account to sign in with does not fetch it. A sign-in
+ * that cannot load ends the chain: the page then makes the calls itself.
  */
 export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
   const { post } = deps;
@@ -105,9 +117,9 @@ export async function runEarlyChain(deps: EarlyChainDeps): Promise<void> {
     const read = await readAccount(deps);
     if (!read) return;
     post({ kind: 'account', account: read.account });
-    if (!read.account.signingIn || !read.row) return;
-    const { signInEarly } = await import('./earlyChain');
-    await signInEarly(deps, read.row);
+    if (!read.account.signingIn || !read.row || !deps.signIn) return;
+    const code = await deps.signIn().catch(() => null);
+    if (code) await code.signInEarly(deps, read.row);
   } finally {
     post({ kind: 'done' });
   }

@@ -16,7 +16,7 @@ const TOKEN = '/uc/ucenter/getToken';
 const STORE = '/report/api/tavro/getstoreinfo';
 const DAILY = '/report/api/tavro/dailysales';
 /** The worker's code for the head start's sign-in, a chunk of its own. */
-const SIGN_IN_CODE = /^\/assets\/earlyChain-[\w-]+\.js$/;
+const SIGN_IN_CODE = /^\/assets\/headSignIn-[\w-]+\.js$/;
 const isService = (r: RecordedRequest) => r.path.startsWith('/uc/') || r.path.startsWith('/report/');
 
 /**

@@ -3,12 +3,13 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { compileHeadScript, headScript } from '../../build/headScript';
-import type { EarlyMessage, HeadScriptConfig } from '../../src/boot/contract';
+import { readHeadStartName, type EarlyMessage, type HeadScriptConfig } from '../../src/boot/contract';
 import { takeHeadStart } from '../../src/boot';
 import { localFileName } from '../../src/common/sqliteDB';
 import { HEAD_START_ID } from '../../src/device/sqlWorkerProtocol';
 import { inlineScriptHashes } from '../../build/inlineScriptHashes';
 import { loginFiles } from '../../build/loginFiles';
+import { headSignInFile } from '../../build/headSignIn';
 import { TEST_MODE } from '../../build/modes';
 import { STORE_FILE } from '../../build/storeWorker';
 
@@ -22,6 +23,14 @@ const bundle = {
     viteMetadata: { importedCss: new Set(['assets/LoginPage-x1.css']) },
   },
   'assets/input-2.js': { type: 'chunk', fileName: 'assets/input-2.js' },
+  'assets/headSignIn-h1.js': {
+    type: 'chunk',
+    fileName: 'assets/headSignIn-h1.js',
+    facadeModuleId: '/app/src/boot/earlyChain.ts',
+    isEntry: true,
+    imports: ['assets/session-s1.js'],
+  },
+  'assets/session-s1.js': { type: 'chunk', fileName: 'assets/session-s1.js' },
   'assets/sqlWorker-Dq1_x.js': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js' },
   'assets/sqlWorker-Dq1_x.js.map': { type: 'asset', fileName: 'assets/sqlWorker-Dq1_x.js.map' },
 };
@@ -37,7 +46,12 @@ async function built(
   mode = TEST_MODE,
   ctx: { bundle?: Record<string, object> } = { bundle },
 ): Promise<string> {
-  const plugin = headScript({ storeFile: STORE_FILE, testMode: TEST_MODE, loginFiles });
+  const plugin = headScript({
+    storeFile: STORE_FILE,
+    testMode: TEST_MODE,
+    loginFiles,
+    signInFile: headSignInFile,
+  });
   plugin.configResolved({ base: '/', mode });
   return (plugin.transformIndexHtml.handler as IndexHtml)(PAGE, ctx);
 }
@@ -95,8 +109,12 @@ describe('the head script of the built page', () => {
     const { made } = await runScript(win);
     expect(made).toHaveLength(1);
     expect(made[0].url).toBe('/assets/sqlWorker-Dq1_x.js');
-    // Named for the store it opens at once, before the message comes.
-    expect(made[0].options).toEqual({ type: 'module', name: 'tavro-head-start:' + localFileName });
+    // Named for the store it opens at once, before the message comes, and for
+    // the page's own build of the sign-in, which it imports.
+    expect(made[0].options).toEqual({
+      type: 'module',
+      name: 'tavro-head-start:{"file":"' + localFileName + '","signIn":"/assets/headSignIn-h1.js"}',
+    });
     expect(made[0].sent).toEqual([{ id: HEAD_START_ID, op: 'open', name: localFileName }]);
     // On the window: the one-time take, and nothing else.
     const slot = win.__tavroSqlWorker as Record<string, unknown>;
@@ -138,32 +156,34 @@ describe('the head script of the built page', () => {
   });
 
   it('fetches the login screen’s code as soon as the worker finds no account to sign in with', async () => {
-    const links: Array<{ rel: string; href: string }> = [];
+    const links: Array<{ rel: string; href: string; crossOrigin?: string }> = [];
     const document = {
       createElement: () => ({ rel: '', href: '' }),
       head: { appendChild: (l: { rel: string; href: string }) => links.push({ ...l }) },
     };
-    const win: Record<string, unknown> = { document };
-    const { tell } = await runScript(win);
     // Signing in: the dashboard comes, and nothing of the login is fetched.
-    tell({ kind: 'account', account: { found: true, signingIn: true } });
+    const signingIn = await runScript({ document });
+    signingIn.tell({ kind: 'account', account: { found: true, signingIn: true } });
     expect(links).toEqual([]);
     for (const account of [
       { found: false, signingIn: false },
       { found: true, signingIn: false },
     ]) {
       links.length = 0;
+      const win: Record<string, unknown> = { document };
+      const { tell } = await runScript(win);
       tell({ kind: 'account', account });
+      // The scripts as the build's own preload links ask for them (with CORS, same-origin credentials).
       expect(links).toEqual([
         { rel: 'stylesheet', href: '/assets/LoginPage-x1.css' },
-        { rel: 'modulepreload', href: '/assets/LoginPage-x1.js' },
-        { rel: 'modulepreload', href: '/assets/input-2.js' },
+        { rel: 'modulepreload', crossOrigin: '', href: '/assets/LoginPage-x1.js' },
+        { rel: 'modulepreload', crossOrigin: '', href: '/assets/input-2.js' },
       ]);
+      // The app still hears the message.
+      const heard: EarlyMessage[] = [];
+      (win.__tavroSqlWorker as { take(l: (m: EarlyMessage) => void): unknown }).take((m) => heard.push(m));
+      expect(heard).toEqual([{ kind: 'account', account }]);
     }
-    // The app still hears every message.
-    const heard: EarlyMessage[] = [];
-    (win.__tavroSqlWorker as { take(l: (m: EarlyMessage) => void): unknown }).take((m) => heard.push(m));
-    expect(heard).toHaveLength(3);
   });
 
   it('notes a worker that fails before the app takes it, and tells the chain has ended', async () => {
@@ -245,5 +265,27 @@ describe('the head script of the built page', () => {
       `function headStart(w: unknown): void {}\n`,
     ])
       await expect(compileHeadScript(wrong, config)).rejects.toThrow(/one exported function headStart/);
+  });
+});
+
+describe('the head-start worker’s name', () => {
+  it.each<[string, string, unknown]>([
+    [
+      'the store and the sign-in',
+      'tavro-head-start:{"file":"a.db","signIn":"/assets/s.js"}',
+      { file: 'a.db', signIn: '/assets/s.js' },
+    ],
+    ['no sign-in', 'tavro-head-start:{"file":"a.db","signIn":null}', { file: 'a.db', signIn: null }],
+    [
+      'a sign-in that is not an address',
+      'tavro-head-start:{"file":"a.db","signIn":7}',
+      { file: 'a.db', signIn: null },
+    ],
+    ['no file', 'tavro-head-start:{"signIn":"/assets/s.js"}', null],
+    ['a file alone, unparsed', 'tavro-head-start:a.db', null],
+    ['another worker', 'some-worker', null],
+    ['none', '', null],
+  ])('tells %s', (_n, name, told) => {
+    expect(readHeadStartName(name)).toEqual(told);
   });
 });

@@ -140,6 +140,7 @@ function worker(
   const run = () =>
     runEarlyChain({
       file: file ?? undefined,
+      signIn: () => import('../../src/boot/earlyChain'),
       engine: {
         run: (sql, params) => {
           engine.statements.push(sql);
