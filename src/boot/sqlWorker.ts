@@ -2,13 +2,13 @@
 // IndexedDB and runs the app's statements, away from the page's main thread,
 // which meanwhile starts the app. sql.js (its script and its wasm) is loaded
 // when the store is first opened, by the page or by the head start where its
-// own reader of the file cannot tell. Started by the head script at the top of the
-// built page (./headScript.ts), or by the app (device/capacitorSqlite.ts).
+// own reader of the file cannot tell. Started by the head script at the top
+// of the built page (./headScript.ts), or by the app (device/capacitorSqlite.ts).
 //
 // Started by the head script, it also makes the remembered sign-in's calls at
-// once (./worker.ts), with the app's own session and pipeline, and tells the
-// page of them. It puts together parts of every layer, as main.ts does for the
-// page.
+// once (./worker.ts), with the app's own session and pipeline (the page's own
+// build of them, at the address its name gives), and tells the page of them.
+// It puts together parts of every layer, as main.ts does for the page.
 
 import { settings } from '@/config/settings';
 import { fileKey, indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
