@@ -39,9 +39,9 @@ function start(device: Device): void {
   // needs: its store opens now, while the router and the first page are set up.
   // With one, the head start has read the account from the store's file, and
   // the store itself (sql.js and its wasm, in the worker) is not needed before
-  // the first figures stand: it opens once they do, or as soon as start-up
-  // reads the store itself or goes to the login screen; until then the work
-  // queued for it waits.
+  // the first screen stands: it opens once that screen does (the first
+  // figures, or the login screen), or as soon as start-up reads the store
+  // itself; until then the work queued for it waits.
   const open = () => device.openDatabase(localFileName, LOCAL_DB_SIZE, headStart?.store);
   let storeWanted!: () => void;
   const wanted = new Promise<void>((resolve) => (storeWanted = resolve));

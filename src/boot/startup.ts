@@ -30,8 +30,9 @@ export interface StartupHooks {
   /** The head start of this page, if its script made one. */
   early?: HeadStartReplay | null;
   /**
-   * Start-up needs the local store now: it reads it itself, or goes to the
-   * login screen. Its opening may be held back until then (see main.ts).
+   * Start-up needs the local store now: it reads it itself. Its opening may be
+   * held back until then, or until the first screen stands (see main.ts); what
+   * start-up only writes (a forgotten account) waits for it.
    */
   storeWanted?(): void;
 }
@@ -111,7 +112,6 @@ export async function startup(h: Handler, hooks: StartupHooks = {}): Promise<voi
   });
 
   const toLogin = (forget: boolean, userName?: string) => {
-    hooks.storeWanted?.();
     firstFiguresDone();
     early?.close();
     hooks.preload?.('login');

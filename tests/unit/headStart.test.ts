@@ -478,9 +478,11 @@ describe('the head start of a remembered sign-in', () => {
     [string, { userName: string; password: string } | null, Scripted | null, 'app.main' | 'login', boolean]
   >([
     ['signed in by the head start', { userName: 'shop', password: DIGEST }, tokens, 'app.main', false],
-    ['no account remembered', null, null, 'login', true],
+    // The login screen writes at most (a forgotten account): the store opens once it stands.
+    ['no account remembered', null, null, 'login', false],
+    // The kept figures are read first.
     ['no connection for the sign-in', { userName: 'shop', password: DIGEST }, { fail: true }, 'login', true],
-    ['the account refused', { userName: 'shop', password: DIGEST }, { status: 401, body: {} }, 'login', true],
+    ['the account refused', { userName: 'shop', password: DIGEST }, { status: 401, body: {} }, 'login', false],
   ])('asks for the store itself only when it needs it (%s)', async (_n, row, tokenAnswer, screen, wanted) => {
     const prepared = await remembered(row);
     const p = await startWithHeadStart(prepared, (net) => {
