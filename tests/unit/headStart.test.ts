@@ -482,7 +482,13 @@ describe('the head start of a remembered sign-in', () => {
     ['no account remembered', null, null, 'login', false],
     // The kept figures are read first.
     ['no connection for the sign-in', { userName: 'shop', password: DIGEST }, { fail: true }, 'login', true],
-    ['the account refused', { userName: 'shop', password: DIGEST }, { status: 401, body: {} }, 'login', false],
+    [
+      'the account refused',
+      { userName: 'shop', password: DIGEST },
+      { status: 401, body: {} },
+      'login',
+      false,
+    ],
   ])('asks for the store itself only when it needs it (%s)', async (_n, row, tokenAnswer, screen, wanted) => {
     const prepared = await remembered(row);
     const p = await startWithHeadStart(prepared, (net) => {
