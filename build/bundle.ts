@@ -24,3 +24,15 @@ export function entryFileNames(bundle: Bundle): Set<string> {
       .map((f) => f.fileName),
   );
 }
+
+/** `file` and the chunks it imports statically, in turn, added to `into`. */
+export function staticImports(bundle: Bundle, file: string, into = new Set<string>()): Set<string> {
+  const chunks = new Map(Object.values(bundle).map((f) => [f.fileName, f]));
+  const walk = (name: string) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const i of chunks.get(name)?.imports ?? []) walk(i);
+  };
+  walk(file);
+  return into;
+}

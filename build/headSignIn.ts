@@ -9,7 +9,7 @@
 // the page itself names.
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import type { Bundle } from './bundle.ts';
+import { staticImports, type Bundle } from './bundle.ts';
 
 /** The sign-in's module in the build's module graph. */
 export const HEAD_SIGN_IN = /[\\/]src[\\/]boot[\\/]earlyChain\.ts$/;
@@ -29,16 +29,8 @@ export function headSignInFile(bundle: Bundle, base: string): string | null {
 
 /** The sign-in's chunk and those it imports, statically, in turn. */
 export function signInFiles(bundle: Bundle): string[] {
-  const chunks = new Map(Object.values(bundle).map((f) => [f.fileName, f]));
-  const seen = new Set<string>();
-  const walk = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    for (const i of chunks.get(file)?.imports ?? []) walk(i);
-  };
   const chunk = signInChunk(bundle);
-  if (chunk) walk(chunk.fileName);
-  return [...seen];
+  return chunk ? [...staticImports(bundle, chunk.fileName)] : [];
 }
 
 /**

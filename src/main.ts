@@ -109,33 +109,30 @@ function start(device: Device): void {
       el?.scrollToTop?.(0);
     },
   });
-  // The first screen stands: the store opens at the first idle moment after it.
-  if (headStart)
-    void Promise.all([started.then(() => firstAnswer), mounted])
-      .catch(() => undefined)
-      .then(() => whenIdle(() => storeWanted(), 1000));
+  /** The first screen stands: start-up chose it, its first figures' answer came, the app is mounted. */
+  const firstScreen = Promise.all([started.then(() => firstAnswer), mounted]).catch(() => undefined);
+  // The store opens at the first idle moment after it.
+  if (headStart) void firstScreen.then(() => whenIdle(() => storeWanted(), 1000));
   if (offlineShell)
-    void Promise.all([started.then(() => firstAnswer), mounted])
-      .catch(() => undefined)
-      .then(() =>
-        whenIdle(() => {
-          import('virtual:pwa-register')
-            .then(({ registerSW }) =>
-              startOfflineShell({
-                register: registerSW,
-                log: handler.log,
-                onForeground: (listener) => device.onForeground(listener),
-                workers: navigator.serviceWorker,
-                reload: () => location.reload(),
-                registered: shellRegistered,
-              }),
-            )
-            .catch((e: unknown) => {
-              handler.log('service worker not registered', String(e));
-              shellRegistered(false);
-            });
-        }, 3000),
-      );
+    void firstScreen.then(() =>
+      whenIdle(() => {
+        import('virtual:pwa-register')
+          .then(({ registerSW }) =>
+            startOfflineShell({
+              register: registerSW,
+              log: handler.log,
+              onForeground: (listener) => device.onForeground(listener),
+              workers: navigator.serviceWorker,
+              reload: () => location.reload(),
+              registered: shellRegistered,
+            }),
+          )
+          .catch((e: unknown) => {
+            handler.log('service worker not registered', String(e));
+            shellRegistered(false);
+          });
+      }, 3000),
+    );
 
   const router = makeRouter();
   const app = createApp(App)

@@ -23,8 +23,7 @@ import {
 } from '@/device/sqlWorkerProtocol';
 import { WebSecureKeyStore } from '@/device/webKeys';
 import { readHeadStartName, type EarlyPost } from './contract';
-import type { SignInModule } from './worker';
-import { runEarlyChain } from './worker';
+import { runEarlyChain, type SignInModule } from './worker';
 
 const scope = self as unknown as {
   name?: string;

@@ -72,20 +72,9 @@ class FileReader {
     return this.view.getUint32(at);
   }
 
-  /**
-   * A variable-length integer at `at`: its value and the bytes it took. Up to
-   * nine bytes make a 64-bit two's complement (a negative rowid takes all
-   * nine), read through BigInt; sql.js gives such a value as a number.
-   */
+  /** A variable-length integer at `at` (see `varint`). */
   varint(at: number): [number, number] {
-    let value = 0n;
-    for (let i = 0; i < 8; i++) {
-      const b = this.u8(at + i);
-      value = (value << 7n) | BigInt(b & 0x7f);
-      if (b < 0x80) return [Number(BigInt.asIntN(64, value)), i + 1];
-    }
-    value = (value << 8n) | BigInt(this.u8(at + 8));
-    return [Number(BigInt.asIntN(64, value)), 9];
+    return varint(this.bytes, at);
   }
 
   slice(from: number, length: number): Uint8Array {
@@ -147,27 +136,38 @@ class FileReader {
   }
 }
 
+/**
+ * A variable-length integer at `at` of `bytes`: its value and the bytes it
+ * took. Up to nine bytes make a 64-bit two's complement (a negative rowid takes
+ * all nine), read through BigInt; sql.js gives such a value as a number.
+ */
+function varint(bytes: Uint8Array, at: number): [number, number] {
+  let value = 0n;
+  for (let i = 0; i < 9; i++) {
+    check(at + i < bytes.length, 'past the end');
+    const b = bytes[at + i]!;
+    if (i === 8) return [Number(BigInt.asIntN(64, (value << 8n) | BigInt(b))), 9];
+    value = (value << 7n) | BigInt(b & 0x7f);
+    if (b < 0x80) return [Number(BigInt.asIntN(64, value)), i + 1];
+  }
+  return [Number(value), 9];
+}
+
 const utf8 = new TextDecoder('utf-8');
 
 /** The values of a record, in column order. */
 function recordValues(record: Uint8Array): Array<number | string | Uint8Array | null> {
   const view = new DataView(record.buffer, record.byteOffset, record.byteLength);
   let at = 0;
-  const varint = (): number => {
-    let value = 0;
-    for (let i = 0; i < 9; i++) {
-      check(at < record.length, 'record');
-      const b = record[at++]!;
-      if (i === 8) return value * 256 + b;
-      value = value * 128 + (b & 0x7f);
-      if (b < 0x80) return value;
-    }
+  const next = (): number => {
+    const [value, length] = varint(record, at);
+    at += length;
     return value;
   };
-  const headerSize = varint();
+  const headerSize = next();
   check(headerSize <= record.length, 'record header');
   const types: number[] = [];
-  while (at < headerSize) types.push(varint());
+  while (at < headerSize) types.push(next());
   check(at === headerSize, 'record header');
   const values: Array<number | string | Uint8Array | null> = [];
   for (const type of types) {
@@ -269,6 +269,20 @@ function tokens(sql: string): string[] {
 }
 
 const TABLE_CONSTRAINT = new Set(['CONSTRAINT', 'PRIMARY', 'UNIQUE', 'CHECK', 'FOREIGN']);
+/** The words that end a column's type and start its constraints. */
+const COLUMN_CONSTRAINT = new Set([
+  'CONSTRAINT',
+  'PRIMARY',
+  'NOT',
+  'NULL',
+  'UNIQUE',
+  'CHECK',
+  'DEFAULT',
+  'COLLATE',
+  'REFERENCES',
+  'GENERATED',
+  'AS',
+]);
 
 function columnsOf(sql: string): Columns {
   const t = tokens(sql);
@@ -304,7 +318,7 @@ function columnsOf(sql: string): Columns {
     check(!words.includes('GENERATED') && !words.includes('AS'), 'generated column');
     const name = first.startsWith('"') || first.startsWith("'") ? first.slice(1) : first;
     const type = [];
-    for (let i = 1; i < words.length && /^\w+$/.test(words[i]!) && !isConstraintWord(words[i]!); i++)
+    for (let i = 1; i < words.length && /^\w+$/.test(words[i]!) && !COLUMN_CONSTRAINT.has(words[i]!); i++)
       type.push(words[i]);
     const pk = words.indexOf('PRIMARY');
     if (type.join(' ') === 'INTEGER' && pk > 0 && words[pk + 1] === 'KEY' && words[pk + 2] !== 'DESC')
@@ -313,22 +327,6 @@ function columnsOf(sql: string): Columns {
   }
   check(names.length > 0, 'no columns');
   return { names, rowidAlias };
-}
-
-function isConstraintWord(w: string): boolean {
-  return [
-    'CONSTRAINT',
-    'PRIMARY',
-    'NOT',
-    'NULL',
-    'UNIQUE',
-    'CHECK',
-    'DEFAULT',
-    'COLLATE',
-    'REFERENCES',
-    'GENERATED',
-    'AS',
-  ].includes(w);
 }
 
 /**

@@ -1,9 +1,10 @@
 // The head start of a remembered sign-in, in the local store's worker. The
 // worker reads the remembered account (from the store's file itself, or with
 // one SELECT where that reader cannot tell) and makes the sign-in's calls at
-// once, while the page is still loading and starting the app: the sign-in, the store information and the day summary,
-// through the app's own pipeline and session code (./earlyChain.ts), so every
-// byte on the wire is the one the app would send.
+// once, while the page is still loading and starting the app: the sign-in,
+// the store information and the day summary, through the app's own pipeline
+// and session code (./earlyChain.ts), so every byte on the wire is the one the
+// app would send.
 //
 // It shows nothing, stores nothing and goes nowhere. It tells the page whether
 // it found an account to sign in with (nothing of the account itself), then
