@@ -11,9 +11,30 @@ import { entryFileNames, type Bundle } from './bundle.ts';
 /** The bundler's and the syntax lowering's helper modules. */
 export const BUILD_HELPERS = /^\0(?:rolldown\/runtime|@oxc-project\+runtime)/;
 
-/** The worker build's output: the shared helpers in a chunk of their own. */
+/**
+ * The rules of statements (which only read, which open or end a transaction),
+ * used by the head start's read of the store in the entry and by the engine
+ * in the chunk it imports later.
+ */
+const SHARED_WITH_ENGINE = /[\\/]src[\\/]device[\\/]sqlValues\.ts$/;
+
+/**
+ * The worker build's output: the shared helpers in a chunk of their own, with
+ * the app's modules that the entry shares with the engine's chunk. Should
+ * another module come to be shared so, the build fails (below) until it is
+ * added here.
+ */
 export const workerHelpersApart = {
-  output: { codeSplitting: { groups: [{ name: 'sqlWorkerHelpers', test: BUILD_HELPERS }] } },
+  output: {
+    codeSplitting: {
+      groups: [
+        {
+          name: 'sqlWorkerHelpers',
+          test: (id: string) => BUILD_HELPERS.test(id) || SHARED_WITH_ENGINE.test(id),
+        },
+      ],
+    },
+  },
 };
 
 /** The chunks of a bundle that import one of its entries, with the entry each imports. */

@@ -6,8 +6,9 @@
 //   node scripts/sweep.mjs            the whole table
 //   SWEEP_ONLY=2 node scripts/sweep.mjs   one line of it (1-based)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,7 +42,11 @@ const UNIT = [
   'tests/integration/server/clock.test.ts',
 ];
 
-/** Runs the sweep; answers the number of lines that failed. */
+/**
+ * Runs the sweep; answers the lines that failed, each with the tests that
+ * failed in it (a run that ended before its report names none), so that the
+ * end of the output says what broke at which instant.
+ */
 export function sweep(extraEnv = {}) {
   const only = Number(process.env.SWEEP_ONLY) || 0;
   const lines = only ? [SWEEP[only - 1]] : SWEEP;
@@ -54,9 +59,10 @@ export function sweep(extraEnv = {}) {
       [bin('vite/bin/vite.js'), 'build', '--mode', 'test', '--logLevel', 'warn', '--bypass-lock'],
       { cwd: root, stdio: 'inherit', env: { ...process.env, TAVRO_OUT_DIR: dist } },
     );
-    if (built.status !== 0) return lines.length;
+    if (built.status !== 0) return lines.map(([instant, zone]) => ({ instant, zone, tests: ['the build'] }));
   }
-  let failed = 0;
+  const failed = [];
+  const reports = mkdtempSync(join(tmpdir(), 'tavro-sweep-'));
   try {
     for (const [instant, zone] of lines) {
       console.log(`\n── calendar sweep: ${instant}, page and process in ${zone}`);
@@ -68,20 +74,62 @@ export function sweep(extraEnv = {}) {
         TAVRO_TEST_TZ: zone,
         E2E_DIST: dist,
       };
-      const vitest = (args) =>
-        spawnSync(process.execPath, [bin('vitest/vitest.mjs'), 'run', '--reporter=dot', ...args], {
-          cwd: root,
-          stdio: 'inherit',
-          env,
-        }).status === 0;
-      let ok = vitest([...UNIT, ...BROWSER]);
-      for (const [file, name] of BROWSER_TESTS) ok = vitest([file, '-t', name]) && ok;
-      if (!ok) failed++;
+      const tests = [];
+      let ok = true;
+      const vitest = (args) => {
+        const report = join(reports, 'vitest.json');
+        rmSync(report, { force: true });
+        const status = spawnSync(
+          process.execPath,
+          [
+            bin('vitest/vitest.mjs'),
+            'run',
+            '--reporter=dot',
+            '--reporter=json',
+            `--outputFile.json=${report}`,
+            ...args,
+          ],
+          { cwd: root, stdio: 'inherit', env },
+        ).status;
+        if (status === 0) return;
+        ok = false;
+        tests.push(...failedTests(report));
+      };
+      vitest([...UNIT, ...BROWSER]);
+      for (const [file, name] of BROWSER_TESTS) vitest([file, '-t', name]);
+      if (!ok) failed.push({ instant, zone, tests });
     }
   } finally {
+    rmSync(reports, { recursive: true, force: true });
     if (own) rmSync(own, { recursive: true, force: true });
   }
   return failed;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exit(sweep() ? 1 : 0);
+/** The failed tests of a vitest JSON report, as "file › test". */
+function failedTests(report) {
+  if (!existsSync(report)) return [];
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  return (r.testResults ?? []).flatMap((file) => {
+    const name = relative(root, file.name);
+    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    if (tests.length === 0 && file.status === 'failed') return [`${name} (${file.message || 'did not run'})`];
+    return tests.map((t) => `${name} › ${t.fullName ?? t.title}`);
+  });
+}
+
+/** Prints the failed lines and their tests; the last lines of the output. */
+export function printSweepFailures(failed) {
+  if (failed.length === 0) return;
+  console.log(`\n${failed.length} line(s) of the calendar sweep failed:`);
+  for (const { instant, zone, tests } of failed) {
+    console.log(`  ${instant} in ${zone}`);
+    for (const t of tests.length ? tests : ['(no report)']) console.log(`    ${t}`);
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const failed = sweep();
+  printSweepFailures(failed);
+  process.exit(failed.length ? 1 : 0);
+}

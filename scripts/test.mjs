@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { prettierArgs } from './formatted.mjs';
-import { sweep } from './sweep.mjs';
+import { printSweepFailures, sweep } from './sweep.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (p) => join(root, 'node_modules', p);
@@ -68,13 +68,13 @@ const noted = existsSync(notes)
 rmSync(out, { recursive: true, force: true });
 
 // The calendar sweep (scripts/sweep.mjs), on a whole run only.
-const sweepFailed = extra.length === 0 && !process.env.SKIP_SWEEP ? sweep() : 0;
+const sweepFailed = extra.length === 0 && !process.env.SKIP_SWEEP ? sweep() : [];
 
 summarise(results, noted);
-if (sweepFailed) console.log(`\n${sweepFailed} line(s) of the calendar sweep failed`);
+printSweepFailures(sweepFailed);
 if (failed) console.log(`\n${failed} static check(s) failed`);
 console.log(`\n${passed} passed, ${failedTests} failed, ${skipped} skipped`);
-process.exit(status !== 0 || failed || sweepFailed ? 1 : 0);
+process.exit(status !== 0 || failed || sweepFailed.length ? 1 : 0);
 
 /** The reliability suites, told apart by their files. */
 function kindOf(file) {

@@ -47,8 +47,8 @@ export interface BundleResult {
 
 const CHART = /(^|\/)(echarts|zrender)\//;
 const STORE = /(^|\/)(jeep-sqlite|@capacitor-community\/sqlite|sql\.js(-for-jeep)?|localforage|@stencil)\//;
-/** sql.js's own script as published (no source map), and the store worker that holds it. */
-const STORE_FILE = /^(sql-wasm|sqlWorker)-[\w-]+\.js$/;
+/** sql.js's own script as published (no source map), and the store worker's scripts. */
+const STORE_FILE = /^(sql-wasm|sqlWorker|sqlWorkerHelpers|sqlEngine)-[\w-]+\.js$/;
 
 function asset(siteDir: string, file: string): Asset {
   const body = readFileSync(join(siteDir, 'assets', file));

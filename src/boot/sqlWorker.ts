@@ -1,8 +1,8 @@
 // The local store's worker: loads sql.js, reads the database file from
 // IndexedDB and runs the app's statements, away from the page's main thread,
-// which meanwhile starts the app. sql.js (its script and its wasm) is loaded
-// when the store is first opened, by the page or by the head start where its
-// own reader of the file cannot tell. Started by the head script at the top
+// which meanwhile starts the app. The engine (./sqlEngine.ts, with sql.js's
+// script and its wasm) is loaded when the store is first opened, by the page
+// or by the head start where its own reader of the file cannot tell. Started by the head script at the top
 // of the built page (./headScript.ts), or by the app (device/capacitorSqlite.ts).
 //
 // Started by the head script, it also makes the remembered sign-in's calls at
@@ -11,16 +11,15 @@
 // It puts together parts of every layer, as main.ts does for the page.
 
 import { settings } from '@/config/settings';
-import { fileKey, indexedDbFiles, openSqlJsEngine } from '@/device/sqlJsStore';
-import { bindable } from '@/device/sqlValues';
+import { fileKey, indexedDbFiles } from '@/device/storeFiles';
 import {
   HEAD_START_ID,
-  sqlRequestHandler,
   type RunResult,
   type SqlReply,
   type SqlRequest,
   type SqlRequestBody,
-} from '@/device/sqlWorkerProtocol';
+} from '@/device/sqlWorkerPort';
+import type { BindValue } from '@/device/sqlValues';
 import { WebSecureKeyStore } from '@/device/webKeys';
 import { readHeadStartName, type EarlyPost } from './contract';
 import { runEarlyChain, type SignInModule } from './worker';
@@ -49,10 +48,6 @@ const wasmUrl = `${import.meta.env.BASE_URL}assets/sql-wasm.wasm`;
 const own = new Map<number, (reply: SqlReply) => void>();
 let ownId = -1;
 
-/** sql.js, fetched and started on first use. */
-const loadSqlJs = () =>
-  import('sql.js-for-jeep/dist/sql-wasm.js').then((m) => m.default({ locateFile: () => wasmUrl }));
-
 /** IndexedDB's record of the files, opened once for the head start's read and the engine. */
 let files: ReturnType<typeof indexedDbFiles> | null = null;
 const fileStore = () => {
@@ -61,16 +56,32 @@ const fileStore = () => {
   return files;
 };
 
-const handle = sqlRequestHandler(
-  (name) => openSqlJsEngine(loadSqlJs(), fileStore(), name),
-  (answer) => {
-    const mine = own.get(answer.id);
-    if (mine) {
-      own.delete(answer.id);
-      mine(answer);
-    } else scope.postMessage(answer);
-  },
-);
+function reply(answer: SqlReply): void {
+  const mine = own.get(answer.id);
+  if (mine) {
+    own.delete(answer.id);
+    mine(answer);
+  } else scope.postMessage(answer);
+}
+
+/**
+ * The engine's handler, whose code (sql.js with it) is fetched with the first
+ * request. Requests are handed on in the order they came; should that code not
+ * load, each is answered with the failure, and the next request fetches it again.
+ */
+let engine: Promise<(request: SqlRequest) => void> | null = null;
+function handle(request: SqlRequest): void {
+  engine ??= import('./sqlEngine').then((m) =>
+    m.engineHandler({ store: fileStore, keyOf: fileKey }, wasmUrl, reply),
+  );
+  engine.then(
+    (take) => take(request),
+    (e: unknown) => {
+      engine = null;
+      reply({ id: request.id, ok: false, error: 'the store did not load: ' + String(e) });
+    },
+  );
+}
 
 function ask(request: SqlRequestBody): Promise<RunResult | undefined> {
   const id = ownId--;
@@ -84,7 +95,8 @@ function ask(request: SqlRequestBody): Promise<RunResult | undefined> {
 const engineOf = (name: string) => ({
   run: async (sql: string, params: readonly unknown[]) => {
     await ask({ op: 'open', name });
-    return (await ask({ op: 'run', sql, params: bindable(params) })) ?? { rows: [], rowsAffected: 0 };
+    // The engine makes the values bindable itself, and nothing here is posted to another thread.
+    return (await ask({ op: 'run', sql, params: params as BindValue[] })) ?? { rows: [], rowsAffected: 0 };
   },
 });
 

@@ -197,7 +197,9 @@ export function openPageSqlite(name: string): Promise<SqlEngine> {
   const engine = loadSqlJs();
   // A failure is reported by the opening, once the store's code is there.
   engine.catch(() => undefined);
-  return import('./sqlJsStore').then((m) => m.openSqlJsEngine(engine, m.indexedDbFiles(), name));
+  return Promise.all([import('./sqlJsStore'), import('./storeFiles')]).then(([store, files]) =>
+    store.openSqlJsEngine(engine, files.indexedDbFiles(), files.fileKey(name)),
+  );
 }
 
 /** The store in a plain browser: in `started`, the head script's worker, when it holds `name`. */

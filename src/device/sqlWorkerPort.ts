@@ -3,6 +3,12 @@
 
 import type { BindValue } from './sqlValues';
 
+/**
+ * The id the page's head script gives its request to open the store; the
+ * worker then also starts the remembered sign-in (src/boot/sqlWorker.ts).
+ */
+export const HEAD_START_ID = 0;
+
 export interface RunResult {
   rows: Record<string, unknown>[];
   rowsAffected: number;

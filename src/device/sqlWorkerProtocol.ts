@@ -10,7 +10,14 @@
 
 import type { SqlEngine } from './types';
 import { bindable } from './sqlValues';
-import type { RunResult, SqlPort, SqlReply, SqlRequest, SqlRequestBody } from './sqlWorkerPort';
+import {
+  HEAD_START_ID,
+  type RunResult,
+  type SqlPort,
+  type SqlReply,
+  type SqlRequest,
+  type SqlRequestBody,
+} from './sqlWorkerPort';
 
 export type {
   RunResult,
@@ -21,11 +28,7 @@ export type {
   StartedWorker,
 } from './sqlWorkerPort';
 
-/**
- * The id the page's head script gives its request to open the store; the
- * worker then also starts the remembered sign-in (src/boot/sqlWorker.ts).
- */
-export const HEAD_START_ID = 0;
+export { HEAD_START_ID };
 
 export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;

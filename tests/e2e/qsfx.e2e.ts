@@ -57,6 +57,15 @@ describe('the sales trend', () => {
   it('loads the chart library only with the screen, draws eight days, then twelve months, and leaves no chart behind', async () => {
     run = await openApp({ noNavigate: true });
     const { page } = run;
+    // Once the first figures stand, a browser without the offline worker (this
+    // suite blocks it) reads every report screen's code in the background, the
+    // chart library with it, as soon as the worker's registration has failed.
+    // That registration is held here, so that only opening the screen can
+    // fetch the library, however slow the machine.
+    await page.addInitScript(() => {
+      ServiceWorkerContainer.prototype.register = () =>
+        new Promise<ServiceWorkerRegistration>(() => undefined);
+    });
     const scripts = watchScripts(page);
     await page.goto(run.url + '/');
     await signIn(page);

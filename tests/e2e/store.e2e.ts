@@ -81,10 +81,10 @@ describe('the local store', () => {
     run = await openApp();
     await signIn(run.page);
     await storeIdle(run.page);
-    // The store's engine (sql.js's script, in the worker) is held back until released.
+    // The store's engine (its code with sql.js's script, in the worker) is held back until released.
     const held: Array<() => void> = [];
     let asked = 0;
-    await run.context.route('**/assets/sql-wasm-*.js', (route) => {
+    await run.context.route('**/assets/sqlEngine-*.js', (route) => {
       asked++;
       held.push(() => void route.continue());
     });
@@ -94,7 +94,7 @@ describe('the local store', () => {
     // The figures stand; the engine is asked for only now, and its work waits for it.
     await expect.poll(() => asked).toBe(1);
     for (const release of held) release();
-    await run.context.unroute('**/assets/sql-wasm-*.js');
+    await run.context.unroute('**/assets/sqlEngine-*.js');
     await storeIdle(page);
     // What was queued meanwhile was written: the account is still remembered.
     const again = await run.restart();
@@ -102,9 +102,26 @@ describe('the local store', () => {
     await activePage(again).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
   });
 
+  it('opens the store on the page when the worker’s engine does not load, and the account stays remembered', async () => {
+    run = await openApp();
+    await signIn(run.page);
+    await storeIdle(run.page);
+    await run.context.route('**/assets/sqlEngine-*.js', (route) => route.abort());
+    const page = await run.restart();
+    await page.waitForURL('**/app/main');
+    await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
+    const store = whereStoreRuns(page);
+    await expect.poll(() => store.onPage().then((s) => s.sqlJs)).toBe('function');
+    await storeIdle(page);
+    await run.context.unroute('**/assets/sqlEngine-*.js');
+    const again = await run.restart();
+    await again.waitForURL('**/app/main');
+    await expect(whereStoreRuns(again).onPage()).resolves.toEqual({ sqlJs: 'undefined', scripts: [] });
+  });
+
   it('shows the login screen without waiting for the engine when no account is remembered', async () => {
     run = await openApp({ noNavigate: true });
-    await run.context.route('**/assets/sql-wasm-*.js', () => undefined);
+    await run.context.route('**/assets/sqlEngine-*.js', () => undefined);
     await run.page.goto(run.url + '/');
     await run.page.waitForURL('**/login');
     await run.page.locator('input[name="username"]').waitFor();

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import initSqlJs from 'sql.js-for-jeep/dist/sql-wasm.js';
 import type { SqlEngine } from '../../src/device/types';
 import { SqliteDB } from '../../src/common/sqliteDB';
-import { fileKey, openSqlJsEngine, type FileStore } from '../../src/device/sqlJsStore';
+import { openSqlJsEngine } from '../../src/device/sqlJsStore';
+import { fileKey, type FileStore } from '../../src/device/storeFiles';
 import {
   HEAD_START_ID,
   openStore,
@@ -103,7 +104,7 @@ function fakeWorker(open: (name: string) => Promise<SqlEngine>) {
 }
 
 function sqlJsWorker(files: MemoryFiles) {
-  return fakeWorker((name) => openSqlJsEngine(sqlJs(), Promise.resolve(files), name));
+  return fakeWorker((name) => openSqlJsEngine(sqlJs(), Promise.resolve(files), fileKey(name)));
 }
 
 async function openedClient(files = new MemoryFiles(), name = 'kelvanapp.db') {
@@ -238,7 +239,7 @@ describe('the store worker', () => {
 
   it('opens a file that sql.js on the page saved, and the page opens the worker’s', async () => {
     const files = new MemoryFiles();
-    const page = await openSqlJsEngine(sqlJs(), Promise.resolve(files), 'kelvanapp.db');
+    const page = await openSqlJsEngine(sqlJs(), Promise.resolve(files), fileKey('kelvanapp.db'));
     await page.run('CREATE TABLE t (v TEXT)', []);
     await page.run('INSERT INTO t VALUES (?)', ['from the page']);
     await page.persist!();
@@ -248,7 +249,7 @@ describe('the store worker', () => {
     });
     await engine.run('INSERT INTO t VALUES (?)', ['from the worker']);
     await engine.persist!();
-    const reopened = await openSqlJsEngine(sqlJs(), Promise.resolve(files), 'kelvanapp.db');
+    const reopened = await openSqlJsEngine(sqlJs(), Promise.resolve(files), fileKey('kelvanapp.db'));
     await expect(reopened.run('SELECT v FROM t ORDER BY rowid', [])).resolves.toMatchObject({
       rows: [{ v: 'from the page' }, { v: 'from the worker' }],
     });
@@ -285,7 +286,7 @@ describe('the store worker', () => {
     expect(ranMeanwhile).toBe(true);
     gate.resolve();
     await Promise.all([saved, after]);
-    const reopened = await openSqlJsEngine(sqlJs(), Promise.resolve(files), 'kelvanapp.db');
+    const reopened = await openSqlJsEngine(sqlJs(), Promise.resolve(files), fileKey('kelvanapp.db'));
     await expect(reopened.run('SELECT v FROM t', [])).resolves.toMatchObject({ rows: [{ v: 'saved' }] });
   });
 
@@ -305,7 +306,7 @@ describe('the store worker', () => {
     const worker = fakeWorker((name) => {
       attempts++;
       if (attempts === 1) return Promise.reject(new Error('sql.js could not be loaded'));
-      return openSqlJsEngine(sqlJs(), Promise.resolve(files), name);
+      return openSqlJsEngine(sqlJs(), Promise.resolve(files), fileKey(name));
     });
     const client = new SqlWorkerClient(worker.port);
     await expect(client.open('kelvanapp.db')).rejects.toThrow('sql.js could not be loaded');
@@ -324,7 +325,9 @@ describe('the store worker', () => {
   });
 
   it('opens the file once for the head-start script’s request and the app’s, and holds only that file', async () => {
-    const open = vi.fn((name: string) => openSqlJsEngine(sqlJs(), Promise.resolve(new MemoryFiles()), name));
+    const open = vi.fn((name: string) =>
+      openSqlJsEngine(sqlJs(), Promise.resolve(new MemoryFiles()), fileKey(name)),
+    );
     const worker = fakeWorker(open);
     // The head-start script asks first and does not wait for the answer.
     worker.port.postMessage({ id: HEAD_START_ID, op: 'open', name: 'kelvanapp.db' });

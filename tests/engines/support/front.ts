@@ -47,7 +47,10 @@ const WATCH = `(function () {
   addEventListener('error', function (e) {
     var t = e.target;
     if (t && t !== window && t.tagName) note('resource', t.tagName.toLowerCase() + ' ' + (t.rel || '') + ' ' + (t.href || t.src || ''));
-    else note('pageerror', (e.message || 'error') + ' at ' + (e.filename || '') + ':' + (e.lineno || ''));
+    // The engine's report that some size observations waited for the next
+    // frame (a layout settling as the keyboard or a toolbar appears) is no
+    // script failure: browsers raise it as an error event with no script behind it.
+    else if (!/^ResizeObserver loop/.test(e.message || '')) note('pageerror', (e.message || 'error') + ' at ' + (e.filename || '') + ':' + (e.lineno || ''));
   }, true);
   addEventListener('unhandledrejection', function (e) {
     var r = e.reason;
