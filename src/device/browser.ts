@@ -2,7 +2,6 @@
 // back key do nothing here; addresses open in a new tab; the app is back in the
 // foreground when its page is shown again.
 
-import { openWebSqlite } from './capacitorSqlite';
 import type { StartedWorker } from './sqlWorkerProtocol';
 import type { Device, DownloadProgress, PlatformName, SqlEngine } from './types';
 import { WebSecureKeyStore } from './webKeys';
@@ -41,8 +40,14 @@ export class BrowserDevice implements Device {
     return '';
   }
 
+  /**
+   * The store's client (its worker's messages, and sql.js on the page where no
+   * worker starts) is fetched with the first opening: after a head start the
+   * store opens once the first screen stands, so its code is not part of the
+   * first load.
+   */
   openDatabase(name: string, _sizeBytes?: number, started?: StartedWorker | null): Promise<SqlEngine> {
-    return openWebSqlite(name, started);
+    return import('./capacitorSqlite').then((m) => m.openWebSqlite(name, started));
   }
 
   availableHeight(): number {

@@ -3,7 +3,6 @@
 // the test build's fake are fetched only where they are used.
 
 import { BrowserDevice } from './browser';
-import { openCapacitorSqlite } from './capacitorSqlite';
 import type { FakeDeviceOptions } from './fake';
 import type { Device } from './types';
 
@@ -42,8 +41,11 @@ export function createDevice(
       ? window.__TAVRO_FAKE_DEVICE__
       : undefined;
   if (fake)
-    return import('./fake').then((f) => {
-      const device = new f.FakeDevice({ ...fake, openDatabase: (name) => openCapacitorSqlite(name, true) });
+    return Promise.all([import('./fake'), import('./capacitorSqlite')]).then(([f, store]) => {
+      const device = new f.FakeDevice({
+        ...fake,
+        openDatabase: (name) => store.openCapacitorSqlite(name, true),
+      });
       window.__tavroDevice = device;
       return device;
     });

@@ -81,20 +81,24 @@ describe('the local store', () => {
     run = await openApp();
     await signIn(run.page);
     await storeIdle(run.page);
-    // The store's engine (its code with sql.js's script, in the worker) is held back until released.
+    // The store's engine (its code with sql.js's script, in the worker) and the
+    // page's client of the store are held back until released.
     const held: Array<() => void> = [];
-    let asked = 0;
-    await run.context.route('**/assets/sqlEngine-*.js', (route) => {
-      asked++;
+    const asked: string[] = [];
+    const STORE_CODE = /\/assets\/(sqlEngine|capacitorSqlite)-[\w-]+\.js$/;
+    await run.context.route(STORE_CODE, (route) => {
+      asked.push(new URL(route.request().url()).pathname.replace(/-[\w-]+\.js$/, ''));
       held.push(() => void route.continue());
     });
     const page = await run.restart();
     await page.waitForURL('**/app/main');
     await activePage(page).getByTestId('fig-totalAmt').filter({ hasText: /\d/ }).waitFor();
-    // The figures stand; the engine is asked for only now, and its work waits for it.
-    await expect.poll(() => asked).toBe(1);
+    // The figures stand; the store's code is asked for only now, and its work waits for it.
+    await expect.poll(() => asked).toEqual(['/assets/capacitorSqlite']);
+    for (const release of held.splice(0)) release();
+    await expect.poll(() => asked).toEqual(['/assets/capacitorSqlite', '/assets/sqlEngine']);
     for (const release of held) release();
-    await run.context.unroute('**/assets/sqlEngine-*.js');
+    await run.context.unroute(STORE_CODE);
     await storeIdle(page);
     // What was queued meanwhile was written: the account is still remembered.
     const again = await run.restart();
