@@ -186,7 +186,22 @@ export async function storeIdle(page: Page): Promise<void> {
 export async function signIn(page: Page, userName = 'demo', password = 'demo123'): Promise<void> {
   await fillLogin(page, userName, password);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/app/main');
+  try {
+    await page.waitForURL('**/app/main');
+  } catch (e) {
+    // What the page shows, so that a sign-in that did not lead on says where it stopped.
+    const seen = await page
+      .evaluate(() => ({
+        url: location.pathname,
+        ready: document.readyState,
+        overlay: document.querySelector('[data-testid="overlay"]')?.textContent?.trim() ?? null,
+        fields: [...document.querySelectorAll<HTMLInputElement>('input[name]')].map(
+          (i) => `${i.name}=${i.value === '' ? '(empty)' : '(filled)'}`,
+        ),
+      }))
+      .catch((why: unknown) => String(why));
+    throw new Error(`the sign-in did not lead to the dashboard: ${JSON.stringify(seen)}`, { cause: e });
+  }
   await storeIdle(page);
 }
 
