@@ -13,6 +13,7 @@ import { jeepWasm } from './build/jeepWasm.ts';
 import { loginFiles } from './build/loginFiles.ts';
 import { TEST_MODE } from './build/modes.ts';
 import { narrowConnectSrc } from './build/narrowConnectSrc.ts';
+import { outletSwipe } from './build/outletSwipe.ts';
 import { sqlJsNodeOnly } from './build/sqlJsNodeOnly.ts';
 import { STORE_FILE } from './build/storeWorker.ts';
 import { workerEntryUnshared, workerHelpersApart } from './build/workerEntryUnshared.ts';
@@ -32,6 +33,8 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicTreeShaking(),
+    // The router outlet fetches its swipe-back gesture only where swipe-back is on.
+    outletSwipe(),
     ionicVueWrappers({ ionicVue: fromRoot('./node_modules/@ionic/vue/dist/index.js') }),
     jeepWasm({
       wasm: fromRoot('./node_modules/sql.js-for-jeep/dist/sql-wasm.wasm'),

@@ -90,3 +90,27 @@ describe("a screen's code", () => {
     }
   });
 });
+
+describe('the router outlet', () => {
+  it('never fetches the swipe-back gesture, which the app turns off, on the way to a screen and back', async () => {
+    run = await openApp({ noNavigate: true });
+    const scripts: Promise<string | null>[] = [];
+    run.page.on('response', (r) => {
+      if (r.request().resourceType() === 'script')
+        scripts.push(
+          r.text().then((body) => (/export\{[^}]*\bas createSwipeBackGesture\b/.test(body) ? r.url() : null)),
+        );
+    });
+    await run.page.goto(run.url + '/');
+    await signIn(run.page);
+    await run.page.getByRole('button', { name: '销售单据' }).click();
+    await run.page.waitForURL('**/xsdj');
+    await overlayGone(run.page);
+    await activePage(run.page).getByRole('button', { name: '返回' }).click();
+    await run.page.waitForURL('**/app/main');
+    await run.page.waitForLoadState('networkidle');
+    expect((await Promise.all(scripts)).filter(Boolean)).toEqual([]);
+    // The watch saw the page's scripts at all.
+    expect(scripts.length).toBeGreaterThan(0);
+  });
+});

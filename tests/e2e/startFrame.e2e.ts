@@ -105,7 +105,9 @@ describe('the dashboard behind the start picture', () => {
     );
     await page.waitForURL('**/login');
     await page.locator('input[name="username"]').waitFor();
-    expect(await page.locator('.standby').count()).toBe(0);
+    // The start page, and the dashboard drawn under it, go once the login
+    // screen's entry is over: the form is there before that.
+    await expect.poll(() => page.locator('.standby').count()).toBe(0);
     expect(await page.locator('.figures').count()).toBe(0);
     expect(run.calls.filter((c) => c === DAY_SUMMARY)).toEqual([]);
   });
