@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
 import { headStartName, type HeadScriptConfig } from '../src/boot/contract.ts';
-import { HEAD_START_ID } from '../src/device/sqlWorkerProtocol.ts';
+import { HEAD_START_ID } from '../src/device/sqlWorkerPort.ts';
 import type { Bundle } from './bundle.ts';
 import type { ScreenFiles } from './loginFiles.ts';
 import { CSP_META_TAG } from './pagePolicy.ts';

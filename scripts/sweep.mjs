@@ -44,8 +44,8 @@ const UNIT = [
 
 /**
  * Runs the sweep; answers the lines that failed, each with the tests that
- * failed in it (a run that ended before its report names none), so that the
- * end of the output says what broke at which instant.
+ * failed in it ("(no report)" for a run that ended before its report), so
+ * that the end of the output says what broke at which instant.
  */
 export function sweep(extraEnv = {}) {
   const only = Number(process.env.SWEEP_ONLY) || 0;
@@ -75,7 +75,6 @@ export function sweep(extraEnv = {}) {
         E2E_DIST: dist,
       };
       const tests = [];
-      let ok = true;
       const vitest = (args) => {
         const report = join(reports, 'vitest.json');
         rmSync(report, { force: true });
@@ -92,12 +91,12 @@ export function sweep(extraEnv = {}) {
           { cwd: root, stdio: 'inherit', env },
         ).status;
         if (status === 0) return;
-        ok = false;
-        tests.push(...failedTests(report));
+        const named = failedTests(report);
+        tests.push(...(named.length ? named : ['(no report)']));
       };
       vitest([...UNIT, ...BROWSER]);
       for (const [file, name] of BROWSER_TESTS) vitest([file, '-t', name]);
-      if (!ok) failed.push({ instant, zone, tests });
+      if (tests.length) failed.push({ instant, zone, tests });
     }
   } finally {
     rmSync(reports, { recursive: true, force: true });
@@ -124,7 +123,7 @@ export function printSweepFailures(failed) {
   console.log(`\n${failed.length} line(s) of the calendar sweep failed:`);
   for (const { instant, zone, tests } of failed) {
     console.log(`  ${instant} in ${zone}`);
-    for (const t of tests.length ? tests : ['(no report)']) console.log(`    ${t}`);
+    for (const t of tests) console.log(`    ${t}`);
   }
 }
 

@@ -2,8 +2,9 @@
 // IndexedDB and runs the app's statements, away from the page's main thread,
 // which meanwhile starts the app. The engine (./sqlEngine.ts, with sql.js's
 // script and its wasm) is loaded when the store is first opened, by the page
-// or by the head start where its own reader of the file cannot tell. Started by the head script at the top
-// of the built page (./headScript.ts), or by the app (device/capacitorSqlite.ts).
+// or by the head start where its own reader of the file cannot tell. Started
+// by the head script at the top of the built page (./headScript.ts), or by the
+// app (device/capacitorSqlite.ts).
 //
 // Started by the head script, it also makes the remembered sign-in's calls at
 // once (./worker.ts), with the app's own session and pipeline (the page's own

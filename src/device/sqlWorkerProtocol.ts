@@ -28,8 +28,6 @@ export type {
   StartedWorker,
 } from './sqlWorkerPort';
 
-export { HEAD_START_ID };
-
 export function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   const message = (e as { message?: unknown } | null)?.message;

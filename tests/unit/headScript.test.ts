@@ -6,7 +6,7 @@ import { compileHeadScript, headScript } from '../../build/headScript';
 import { readHeadStartName, type EarlyMessage, type HeadScriptConfig } from '../../src/boot/contract';
 import { takeHeadStart } from '../../src/boot';
 import { localFileName } from '../../src/common/sqliteDB';
-import { HEAD_START_ID } from '../../src/device/sqlWorkerProtocol';
+import { HEAD_START_ID } from '../../src/device/sqlWorkerPort';
 import { inlineScriptHashes } from '../../build/inlineScriptHashes';
 import { loginFiles } from '../../build/loginFiles';
 import { headSignInFile } from '../../build/headSignIn';

@@ -4,8 +4,8 @@ import type { SqlEngine } from '../../src/device/types';
 import { SqliteDB } from '../../src/common/sqliteDB';
 import { openSqlJsEngine } from '../../src/device/sqlJsStore';
 import { fileKey, type FileStore } from '../../src/device/storeFiles';
+import { HEAD_START_ID } from '../../src/device/sqlWorkerPort';
 import {
-  HEAD_START_ID,
   openStore,
   sqlRequestHandler,
   SqlWorkerClient,
